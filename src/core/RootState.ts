@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+
+export interface LanguageChoice {
+  label: string;
+  code: string;
+}
+
+/** The screen state entered by the latest move. */
+export interface EnteredState {
+  name: string;
+  params: Readonly<Record<string, string>>;
+}
+
+/** Module flags: true means the module is switched off for this company. */
+export interface ModuleFlags {
+  messageModule?: boolean;
+  profileModule?: boolean;
+  calendarModule?: boolean;
+  documentModule?: boolean;
+  teamModule?: boolean;
+  phoneModule?: boolean;
+}
+
+/** Load flags: which data of the current login have been written. */
+export interface LoadFlags {
+  setPeopleData?: boolean;
+  setModuleData?: boolean;
+  setMessageData?: boolean;
+  setPhonebookData?: boolean;
+  setEmploymentData?: boolean;
+  setActivityPeopleData?: boolean;
+  setPeopleSectionGenData?: boolean;
+  setDocumentData?: boolean;
+  callBackGroundAPIFlag?: boolean;
+}
+
+/**
+ * State shared by the whole app for the life of the process. Every field is unset
+ * until its first write, and a test treats unset as false. Reactive, so views that
+ * show a field follow it.
+ */
+export interface RootState extends ModuleFlags, LoadFlags {
+  RowsPerPage?: number;
+  appVersion?: string;
+  appName?: string;
+  device_platform?: string;
+  getColSize1?: number;
+  getColSize2?: number;
+  toState?: EnteredState;
+  languages?: readonly LanguageChoice[];
+  msgCount?: string;
+  docCount?: string;
+  tabExp?: boolean;
+  isMessageSyncing?: boolean;
+  msgDetailLoaded?: boolean;
+  readUpdateIndex?: number;
+  setTimeOut?: boolean;
+  /** Cancels the most recent post. */
+  cancelSearch?: () => void;
+  userName?: string;
+  empName?: string;
+  PictureMinFS?: string;
+
+  phoneCall?: (number: string) => void;
+  changeAppLanguage?: (code: string) => void;
+  getAppModule?: () => Promise<void>;
+  getBadgeCount?: () => Promise<void>;
+}
+
+export function createRootState(): RootState {
+  return reactive<RootState>({});
+}

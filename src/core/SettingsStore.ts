@@ -1,0 +1,74 @@
+import type { CredentialStore, KeyValueStore } from '../platform/ports';
+import { PASSWORD_CREDENTIAL, SETTINGS_KEYS, type SettingSpec, type SettingsKey } from './SettingsKeys';
+
+/**
+ * The persisted settings. A key is "set" when present and not empty; clearing stores
+ * the empty text (no key is ever removed). Booleans are "true"/"false", numbers their
+ * decimal digits. The password never touches the key-value store.
+ */
+export class SettingsStore {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  /** The stored text, or undefined when the key was never written. */
+  get(key: SettingsKey): string | undefined {
+    return this.store.get(key);
+  }
+
+  /** The stored text when set, else the key's reader default, else "". */
+  read(key: SettingsKey): string {
+    const value = this.store.get(key);
+    if (value !== undefined && value !== '') return value;
+    const spec: SettingSpec = SETTINGS_KEYS[key];
+    return spec.readerDefault ?? '';
+  }
+
+  isSet(key: SettingsKey): boolean {
+    const value = this.store.get(key);
+    return value !== undefined && value !== '';
+  }
+
+  set(key: SettingsKey, value: string): void {
+    this.store.set(key, value);
+  }
+
+  setBoolean(key: SettingsKey, value: boolean): void {
+    this.store.set(key, value ? 'true' : 'false');
+  }
+
+  setNumber(key: SettingsKey, value: number): void {
+    this.store.set(key, String(Math.trunc(value)));
+  }
+
+  clear(...keys: SettingsKey[]): void {
+    for (const key of keys) this.store.set(key, '');
+  }
+
+  /**
+   * A counter as an integer. An empty counter (after Clear) reads as 0, so the badge
+   * sum is always a number.
+   */
+  counter(key: 'messageCount' | 'docCount'): number {
+    const parsed = Number.parseInt(this.store.get(key) ?? '', 10);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+
+  /** A login is stored when both the session token and the user name are set. */
+  isLoginStored(): boolean {
+    return this.isSet('SessionAuthCode') && this.isSet('AccountName');
+  }
+
+  getPassword(): Promise<string | undefined> {
+    return this.credentials.get(PASSWORD_CREDENTIAL);
+  }
+
+  setPassword(password: string): Promise<void> {
+    return this.credentials.set(PASSWORD_CREDENTIAL, password);
+  }
+
+  clearPassword(): Promise<void> {
+    return this.credentials.clear(PASSWORD_CREDENTIAL);
+  }
+}

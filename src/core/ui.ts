@@ -1,0 +1,46 @@
+// The effects a screen or service has on the user interface. The app implements them
+// with the screen framework; tests record them.
+
+import type { EnteredState } from './RootState';
+
+export type StateParams = Readonly<Record<string, string | number>>;
+
+export interface Navigation {
+  /** Goes to a named state; `reload` builds the screen anew even when it is cached. */
+  go(name: string, params?: StateParams, options?: { reload?: boolean }): Promise<void>;
+  /** Builds the current screen anew. */
+  reload(): Promise<void>;
+  back(): Promise<void>;
+  /** Calls `listener` after every successful move. */
+  onStateChange(listener: (state: EnteredState) => void): void;
+}
+
+export interface AlertButton {
+  /** A translation key or a fixed text such as "OK". */
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertRequest {
+  /** Translation keys, looked up when shown. */
+  titleKey: string;
+  textKey: string;
+  buttons: readonly AlertButton[];
+}
+
+export interface Dialogs {
+  /** Shows a modal alert; resolves when it is closed. */
+  alert(request: AlertRequest): Promise<void>;
+  /** The modal loader: a spinner over a dimmed, blocking overlay. */
+  showLoader(): void;
+  hideLoader(): void;
+  /** The light loader: a spinner that blocks input without dimming. */
+  showAjaxLoader(): void;
+  hideAjaxLoader(): void;
+}
+
+export interface Ui {
+  navigation: Navigation;
+  dialogs: Dialogs;
+}

@@ -1,0 +1,281 @@
+// One interface per platform service. Core, server, db, sync and screens see only
+// these; the browser adapters live in ./web, the Node ones (tests, tools) in ./node,
+// and a native shell adds its own set later.
+
+/** Persisted texts by key. Absent keys read as `undefined`. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+/** Secure storage of one secret per name (the app keeps only the password here). */
+export interface CredentialStore {
+  get(name: string): Promise<string | undefined>;
+  set(name: string, value: string): Promise<void>;
+  clear(name: string): Promise<void>;
+}
+
+// ---- SQL ----
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/**
+ * A SQLite engine holding one open database. Calls may overlap; ordering is the
+ * caller's job (LocalDatabase queues them). A failed statement rejects with an
+ * Error whose message is the engine's own.
+ */
+export interface SqlEngine {
+  /** Runs one statement and resolves with its result rows (empty for writes). */
+  run(statement: SqlStatement): Promise<SqlRow[]>;
+  /** Runs the statements in one transaction: all take effect, or none. */
+  transaction(statements: readonly SqlStatement[]): Promise<void>;
+  /** Where the data live: "persistent" survives a reload, "memory" does not. */
+  readonly storage: 'persistent' | 'memory';
+}
+
+export interface SqlEngineFactory {
+  open(fileName: string): Promise<SqlEngine>;
+}
+
+// ---- HTTP ----
+
+export type QueryParams = Readonly<Record<string, string | number>>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Appended to `url` as a query string. */
+  params?: QueryParams;
+  /** Exactly the headers to send; nothing is added by default. */
+  headers?: Readonly<Record<string, string>>;
+  /** Request body, already encoded. */
+  body?: string;
+  /** Milliseconds; absent or 0: no time-out. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body as text; the caller decides how to read it. */
+  text: string;
+}
+
+export type HttpFailureKind = 'network' | 'timeout' | 'aborted';
+
+/** A request that did not produce an HTTP response. */
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpCall {
+  /** Resolves with any HTTP response (also 4xx/5xx); rejects with HttpFailure. */
+  readonly response: Promise<HttpResponse>;
+  /** Cancels the request; its promise then rejects with kind "aborted". */
+  cancel(): void;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): HttpCall;
+  /** The requests sent and not yet settled. */
+  pending(): readonly HttpRequest[];
+}
+
+// ---- Push ----
+
+export interface PushMessage {
+  /** True when the user tapped the notification to open the app. */
+  wasTapped: boolean;
+  /** The message's data payload, as sent. */
+  data: Readonly<Record<string, unknown>>;
+}
+
+export interface PushService {
+  /** The device's push token, or undefined when the platform has none. */
+  getToken(): Promise<string | undefined>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Installs the one handler of every push message; a later call replaces it. */
+  onMessage(handler: (message: PushMessage) => void): void;
+}
+
+// ---- Device facts and services ----
+
+export interface NetworkStatus {
+  isOnline(): boolean;
+}
+
+export interface Badge {
+  /** Sets the home-screen badge; 0 clears it. */
+  set(count: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** Lower-case platform name: "android", "ios", or another lower-case name. */
+  readonly platform: string;
+  readonly model: string;
+  /** Window height in CSS pixels, read at call time. */
+  windowHeight(): number;
+  /** A stable identifier of this installation, created once and kept. */
+  readonly uuid: string;
+}
+
+export interface AppInfo {
+  getVersionNumber(): Promise<string>;
+  getAppName(): Promise<string>;
+}
+
+/** Resolves once the platform reports that the device is ready. */
+export interface DeviceReady {
+  whenReady(): Promise<void>;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface Keyboard {
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+  close(): void;
+}
+
+export interface PageTransitionOptions {
+  direction: 'left' | 'right' | 'up' | 'down';
+  duration: number;
+  iosdelay: number;
+  androiddelay: number;
+}
+
+export interface PageTransitions {
+  setDefaults(options: PageTransitionOptions): void;
+  slide(options: Partial<PageTransitionOptions> & { href?: string }): Promise<void>;
+}
+
+// ---- Calendar and contacts ----
+
+export interface CalendarOptions {
+  calendarName: string;
+  [option: string]: unknown;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  startDate: Date;
+  endDate: Date;
+}
+
+export interface DeviceCalendar {
+  getCreateCalendarOptions(): CalendarOptions;
+  createCalendar(options: CalendarOptions): Promise<void>;
+  findEvents(event: CalendarEvent, options: CalendarOptions): Promise<readonly unknown[]>;
+  createEvent(event: CalendarEvent, options: CalendarOptions): Promise<void>;
+  openCalendar(calendarName: string): Promise<void>;
+}
+
+export interface ContactCard {
+  displayName: string;
+  givenName: string;
+  familyName: string;
+  phoneNumbers: readonly { type: string; value: string }[];
+  emails: readonly { type: string; value: string }[];
+  organization?: string;
+  title?: string;
+  photoBase64?: string;
+}
+
+export interface Contacts {
+  save(card: ContactCard): Promise<void>;
+}
+
+// ---- Files, browser, sharing, links ----
+
+export interface FileStore {
+  /** Writes into the app's private data folder; `name` is a plain base name. */
+  write(name: string, data: Uint8Array, contentType: string): Promise<string>;
+  /** Opens a written file with the platform's viewer for its content type. */
+  open(path: string, contentType: string): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): void;
+}
+
+export interface MailDraft {
+  to: readonly string[];
+  subject: string;
+  body: string;
+  isHtml?: boolean;
+}
+
+export interface ShareContent {
+  message?: string;
+  subject?: string;
+  url?: string;
+}
+
+export interface Sharing {
+  share(content: ShareContent): Promise<void>;
+  composeMail(draft: MailDraft): Promise<void>;
+}
+
+export type HandOffKind = 'tel' | 'sms' | 'mailto' | 'skype';
+
+/** Hands a number or address to the dialler, messages, mail or Skype. */
+export interface HandOffLinks {
+  open(kind: HandOffKind, target: string): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+// ---- Time ----
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+/** Everything the app gets from its platform, built once by a composition root. */
+export interface Platform {
+  keyValue: KeyValueStore;
+  credentials: CredentialStore;
+  sql: SqlEngineFactory;
+  http: HttpClient;
+  push: PushService;
+  network: NetworkStatus;
+  badge: Badge;
+  device: DeviceInfo;
+  appInfo: AppInfo;
+  deviceReady: DeviceReady;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  transitions: PageTransitions;
+  calendar: DeviceCalendar;
+  contacts: Contacts;
+  files: FileStore;
+  browser: InAppBrowser;
+  sharing: Sharing;
+  links: HandOffLinks;
+  clipboard: Clipboard;
+}

@@ -1,0 +1,43 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
+import { FALLBACK_STATE, SCREEN_STATES, fullPattern, parentName, type ScreenState } from '../core/states';
+
+type Loader = () => Promise<Component>;
+
+// Every template is part of the bundle; each view is its own chunk.
+const templates = import.meta.glob<Component>(['./main.vue', './tabs.vue', './views/*.vue'], { import: 'default' });
+
+function loaderFor(state: ScreenState): Loader {
+  const file = `./${state.template.replace(/^templates\//, '')}.vue`;
+  const loader = templates[file] ?? templates['./views/placeholder.vue'];
+  if (!loader) throw new Error(`no template for ${state.name}`);
+  return loader as Loader;
+}
+
+function route(state: ScreenState): RouteRecordRaw {
+  const children = SCREEN_STATES.filter((s) => parentName(s) === state.name);
+  const record = {
+    path: state.url.replace(/^\//, parentName(state) ? '' : '/'),
+    component: loaderFor(state),
+    props: { stateName: state.name },
+    meta: { cache: state.cache, outlet: state.outlet },
+  };
+  return children.length > 0
+    ? { ...record, children: children.map(route) }
+    : { ...record, name: state.name, props: (r: RouteLocationNormalized) => ({ stateName: state.name, ...r.params }) };
+}
+
+/** The routes of the state table; every unknown address goes to the loading screen. */
+export function buildRoutes(): RouteRecordRaw[] {
+  const roots = SCREEN_STATES.filter((s) => !parentName(s));
+  return [
+    { path: '/', redirect: fullPattern(FALLBACK_STATE) },
+    ...roots.map(route),
+    { path: '/:unknown(.*)*', redirect: fullPattern(FALLBACK_STATE) },
+  ];
+}
+
+export function createAppRouter(): Router {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+}

@@ -1,0 +1,60 @@
+// A UI that records every effect, for headless tests of services and controllers.
+
+import type { EnteredState } from '../core/RootState';
+import type { AlertRequest, StateParams, Ui } from '../core/ui';
+
+export type UiEvent =
+  | { kind: 'go'; name: string; params: StateParams; reload: boolean }
+  | { kind: 'reload' }
+  | { kind: 'back' }
+  | { kind: 'alert'; titleKey: string; textKey: string }
+  | { kind: 'loader' | 'ajaxLoader'; shown: boolean };
+
+export interface RecordingUi extends Ui {
+  events: UiEvent[];
+  /** Alerts still open; `closeAlert` taps a button of the oldest. */
+  openAlerts: AlertRequest[];
+  closeAlert(buttonIndex?: number): void;
+  loaderShown: boolean;
+  ajaxLoaderShown: boolean;
+}
+
+export function createRecordingUi(): RecordingUi {
+  const listeners: ((state: EnteredState) => void)[] = [];
+  const resolvers = new Map<AlertRequest, () => void>();
+  const ui: RecordingUi = {
+    events: [],
+    openAlerts: [],
+    loaderShown: false,
+    ajaxLoaderShown: false,
+    navigation: {
+      go: async (name, params = {}, options = {}) => {
+        ui.events.push({ kind: 'go', name, params, reload: options.reload ?? false });
+        const entered: EnteredState = { name, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
+        for (const listener of listeners) listener(entered);
+      },
+      reload: async () => { ui.events.push({ kind: 'reload' }); },
+      back: async () => { ui.events.push({ kind: 'back' }); },
+      onStateChange: (listener) => { listeners.push(listener); },
+    },
+    dialogs: {
+      alert: (request) => new Promise<void>((resolve) => {
+        ui.events.push({ kind: 'alert', titleKey: request.titleKey, textKey: request.textKey });
+        ui.openAlerts.push(request);
+        resolvers.set(request, resolve);
+      }),
+      showLoader: () => { ui.loaderShown = true; ui.events.push({ kind: 'loader', shown: true }); },
+      hideLoader: () => { ui.loaderShown = false; ui.events.push({ kind: 'loader', shown: false }); },
+      showAjaxLoader: () => { ui.ajaxLoaderShown = true; ui.events.push({ kind: 'ajaxLoader', shown: true }); },
+      hideAjaxLoader: () => { ui.ajaxLoaderShown = false; ui.events.push({ kind: 'ajaxLoader', shown: false }); },
+    },
+    closeAlert: (buttonIndex = 0) => {
+      const request = ui.openAlerts.shift();
+      if (!request) throw new Error('no alert is open');
+      request.buttons[buttonIndex]?.handler?.();
+      resolvers.get(request)?.();
+      resolvers.delete(request);
+    },
+  };
+  return ui;
+}

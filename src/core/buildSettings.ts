@@ -31,9 +31,13 @@ export function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-export function readBuildSettings(env: Env): BuildSettings {
+/** The demo build names "@origin": the server that serves the app is its default server. */
+export const SAME_ORIGIN = '@origin';
+
+export function readBuildSettings(env: Env, origin?: string): BuildSettings {
+  const server = text(env, 'VITE_SERVER_DEFAULT', 'https://hr.brimlet.app/');
   return {
-    serverDefault: withTrailingSlash(text(env, 'VITE_SERVER_DEFAULT', 'https://hr.brimlet.app/')),
+    serverDefault: withTrailingSlash(server === SAME_ORIGIN && origin ? origin : server),
     supportMail: text(env, 'VITE_SUPPORT_MAIL', 'support@brimlet.app'),
     playStoreUrl: text(env, 'VITE_PLAY_STORE_URL', 'https://play.google.com/store/apps/details?id=app.brimlet'),
     appStoreUrl: text(env, 'VITE_APP_STORE_URL', 'https://apps.apple.com/app/brimlet/id0000000000'),
@@ -48,4 +52,4 @@ export function readBuildSettings(env: Env): BuildSettings {
 }
 
 /** The settings of this build. */
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as Env);
+export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as Env, globalThis.location?.origin);

@@ -26,7 +26,7 @@ describe('FakeClock', () => {
     await clock.advance(350);
     clock.clearInterval(every);
     await clock.advance(1000);
-    expect(ticks).toEqual([100, 200, -160, 300]);
+    expect(ticks).toEqual([100, -160, 200, 300]);
     expect(clock.pendingTimers).toBe(0);
   });
 

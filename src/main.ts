@@ -24,7 +24,7 @@ const APP_NAME = 'Brimlet';
 
 const router = createAppRouter();
 const brimlet = createBrimlet({
-  platform: createWebPlatform(APP_NAME, __APP_VERSION__),
+  platform: createWebPlatform(APP_NAME, __APP_VERSION__, realClock),
   clock: realClock,
   build: buildSettings,
   ui: createIonicUi(router, (key) => key),

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine, SqlEngineFactory } from '../ports';
-import { SqliteRunner } from '../web/sqliteRunner';
+import { quietStepFailures, SqliteRunner } from '../web/sqliteRunner';
 
 /**
  * The browser's SQLite package in Node, in memory: tests and benchmarks run the very
@@ -22,6 +22,9 @@ export const nodeSqlFactory: SqlEngineFactory = {
 // One instance of the engine's module serves every database of the process.
 let loading: ReturnType<typeof sqlite3InitModule> | undefined;
 function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
-  loading ??= sqlite3InitModule();
+  loading ??= sqlite3InitModule().then((sqlite3) => {
+    quietStepFailures(sqlite3);
+    return sqlite3;
+  });
   return loading;
 }

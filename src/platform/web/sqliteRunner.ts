@@ -70,3 +70,19 @@ function engineError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
   return new Error(message.replace(CODE_PREFIX, ''));
 }
+
+interface EngineConfig {
+  config: { warn: (...args: unknown[]) => void };
+}
+
+/**
+ * The package also prints every failed step; the failure already reaches the caller
+ * as an error, so only that echo is dropped.
+ */
+export function quietStepFailures(sqlite3: EngineConfig): void {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step()')) return;
+    warn(...args);
+  };
+}

@@ -4,7 +4,7 @@
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
-import { SqliteRunner } from './sqliteRunner';
+import { quietStepFailures, SqliteRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -32,7 +32,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   else waiting.push(request);
 };
 
-const engine = sqlite3InitModule();
+const engine = sqlite3InitModule().then((sqlite3) => {
+  quietStepFailures(sqlite3);
+  return sqlite3;
+});
 
 async function open(fileName: string): Promise<void> {
   const sqlite3 = await engine;

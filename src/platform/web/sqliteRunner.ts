@@ -4,6 +4,10 @@ import type { SqlRow, SqlStatement } from '../ports';
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHED_STATEMENTS = 64;
 
+const BEGIN = { sql: 'BEGIN' };
+const COMMIT = { sql: 'COMMIT' };
+const ROLLBACK = { sql: 'ROLLBACK' };
+
 // The package prefixes the engine's message with its result code.
 const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
 
@@ -27,11 +31,20 @@ export class SqliteRunner {
 
   transaction(statements: readonly SqlStatement[]): void {
     try {
-      this.db.transaction(() => {
-        for (const statement of statements) this.execute(statement);
-      });
+      this.execute(BEGIN);
+      for (const statement of statements) this.execute(statement);
+      this.execute(COMMIT);
     } catch (error) {
+      this.rollBack();
       throw engineError(error);
+    }
+  }
+
+  private rollBack(): void {
+    try {
+      this.execute(ROLLBACK);
+    } catch {
+      // Some failures end the transaction themselves; then there is nothing to undo.
     }
   }
 

@@ -1,8 +1,9 @@
-import { nullSqlFactory } from '../nullSql';
 import type { Platform } from '../ports';
 import { noHttpClient, unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { webDeviceInfo } from './deviceFacts';
+import { showStorageWarning } from './sqliteWarning';
+import { webSqlFactory } from './sqliteWeb';
 import { LocalStorageStore } from './localStorageStore';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
 
@@ -14,7 +15,7 @@ export function createWebPlatform(appName: string, appVersion: string): Platform
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
-    sql: nullSqlFactory,
+    sql: webSqlFactory(showStorageWarning(document)),
     http: noHttpClient,
     push: {
       getToken: async () => undefined,

@@ -5,6 +5,10 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
 
 import { createBrimlet } from './core/Brimlet';
 import { buildSettings } from './core/buildSettings';
@@ -20,7 +24,7 @@ const APP_NAME = 'Brimlet';
 
 const router = createAppRouter();
 const brimlet = createBrimlet({
-  platform: createWebPlatform(APP_NAME, __APP_VERSION__),
+  platform: createWebPlatform(APP_NAME, __APP_VERSION__, realClock),
   clock: realClock,
   build: buildSettings,
   ui: createIonicUi(router, (key) => key),

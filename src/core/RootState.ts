@@ -58,6 +58,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   /** Cancels the most recent post. */
   cancelSearch?: () => void;
   userName?: string;
+  /** Outcome at the first activation server: 0 while running, 1 taken, -1 failed. */
+  requestSuccess?: number;
   empName?: string;
   PictureMinFS?: string;
 

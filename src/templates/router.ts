@@ -24,7 +24,7 @@ function route(state: ScreenState): RouteRecordRaw {
     meta: { cache: state.cache, outlet: state.outlet },
   };
   return children.length > 0
-    ? { ...record, children: children.map(route) }
+    ? { ...record, redirect: fullPattern(FALLBACK_STATE), children: children.map(route) }
     : { ...record, name: state.name, props: (r: RouteLocationNormalized) => ({ stateName: state.name, ...r.params }) };
 }
 

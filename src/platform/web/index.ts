@@ -1,5 +1,6 @@
-import type { Platform } from '../ports';
-import { noHttpClient, unsupported } from '../unsupported';
+import { FetchHttpClient } from '../fetchHttp';
+import type { Clock, Platform } from '../ports';
+import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { webDeviceInfo } from './deviceFacts';
 import { showStorageWarning } from './sqliteWarning';
@@ -10,13 +11,13 @@ import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
 const SAFE_LINK = /^https?:\/\//i;
 
 /** The browser's platform: real adapters where the web has the service. */
-export function createWebPlatform(appName: string, appVersion: string): Platform {
+export function createWebPlatform(appName: string, appVersion: string, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage);
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
-    http: noHttpClient,
+    http: new FetchHttpClient((input, init) => fetch(input, init), clock),
     push: {
       getToken: async () => undefined,
       subscribeToTopic: async () => {},

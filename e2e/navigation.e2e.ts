@@ -1,0 +1,28 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium } from './support/chromium';
+import { screenshot } from './support/screenshots';
+
+describe('navigation in the browser', () => {
+  let browser: Browser;
+  const appUrl = inject('appUrl');
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(['/', '/nowhere', '/app/tabs/unknownScreen', '/app'])('%s leads to the loading screen', async (path) => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(appUrl + path);
+    await page.waitForURL('**/app/tabs/appLoading');
+    await expect.poll(() => page.locator('[data-state]').first().textContent()).toBe('app.tabs.appLoading');
+    if (path === '/nowhere') await screenshot(page, 'unknown-address');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,0 +1,104 @@
+import type { RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { Clock, DeviceInfo, HttpClient, SqlRow } from '../platform/ports';
+import { formEncode } from '../platform/fetchHttp';
+import { replySingleRow, type Reply, type ServerRow } from './envelope';
+import { APP_CODE, OPERATIONS, TOKEN_TIMEOUT_MS, operationUrl } from './operations';
+import { RequestFailure } from './RequestFailure';
+import { FORM_CONTENT_TYPE, replyOf } from './exchange';
+
+/** The lifetime the app assumes when the server names none that it can use. */
+export const DEFAULT_TOKEN_MINUTES = 5;
+/** A token is reused until 10 s before the end of its lifetime. */
+export const TOKEN_REUSE_MARGIN_MS = 10_000;
+
+export interface TokenServiceDeps {
+  http: HttpClient;
+  settings: SettingsStore;
+  root: RootState;
+  device: DeviceInfo;
+  clock: Clock;
+  /** Reads rows of the local database. */
+  query: (sql: string, params: readonly string[]) => Promise<SqlRow[]>;
+  /** The post of the request layer, for `activateCompany`. */
+  post: (operation: 'NewClientRequestPost', fields: Readonly<Record<string, string>>) => Promise<Reply>;
+}
+
+/** The minutes of a `Timeout` value: its whole part when that is above 0, else 5. */
+export function tokenMinutes(timeout: unknown): number {
+  const value = typeof timeout === 'number' ? timeout : typeof timeout === 'string' && timeout.trim() !== '' ? Number(timeout) : Number.NaN;
+  const whole = Math.trunc(value);
+  return Number.isFinite(whole) && whole > 0 ? whole : DEFAULT_TOKEN_MINUTES;
+}
+
+export class TokenService {
+  constructor(private readonly deps: TokenServiceDeps) {}
+
+  /**
+   * Makes sure a usable token is stored: reuses a fresh one, otherwise asks the
+   * server. Completes with the token row when a new token arrived. A reply whose
+   * `SyncData` is "1" completes like any other: its token is stored and usable.
+   */
+  async getToken(): Promise<ServerRow | undefined> {
+    const { settings, clock } = this.deps;
+    const now = clock.now();
+    if (!this.needsNewToken(now)) {
+      settings.setNumber('tokenStartTime', now);
+      return undefined;
+    }
+    const row = await this.requestToken();
+    settings.set('SessionAuthCode', row.AuthToken === undefined || row.AuthToken === null ? '' : String(row.AuthToken));
+    settings.setNumber('tokenTimeout', tokenMinutes(row.Timeout));
+    settings.setNumber('tokenStartTime', clock.now());
+    settings.set('tokenCached', '0');
+    settings.set('tokenReset', '0');
+    return row;
+  }
+
+  activateCompany(fields: Readonly<Record<string, string>>): Promise<Reply> {
+    return this.deps.post('NewClientRequestPost', fields);
+  }
+
+  /** The stored user's `PeopleUser` row, or undefined when there is none or no login. */
+  async getLoginUser(): Promise<SqlRow | undefined> {
+    const { settings, query } = this.deps;
+    if (!settings.isLoginStored()) return undefined;
+    try {
+      const rows = await query('SELECT * FROM PeopleUser WHERE username = ? LIMIT 1', [settings.read('AccountName')]);
+      return rows[0];
+    } catch {
+      return undefined; // a missing table simply means no stored user
+    }
+  }
+
+  private needsNewToken(now: number): boolean {
+    const { settings } = this.deps;
+    if (settings.get('tokenReset') === '1') return true;
+    if (!settings.isSet('tokenTimeout') || !settings.isSet('tokenStartTime')) return true;
+    settings.set('tokenCached', '1');
+    const minutes = tokenMinutes(settings.read('tokenTimeout'));
+    const started = Number(settings.read('tokenStartTime'));
+    if (!Number.isFinite(started)) return true;
+    return now - started > minutes * 60_000 - TOKEN_REUSE_MARGIN_MS;
+  }
+
+  private async requestToken(): Promise<ServerRow> {
+    const { http, settings, root, device } = this.deps;
+    const body = formEncode({
+      ClientID: settings.read('ClientID'),
+      Userid: settings.read('AccountName'),
+      Password: (await settings.getPassword()) ?? '',
+    });
+    const reply = await replyOf(http.send({
+      method: 'POST',
+      url: operationUrl(settings.read('APIUrl'), OPERATIONS.TokenGet.name),
+      params: { UniqueDeviceID: device.uuid, AppCode: APP_CODE, AppVersion: root.appVersion ?? '' },
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body,
+      timeoutMs: TOKEN_TIMEOUT_MS,
+    }));
+    const row = replySingleRow(reply);
+    if (!row) throw new RequestFailure('unreadable', 'the token reply holds no token row');
+    return row;
+  }
+}

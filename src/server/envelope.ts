@@ -1,0 +1,73 @@
+// The reply envelope every server operation answers with, read tolerantly: any JSON
+// (or none at all) reaches the caller as a value it can test.
+
+export type ServerRow = Readonly<Record<string, unknown>>;
+
+export interface ResponseEnvelope {
+  TARVIO_TABLE_DATA: {
+    TARVIO_ERROR_MESSAGE?: { CODE?: unknown; ERROR_CODE?: unknown };
+    TARVIO_DATA?: { TARVIO_DATA_ROW?: unknown } | null;
+  };
+}
+
+/** A parsed reply body: the JSON value, or undefined when the body is not JSON. */
+export type Reply = unknown;
+
+export function parseReply(body: string): Reply {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function tableData(reply: Reply): Record<string, unknown> | undefined {
+  if (!isObject(reply)) return undefined;
+  const table = reply.TARVIO_TABLE_DATA;
+  return isObject(table) ? table : undefined;
+}
+
+function errorBlock(reply: Reply): Record<string, unknown> | undefined {
+  const block = tableData(reply)?.TARVIO_ERROR_MESSAGE;
+  return isObject(block) ? block : undefined;
+}
+
+export function isEnvelope(reply: Reply): reply is ResponseEnvelope {
+  return tableData(reply) !== undefined;
+}
+
+/** True when the server refused the session token ("-1"). */
+export function isTokenRefused(reply: Reply): boolean {
+  return String(errorBlock(reply)?.ERROR_CODE ?? '') === '-1';
+}
+
+/** The reply's `CODE`, or undefined without an error block. */
+export function replyCode(reply: Reply): string | undefined {
+  const code = errorBlock(reply)?.CODE;
+  return code === undefined || code === null ? undefined : String(code);
+}
+
+export function isOk(reply: Reply): boolean {
+  return replyCode(reply) === 'OK';
+}
+
+function dataRow(reply: Reply): unknown {
+  const data = tableData(reply)?.TARVIO_DATA;
+  return isObject(data) ? data.TARVIO_DATA_ROW : undefined;
+}
+
+/** The rows of a list reply; an empty list unless `TARVIO_DATA_ROW` is an array. */
+export function replyRows(reply: Reply): ServerRow[] {
+  const rows = dataRow(reply);
+  return Array.isArray(rows) ? rows.filter(isObject) : [];
+}
+
+/** The single row object of a token or reply-post answer, if there is one. */
+export function replySingleRow(reply: Reply): ServerRow | undefined {
+  const row = dataRow(reply);
+  return isObject(row) ? row : undefined;
+}

@@ -1,0 +1,43 @@
+import type { RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { Ui } from '../core/ui';
+import type { Clock, DeviceInfo, HttpClient, SqlRow, SqlValue } from '../platform/ports';
+import { ApiService } from './ApiService';
+import { NewClientService } from './NewClientService';
+import { TokenService } from './TokenService';
+
+export interface ServerAccess {
+  tokens: TokenService;
+  api: ApiService;
+  newClient: NewClientService;
+}
+
+export interface ServerAccessDeps {
+  http: HttpClient;
+  settings: SettingsStore;
+  root: RootState;
+  ui: Ui;
+  device: DeviceInfo;
+  clock: Clock;
+  query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
+  servicePassword: string;
+  debugLog: (line: string) => void;
+}
+
+/** Wires the token service, the request layer and the activation request together. */
+export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
+  const { http, settings, root, ui, device, clock, query } = deps;
+  const api: ApiService = new ApiService({ http, settings, root, dialogs: ui.dialogs, query, tokens: () => tokens });
+  const tokens: TokenService = new TokenService({
+    http, settings, root, device, clock, query,
+    post: (operation, fields) => api.postData(operation, fields),
+  });
+  const newClient = new NewClientService({
+    settings, root, tokens,
+    dialogs: ui.dialogs,
+    navigation: ui.navigation,
+    servicePassword: deps.servicePassword,
+    debugLog: deps.debugLog,
+  });
+  return { tokens, api, newClient };
+}

@@ -27,7 +27,11 @@ let runner: SqliteRunner | undefined;
 // Set before the engine's start-up is awaited, so no early request is lost.
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  if (request.type === 'open') void open(request.fileName);
+  if (request.type === 'open') {
+    open(request.fileName).catch((error: unknown) => {
+      post({ type: 'openFailed', message: error instanceof Error ? error.message : String(error) });
+    });
+  }
   else if (runner) answer(runner, request);
   else waiting.push(request);
 };

@@ -42,6 +42,10 @@ export class SqliteRunner {
   transaction(statements: readonly SqlStatement[]): void {
     try {
       this.execute(BEGIN);
+    } catch (error) {
+      throw engineError(error);
+    }
+    try {
       for (const statement of statements) this.execute(statement);
       this.execute(COMMIT);
     } catch (error) {

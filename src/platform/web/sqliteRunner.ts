@@ -1,0 +1,140 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement } from '../ports';
+
+/** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
+const CACHED_STATEMENTS = 64;
+
+const NOTHING_TO_PREPARE = 'Cannot prepare empty SQL.';
+
+/** The engine's own copy of a prepared statement's text. */
+export interface StatementText {
+  sqlite3_sql(statement: PreparedStatement): string;
+}
+
+const BEGIN = { sql: 'BEGIN' };
+const COMMIT = { sql: 'COMMIT' };
+const ROLLBACK = { sql: 'ROLLBACK' };
+
+// The package prefixes the engine's message with its result code.
+const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
+
+/**
+ * Runs statements on one open database of the SQLite package, synchronously. The
+ * browser's worker and the Node engine share it, so both store and return values
+ * alike. Prepared statements are reused by text, which keeps repeated writes cheap.
+ */
+export class SqliteRunner {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly capi: StatementText,
+  ) {}
+
+  run(statement: SqlStatement): SqlRow[] {
+    try {
+      return this.execute(statement);
+    } catch (error) {
+      throw engineError(error);
+    }
+  }
+
+  transaction(statements: readonly SqlStatement[]): void {
+    try {
+      this.execute(BEGIN);
+    } catch (error) {
+      throw engineError(error);
+    }
+    try {
+      for (const statement of statements) this.execute(statement);
+      this.execute(COMMIT);
+    } catch (error) {
+      this.rollBack();
+      throw engineError(error);
+    }
+  }
+
+  /** The engine prepares the first statement of a text and ignores the rest. */
+  private hasMoreStatements(sql: string, prepared: PreparedStatement): boolean {
+    const rest = sql.slice(this.capi.sqlite3_sql(prepared).length);
+    if (rest.trim() === '') return false;
+    try {
+      this.db.prepare(rest).finalize();
+      return true;
+    } catch (error) {
+      // Nothing but comments is left when there is nothing to prepare.
+      return !(error instanceof Error && error.message === NOTHING_TO_PREPARE);
+    }
+  }
+
+  private rollBack(): void {
+    try {
+      this.execute(ROLLBACK);
+    } catch {
+      // Some failures end the transaction themselves; then there is nothing to undo.
+    }
+  }
+
+  private execute({ sql, params }: SqlStatement): SqlRow[] {
+    const prepared = this.prepared(sql);
+    try {
+      if (params && params.length > 0) prepared.bind(params);
+      const rows: SqlRow[] = [];
+      // Names are read once per run, not per row: a re-prepared statement may differ.
+      let names: string[] | undefined;
+      while (prepared.step()) {
+        names ??= prepared.getColumnNames([]);
+        const values = prepared.get([]) as SqlRow[string][];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      prepared.reset(true);
+    }
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Re-inserting keeps the map in least-recently-used order.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare(sql);
+    if (this.hasMoreStatements(sql, prepared)) {
+      prepared.finalize();
+      throw new Error('Only one statement can run at a time');
+    }
+    this.statements.set(sql, prepared);
+    if (this.statements.size > CACHED_STATEMENTS) {
+      const [oldest, statement] = this.statements.entries().next().value!;
+      this.statements.delete(oldest);
+      statement.finalize();
+    }
+    return prepared;
+  }
+}
+
+function engineError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(message.replace(CODE_PREFIX, ''));
+}
+
+interface EngineConfig {
+  config: { warn: (...args: unknown[]) => void };
+}
+
+/**
+ * The package also prints every failed step; the failure already reaches the caller
+ * as an error, so only that echo is dropped.
+ */
+export function quietStepFailures(sqlite3: EngineConfig): void {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step()')) return;
+    warn(...args);
+  };
+}

@@ -37,9 +37,24 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
   ]);
 }
 
-/** A symmetric 5 × 5 block picture, different for each number: a face for the phonebook. */
+/** Distinct pictures: enough variety for a phonebook, few enough to draw each once. */
+const IDENTICON_VARIANTS = 997;
+const identicons = new Map<string, Buffer>();
+
+/** A symmetric 5 × 5 block picture for a number: a face for the phonebook. */
 export function identicon(id: number, size: number): Buffer {
-  const hash = Math.imul(id ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+  const variant = id % IDENTICON_VARIANTS;
+  const key = `${variant}:${size}`;
+  let picture = identicons.get(key);
+  if (!picture) {
+    picture = drawIdenticon(variant, size);
+    identicons.set(key, picture);
+  }
+  return picture;
+}
+
+function drawIdenticon(variant: number, size: number): Buffer {
+  const hash = Math.imul(variant ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
   const colour: Rgb = [64 + (hash & 0x7f), 64 + ((hash >>> 7) & 0x7f), 64 + ((hash >>> 14) & 0x7f)];
   const background: Rgb = [240, 240, 240];
   const cell = size / 5;

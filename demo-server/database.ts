@@ -10,8 +10,11 @@ export type Db = Database.Database;
 export const DB_FILE = 'demo.db';
 const SCHEMA_VERSION = '1';
 
+/** Key columns are NOT NULL: that lets SQLite see that a key gives one row, and page in index order across a join. */
 function columnsOf(kind: Kind): string {
-  return kind.fields.map((f) => `"${f}" ${kind.integers.has(f) ? 'INTEGER' : 'TEXT'}`).join(', ');
+  return kind.fields
+    .map((f) => `"${f}" ${kind.integers.has(f) ? 'INTEGER' : 'TEXT'}${kind.key.includes(f) ? ' NOT NULL' : ''}`)
+    .join(', ');
 }
 
 function keyClause(kind: Kind): string {

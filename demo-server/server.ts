@@ -59,10 +59,8 @@ function localMidnight(ms: number): number {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 }
 
-function seedIfNeeded(db: Db, fresh: boolean, settings: DemoSettings, now: number): boolean {
+function seedIfNeeded(db: Db, fresh: boolean, settings: DemoSettings, today: number): boolean {
   if (!fresh) return false;
-  const today = settings.today === '' ? localMidnight(now) : parseDay(settings.today);
-  if (today === undefined) throw new Error(`--today must be a day yyyy-mm-dd, not "${settings.today}"`);
   const company = new CompanyGenerator(db, { seed: settings.seed, employees: settings.employees, today }).seed();
   seedAccounts(db, company);
   writeMeta(db, 'Seed', String(settings.seed));
@@ -94,12 +92,20 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const log = (line: string): void => {
     if (!settings.quiet) logLine?.(line);
   };
-  const { db, fresh } = openDatabase(settings.data, settings.reset);
   const started = clock.now();
-  const seeded = seedIfNeeded(db, fresh, settings, started);
+  const today = settings.today === '' ? localMidnight(started) : parseDay(settings.today);
+  if (today === undefined) throw new Error(`--today must be a day yyyy-mm-dd, not "${settings.today}"`);
+  const { db, fresh } = openDatabase(settings.data, settings.reset);
+  let seeded: boolean;
+  try {
+    seeded = seedIfNeeded(db, fresh, settings, today);
+    applyCredentials(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (seeded) log(`Seeded ${settings.employees} employees (seed ${settings.seed}) in ${clock.now() - started} ms.`);
   else log(`Using the company seeded on ${readMeta(db, 'Today')} (${readMeta(db, 'Employees')} employees); --reset seeds anew.`);
-  applyCredentials(db, settings);
 
   const now = (): number => clock.now();
   const sessions = new Sessions(db, now, () => settings.timeout);
@@ -198,10 +204,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    push.close();
+    db.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    throw code === 'EADDRINUSE' ? new Error(`Port ${settings.port} on 127.0.0.1 is in use; choose another with --port.`) : error;
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -5,7 +5,7 @@ import { EDITABLE_KINDS, MANAGER_LIST, TABLE_KINDS, type Kind } from './kinds';
 import { listQuery, type ListRequest } from './lists';
 import { startDemoServer, type DemoServer } from './server';
 import { parseSettings } from './settings';
-import { admin, call, codeOf, login, rowsOf } from './testing';
+import { admin, call, changedAfter, codeOf, login, rowsOf } from './testing';
 
 const TODAY = new Date(2026, 0, 15).getTime();
 
@@ -123,5 +123,21 @@ describe('settings', () => {
     const parsed = parseSettings(argv);
     expect(parsed.ok).toBe(false);
     expect(!parsed.ok && parsed.error).toContain(flag);
+  });
+});
+
+describe('a company seeded around a later day', () => {
+  it('stamps a write after every seeded change date, so the change filter still finds it', async () => {
+    const server = await startDemoServer({ data: ':memory:', port: 0, employees: 10, today: '2031-06-01', dist: '', quiet: true });
+    try {
+      const token = await login(server);
+      const cards = rowsOf(await call(server, 'PhonebookGetAll', { query: { AuthToken: token } }));
+      const latest = cards.map((c) => String(c.UpdateDate)).reduce((a, b) => (changedAfter(a) > changedAfter(b) ? a : b));
+      await call(server, 'CarSharingPostESS', { query: { AuthToken: token }, form: { CarSharingCode: 'SEARCH', CarSharingNote: '' } });
+      const changed = rowsOf(await call(server, 'PhonebookGetAll', { query: { AuthToken: token }, form: { UpdateDate: changedAfter(latest) } }));
+      expect(changed.map((c) => c.CarSharingCode)).toEqual(['SEARCH']);
+    } finally {
+      await server.close();
+    }
   });
 });

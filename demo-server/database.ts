@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { storedStamp } from './dates';
+import { parseStoredStamp, storedStamp } from './dates';
 import { TABLE_KINDS, type Kind } from './kinds';
 
 export type Db = Database.Database;
@@ -110,7 +110,15 @@ export class Stamps {
   private last: number;
 
   constructor(private readonly db: Db, private readonly now: () => number) {
-    this.last = Number(readMeta(db, 'LastStamp') ?? 0);
+    this.last = Number(readMeta(db, 'LastStamp') ?? this.latestStored());
+  }
+
+  /** The latest change date held (a company seeded around a later day than today has them in the future). */
+  private latestStored(): number {
+    const stamps = TABLE_KINDS.filter((k) => k.changes).map(
+      (k) => (this.db.prepare(`SELECT max(UpdateDate) AS d FROM "${k.table}"`).get() as { d: string | null }).d,
+    );
+    return Math.max(0, ...stamps.map((d) => (d ? (parseStoredStamp(d) ?? 0) : 0)));
   }
 
   next(): string {

@@ -70,9 +70,6 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
   { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'no request log' },
 ];
 
-/** Settings that describe the generated company: they take effect only when seeding. */
-export const SEED_SETTINGS: readonly (keyof DemoSettings)[] = ['seed', 'employees', 'today'];
-
 export type ParseResult =
   | { ok: true; settings: DemoSettings; rest: string[] }
   | { ok: false; error: string };

@@ -108,6 +108,53 @@ describe('a company of exactly 50', () => {
   });
 });
 
+describe('administration', () => {
+  let server: DemoServer;
+  let token: string;
+  const read = (op: string, form?: Record<string, string>) => call(server, op, { query: { AuthToken: token }, ...(form ? { form } : {}) });
+  beforeAll(async () => {
+    server = await startDemoServer({ data: ':memory:', port: 0, employees: 40, dist: '', quiet: true });
+    token = await login(server);
+  });
+  afterAll(() => server.close());
+
+  it('moves an employee into the team of the manager, who then sees them', async () => {
+    const team = async () => rowsOf(await read('PeopleEmploymentGetMSS')).map((r) => r.EmplID);
+    const before = await team();
+    const outsider = rowsOf(await read('PhonebookGetAll')).map((r) => r.EmplID).filter((id) => !before.includes(id)).at(-1);
+    expect((await admin(server, 'PATCH', `/rows/employment/${String(outsider)}`, { TeamLeaderID: before[0] })).status).toBe(200);
+    expect(await team()).toEqual([...before, outsider].sort((a, b) => Number(a) - Number(b)));
+  });
+
+  it('marks a deleted message deleted, so the change filter brings it', async () => {
+    const [message] = rowsOf(await read('PeopleNotificationGetListESS'));
+    const latest = rowsOf(await read('PeopleNotificationGetListESS')).map((m) => String(m.UpdateDate)).reduce((a, b) => (changedAfter(a) > changedAfter(b) ? a : b));
+    expect((await admin(server, 'DELETE', `/rows/message/${String(message?.NotificationID)}`)).json).toEqual({ removed: 1, marked: true });
+    const changed = rowsOf(await read('PeopleNotificationGetListESS', { UpdateDate: changedAfter(latest) }));
+    expect(changed).toMatchObject([{ NotificationID: message?.NotificationID, Delete: 'True' }]);
+  });
+
+  it('switches a module off and on', async () => {
+    const status = async () => rowsOf(await read('ClientAPPModuleGetESS')).find((m) => m.APPModuleCode === 'TEAM')?.StatusCode;
+    await admin(server, 'POST', '/modules/team', { status: 'off' });
+    expect(await status()).toBe('I');
+    await admin(server, 'POST', '/modules/TEAM', { status: 'on' });
+    expect(await status()).toBe('A');
+  });
+
+  it.each([
+    ['an unknown kind', 'POST', '/rows/salary', { Amount: 1 }, 404],
+    ['an unknown field', 'POST', '/rows/skill', { Colour: 'red' }, 400],
+    ['a text for a number', 'PATCH', '/rows/phonebook/1001', { TeamLeaderID: 'boss' }, 400],
+    ['a duplicate key', 'POST', '/rows/phonebook', { EmplID: 1001 }, 400],
+    ['a missing row', 'DELETE', '/rows/calendar/999999', undefined, 404],
+  ])('refuses %s with a reason', async (_case, method, path, body, status) => {
+    const reply = await admin(server, method, path, body);
+    expect(reply.status).toBe(status);
+    expect(typeof reply.json.error).toBe('string');
+  });
+});
+
 describe('settings', () => {
   it('reads flags, values and a command', () => {
     const parsed = parseSettings(['--port', '9000', '--reset', '--user=ana', '--password', 'a b&c+d', 'status']);

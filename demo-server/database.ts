@@ -33,6 +33,9 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS PeopleEvaluation_Empl ON PeopleEvaluation (EmplID, AppraisalID)',
   'CREATE INDEX IF NOT EXISTS PeopleSectionGen_Empl ON PeopleSectionGen (EmplID, FieldID)',
   'CREATE INDEX IF NOT EXISTS PeopleNotification_Empl ON PeopleNotification (EmplID, NotificationID)',
+  // A reply finds its conversation by either key.
+  'CREATE INDEX IF NOT EXISTS PeopleNotification_RecordKey ON PeopleNotification (NotificationRecordKey)',
+  'CREATE INDEX IF NOT EXISTS PeopleNotification_FatherID ON PeopleNotification (NotificationFatherID)',
   'CREATE INDEX IF NOT EXISTS ManagerSecurity_Empl ON ManagerSecurity (EmplID)',
 ];
 

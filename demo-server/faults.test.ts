@@ -59,7 +59,8 @@ describe('fault kinds', () => {
         answered = true;
         return r;
       });
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The request has reached the server once the server waits on its clock.
+      while (clock.pendingTimers === 0) await new Promise((resolve) => setImmediate(resolve));
       await flushMicrotasks();
       expect(answered).toBe(false);
       await clock.advance(3000);

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { markSeeded, openDatabase } from './database';
 import { CompanyGenerator } from './generator';
 import { EDITABLE_KINDS, MANAGER_LIST, TABLE_KINDS, type Kind } from './kinds';
 import { listQuery, type ListRequest } from './lists';
@@ -46,6 +49,27 @@ describe('the generated company', () => {
       if (head) expect(Buffer.from(file.Attachment, 'base64').subarray(0, head.length).toString('latin1')).toBe(head);
     }
     db.close();
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps a seeded database and throws a half-seeded one away', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'demo-data-'));
+    try {
+      const first = openDatabase(folder, false);
+      first.db.prepare("INSERT INTO Meta (Key, Value) VALUES ('Half', 'way')").run();
+      first.db.close();
+      const second = openDatabase(folder, false);
+      expect(second.fresh).toBe(true);
+      expect(second.db.prepare('SELECT count(*) AS n FROM Meta').get()).toEqual({ n: 0 });
+      markSeeded(second.db);
+      second.db.close();
+      const third = openDatabase(folder, false);
+      expect(third.fresh).toBe(false);
+      third.db.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -56,6 +56,10 @@ const FIXED_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS Meta (Key TEXT PRIMARY KEY, Value TEXT)',
 ];
 
+function removeDatabase(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
 export interface OpenedDatabase {
   db: Db;
   /** True when the database was created empty and needs seeding. */
@@ -68,17 +72,20 @@ export function openDatabase(dataFolder: string, reset: boolean): OpenedDatabase
   const file = inMemory ? ':memory:' : join(dataFolder, DB_FILE);
   if (!inMemory) {
     mkdirSync(dataFolder, { recursive: true });
-    if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    if (reset) removeDatabase(file);
   }
   let db = new Database(file);
-  if (!inMemory && readMeta(db, 'SchemaVersion') !== undefined && readMeta(db, 'SchemaVersion') !== SCHEMA_VERSION) {
+  // Anything but a completely seeded database of this schema (an older schema, a seeding
+  // that stopped half-way) is thrown away and seeded anew.
+  if (!inMemory && readMeta(db, 'SchemaVersion') !== SCHEMA_VERSION) {
     db.close();
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    removeDatabase(file);
     db = new Database(file);
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
   const fresh = readMeta(db, 'SchemaVersion') === undefined;
+  // A new database is written in one go by the seeding: no journal until it is done.
+  db.pragma(fresh ? 'journal_mode = OFF' : 'journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.exec('BEGIN');
   for (const kind of TABLE_KINDS) {
     db.exec(`CREATE TABLE IF NOT EXISTS "${kind.table}" (${columnsOf(kind)}, ${keyClause(kind)})`);
@@ -101,6 +108,7 @@ export function writeMeta(db: Db, key: string, value: string): void {
 
 export function markSeeded(db: Db): void {
   writeMeta(db, 'SchemaVersion', SCHEMA_VERSION);
+  db.pragma('journal_mode = WAL');
 }
 
 /**

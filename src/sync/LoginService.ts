@@ -77,7 +77,7 @@ export class LoginService {
     settings.set('ClientID', clientId);
 
     if (!network.isOnline()) {
-      await api.noInternetPopup().catch(ignore);
+      api.noInternetPopup().catch(ignore);
       return 'offline';
     }
     settings.set('tokenReset', '1');

@@ -25,6 +25,8 @@ export interface PeopleDbLoadsDeps {
   getClientAppModule: () => Promise<unknown>;
   /** Starts the background full load. */
   callBackGroundAPI: () => void;
+  /** A later message page failed: the table may lack rows older than its latest change. */
+  tableIncomplete: (table: 'PeopleNotification') => void;
 }
 
 const INSERT_USER =
@@ -166,7 +168,10 @@ export class PeopleDbLoads {
       },
       // Without its first page the other modules still load; the login's bounded
       // wait tells the user that the messages did not arrive.
-      failed: startBackground,
+      failed: () => {
+        startBackground();
+        this.deps.tableIncomplete('PeopleNotification');
+      },
     });
   }
 }

@@ -170,3 +170,19 @@ export function company(size: Partial<Record<string, number>> = {}): Company {
     },
   };
 }
+
+export type Harness = Awaited<ReturnType<typeof syncHarness>>;
+
+/** Logs in to `data` and lets the loads run until the login has ended. */
+export async function logIn(data: Company, form = FORM) {
+  const h = await syncHarness(data);
+  const outcome = h.login.login(form);
+  for (let i = 0; i < 20; i++) {
+    await settle();
+    await h.clock.advance(100);
+  }
+  await settle();
+  return { ...h, outcome: await outcome };
+}
+
+export const requestsOf = (h: Harness, api: string) => h.http.seen.filter((r) => r.api === api);

@@ -109,9 +109,12 @@ export async function settle(turns = 30): Promise<void> {
 }
 
 /** The sync stack on an empty database, logged out, talking to `company`. */
-export async function syncHarness(company: Company) {
-  const clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime());
-  const http = scriptedHttp((request) => answer(company, request));
+export function syncHarness(company: Company) {
+  return syncStack(new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime()), scriptedHttp((request) => answer(company, request)));
+}
+
+/** The sync stack on an empty database, logged out, over `http`. */
+export async function syncStack<H extends HttpClient>(clock: FakeClock, http: H) {
   const platform = createTestPlatform({}, { http });
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();

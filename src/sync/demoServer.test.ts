@@ -1,5 +1,5 @@
 // Whole logins and syncs against the demo HR server, in process on 127.0.0.1.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/server';
 import { admin, call, login as serverLogin, rowsOf } from '../../demo-server/testing';
 import { FakeClock } from '../core/clock';

@@ -27,6 +27,14 @@ describe('the Node SQLite engine', () => {
     expect(await engine.run({ sql: 'SELECT COUNT(*) AS c FROM t' })).toEqual([{ c: 0 }]);
   });
 
+  it('runs one statement per call and refuses a text holding more', async () => {
+    const engine = await nodeSqlFactory.open('brimlet.db');
+    await engine.run({ sql: 'CREATE TABLE t (a)' });
+    await expect(engine.run({ sql: 'INSERT INTO t VALUES (1); DROP TABLE t' })).rejects.toThrow('Only one statement can run at a time');
+    await expect(engine.run({ sql: 'INSERT INTO t VALUES (2); -- the second row' })).resolves.toEqual([]);
+    expect(await engine.run({ sql: 'SELECT a FROM t' })).toEqual([{ a: 2 }]);
+  });
+
   it('gives every open its own database and reuses statements past the cache size', async () => {
     const [a, b] = await Promise.all([nodeSqlFactory.open('brimlet.db'), nodeSqlFactory.open('brimlet.db')]);
     await a.run({ sql: 'CREATE TABLE t (a)' });

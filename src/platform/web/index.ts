@@ -1,9 +1,10 @@
-import { nullSqlFactory } from '../nullSql';
 import { FetchHttpClient } from '../fetchHttp';
 import type { Clock, Platform } from '../ports';
 import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { webDeviceInfo } from './deviceFacts';
+import { showStorageWarning } from './sqliteWarning';
+import { webSqlFactory } from './sqliteWeb';
 import { LocalStorageStore } from './localStorageStore';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
 
@@ -15,7 +16,7 @@ export function createWebPlatform(appName: string, appVersion: string, clock: Cl
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
-    sql: nullSqlFactory,
+    sql: webSqlFactory(showStorageWarning(document)),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
     push: {
       getToken: async () => undefined,

@@ -9,7 +9,7 @@ import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { createTestPlatform } from '../platform/node/testPlatform';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/ports';
 import { createServerAccess } from '../server/serverAccess';
 import { createRecordingUi } from '../testing/recordingUi';
 import { envelope } from '../testing/httpTestServer';
@@ -114,7 +114,7 @@ export function syncHarness(company: Company) {
 }
 
 /** The sync stack on an empty database, logged out, over `http`. */
-export async function syncStack<H extends HttpClient>(clock: FakeClock, http: H) {
+export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H) {
   const platform = createTestPlatform({}, { http });
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();

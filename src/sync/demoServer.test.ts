@@ -119,6 +119,7 @@ describe('against the demo server', () => {
     }
     const registrations = app.http.seen.filter((r) => r.api === 'AppNotificationTokenPostESS');
     expect(registrations.map((r) => [r.fields['APPCode'], r.fields['LastAppNotificationToken']])).toEqual([['BRIMLET', 'test-push-token']]);
+    expect(server.db.prepare('SELECT APPCode, Token FROM PushToken').all()).toEqual([{ APPCode: 'BRIMLET', Token: 'test-push-token' }]);
     expect(await app.count('SyncLog')).toBe(9);
   });
 

@@ -28,6 +28,8 @@ const serverProcess = spawn(process.execPath, [
   '--import', 'tsx', fileURLToPath(new URL('../demo-server/main.ts', import.meta.url)),
   '--data', ':memory:', '--port', '0', '--employees', String(EMPLOYEES), '--dist', '', '--quiet',
 ], { stdio: ['ignore', 'pipe', 'inherit'] });
+// Also when the benchmark fails half-way.
+process.once('exit', () => serverProcess.kill());
 const serverUrl = await new Promise<string>((resolve, reject) => {
   let seen = '';
   serverProcess.stdout.on('data', (chunk: Buffer) => {

@@ -87,7 +87,7 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
 
   const appTimes: number[] = [];
   const rawTimes: number[] = [];
-  for (let round = 0; round < 7; round++) {
+  for (let round = 0; round < 9; round++) {
     await db.query('DELETE FROM Phonebook');
     await db.query('DELETE FROM PeopleNotification');
     appTimes.push(await time(async () => {
@@ -107,25 +107,34 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
       }
     }));
   }
-  const app = median(appTimes);
-  const rawMs = median(rawTimes);
-  return { app, raw: rawMs, ratio: app / rawMs, rows: 4000 };
+  // Each round's app time against the raw time measured right beside it.
+  const ratio = median(appTimes.map((app, round) => app / rawTimes[round]!));
+  return { app: median(appTimes), raw: median(rawTimes), ratio, rows: 4000 };
 }
 
-/** Microseconds per record write (update by key) with the table at `size` rows. */
-async function upsertCost(size: number): Promise<number> {
-  const { db, people } = await openTestDatabase();
-  for (const page of pages(Array.from({ length: size }, (_, i) => phonebookRow(i + 1, false)))) {
-    people.appendPage('Phonebook', page, STAMP);
+/**
+ * Microseconds per record write (update by key) at each table size. The sizes are
+ * measured in turns, round after round, so a busy moment of the machine falls on
+ * all of them alike; each figure is the median of its rounds.
+ */
+async function upsertCosts(sizes: readonly number[]): Promise<Record<number, number>> {
+  const tables = await Promise.all(sizes.map(async (size) => {
+    const { db, people } = await openTestDatabase();
+    for (const page of pages(Array.from({ length: size }, (_, i) => phonebookRow(i + 1, false)))) {
+      people.appendPage('Phonebook', page, STAMP);
+    }
+    await db.query('SELECT 1');
+    return { size, people, samples: [] as number[] };
+  }));
+  const writes = 1000;
+  for (let round = 0; round < 9; round++) {
+    for (const table of tables) {
+      const rows = Array.from({ length: writes }, (_, i) => phonebookRow(1 + ((i * 7919 + round * 104729) % table.size), false));
+      const ms = await time(() => Promise.all(rows.map((row) => table.people.insertphoneDB(row, STAMP))).then(() => {}));
+      table.samples.push((ms * 1000) / writes);
+    }
   }
-  await db.query('SELECT 1');
-  const writes = 2000;
-  const samples: number[] = [];
-  for (let round = 0; round < 5; round++) {
-    const rows = Array.from({ length: writes }, (_, i) => phonebookRow(1 + ((i * 7919 + round * 104729) % size), false));
-    samples.push(await time(() => Promise.all(rows.map((row) => people.insertphoneDB(row, STAMP))).then(() => {})));
-  }
-  return (median(samples) * 1000) / writes;
+  return Object.fromEntries(tables.map((table) => [table.size, median(table.samples)]));
 }
 
 /** The messages list's first page: the user's live messages, newest first, 15 rows. */
@@ -147,8 +156,7 @@ async function listPage(): Promise<number> {
 
 const append = await appendRatio();
 const sizes = [1000, 10_000, 50_000] as const;
-const upsert: Record<string, number> = {};
-for (const size of sizes) upsert[size] = await upsertCost(size);
+const upsert = await upsertCosts(sizes);
 const upsertGrowth = upsert[50_000]! / upsert[1000]!;
 const listMs = await listPage();
 

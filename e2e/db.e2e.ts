@@ -55,6 +55,7 @@ describe('the database in Chromium', () => {
       rows: 10_000,
       ids: (10_000 * 10_001) / 2,
       latest: '2017-03-05 14:07:09:000',
+      kind: 'integer',
       last: 'Surname10000, Name',
     });
     expect(await page.locator('[role=status]').count()).toBe(0);

@@ -31,7 +31,8 @@ async function start() {
       const pages: Promise<void>[] = [];
       for (let first = 1; first <= count; first += PAGE) {
         const rows = Array.from({ length: Math.min(PAGE, count - first + 1) }, (_, i) => ({
-          EmplID: first + i,
+          // Sent as text, as the server does: the integer column stores a number.
+          EmplID: String(first + i),
           NameComplete: `Surname${first + i}, Name`,
           UpdateDate: '05/03/2017 14:07:09',
         }));
@@ -40,7 +41,9 @@ async function start() {
       await Promise.all(pages);
     },
     async summary() {
-      const [totals] = await db.query('SELECT COUNT(*) AS rows, SUM(EmplID) AS ids, MAX(UpdateDate) AS latest FROM Phonebook');
+      const [totals] = await db.query(
+        'SELECT COUNT(*) AS rows, SUM(EmplID) AS ids, MAX(UpdateDate) AS latest, MIN(typeof(EmplID)) AS kind FROM Phonebook',
+      );
       const last = await db.query('SELECT NameComplete FROM Phonebook WHERE EmplID = ?', ['10000']);
       return { ...totals, last: last[0]?.['NameComplete'] ?? null };
     },

@@ -42,6 +42,10 @@ export class SqliteRunner {
   transaction(statements: readonly SqlStatement[]): void {
     try {
       this.execute(BEGIN);
+    } catch (error) {
+      throw engineError(error);
+    }
+    try {
       for (const statement of statements) this.execute(statement);
       this.execute(COMMIT);
     } catch (error) {
@@ -76,7 +80,15 @@ export class SqliteRunner {
     try {
       if (params && params.length > 0) prepared.bind(params);
       const rows: SqlRow[] = [];
-      while (prepared.step()) rows.push(prepared.get({}) as SqlRow);
+      // Names are read once per run, not per row: a re-prepared statement may differ.
+      let names: string[] | undefined;
+      while (prepared.step()) {
+        names ??= prepared.getColumnNames([]);
+        const values = prepared.get([]) as SqlRow[string][];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      }
       return rows;
     } finally {
       prepared.reset(true);

@@ -63,6 +63,16 @@ describe('login', () => {
     expect(await h.count('SyncLog')).toBe(9);
   });
 
+  it('with an empty module list switches every module on and keeps the default tab order', async () => {
+    const data = company();
+    data.modules = [];
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect([h.root.messageModule, h.root.calendarModule, h.root.teamModule, h.root.phoneModule, h.root.documentModule]).toEqual([false, false, false, false, false]);
+    expect((h.root as { tabOrder?: unknown }).tabOrder).toEqual(['messages', 'calendar', 'team', 'phonebook', 'other']);
+    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toHaveLength(1);
+  });
+
   it('with exactly 50 messages reads an empty page 2 and starts the background load once', async () => {
     const h = await logIn(company({ PeopleNotificationGetListESS: 50 }));
     expect(requestsOf(h, 'PeopleNotificationGetListESS').map((r) => r.fields['PageNumber'])).toEqual(['1', '2']);

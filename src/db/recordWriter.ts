@@ -41,10 +41,6 @@ class CompiledMapping {
     return this.columns.map((column) => column.read(row, stamp));
   }
 
-  insertSql(): string {
-    return `INSERT INTO ${this.mapping.table} (${this.names().join(', ')}) VALUES (${this.places()})`;
-  }
-
   names(): string[] {
     return this.columns.map((column) => column.name);
   }
@@ -106,17 +102,24 @@ export interface PageSpec {
   blank?: readonly string[];
 }
 
-/** Appends every row of a reply page, in order, with no look-up. */
+/**
+ * Appends every row of a reply page, in order, with no look-up. The page travels as
+ * one JSON parameter that SQLite unpacks itself: binding each value separately costs
+ * more than the insert. Reply values are JSON to begin with (texts, numbers, null), so
+ * they arrive with the same storage types a bound value would have.
+ */
 export class PageAppender {
   private readonly compiled: CompiledMapping;
   private readonly insertSql: string;
 
   constructor(spec: PageSpec) {
     this.compiled = new CompiledMapping(spec.mapping, spec.blank);
-    this.insertSql = this.compiled.insertSql();
+    const unpacked = this.compiled.columns.map((_column, index) => `value->>${index}`).join(', ');
+    this.insertSql = `INSERT INTO ${spec.mapping.table} (${this.compiled.names().join(', ')}) SELECT ${unpacked} FROM json_each(?) ORDER BY key`;
   }
 
   statements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
-    return rows.map((row) => ({ sql: this.insertSql, params: this.compiled.values(row, stamp) }));
+    if (rows.length === 0) return [];
+    return [{ sql: this.insertSql, params: [JSON.stringify(rows.map((row) => this.compiled.values(row, stamp)))] }];
   }
 }

@@ -10,3 +10,31 @@ export const LANGUAGES: readonly LanguageChoice[] = [
 ];
 
 export const FALLBACK_LANGUAGE = 'en';
+
+/** The codes that have a language file, in the selector's order. */
+export const AVAILABLE_LANGUAGES: readonly string[] = LANGUAGES.map((language) => language.code);
+
+/**
+ * Language tags and the language file each resolves to. German is declared but has
+ * no file, so putting it in force is refused (the app's own paths never store it).
+ */
+export const LANGUAGE_TAGS: Readonly<Record<string, string>> = {
+  en: 'en',
+  en_gb: 'en',
+  'en-us': 'en',
+  it: 'it',
+  'it-ch': 'it',
+  'it-it': 'it',
+  'it-in': 'it',
+  de: 'de',
+  'de-de': 'de',
+  es: 'es',
+  fr: 'fr',
+  ru: 'ru',
+};
+
+/** The language file a tag names (case ignored), or undefined for a tag not in the table. */
+export function resolveLanguageTag(tag: string): string | undefined {
+  const key = tag.trim().toLowerCase();
+  return Object.hasOwn(LANGUAGE_TAGS, key) ? LANGUAGE_TAGS[key] : undefined;
+}

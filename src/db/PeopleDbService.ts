@@ -1,0 +1,158 @@
+import { readDt } from '../core/filters/dates';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { Clock, SqlValue } from '../platform/ports';
+import type { LocalDatabase } from './LocalDatabase';
+import { localTime } from './localTime';
+import type { ServerRow } from './recordWriter';
+import { CREATE_SCHEMA, DROP_SCHEMA, isDataTable, type DataTableName } from './schema';
+import { appendLogRow, CATALOGUE_TABLES, restampLogRows } from './syncLog';
+import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
+
+/** Posts form fields to a server address; `postData` of the request layer. */
+export type PostForm = (address: string, fields: Readonly<Record<string, string | number>>) => Promise<unknown>;
+
+export interface PeopleDbDeps {
+  db: LocalDatabase;
+  settings: SettingsStore;
+  clock: Clock;
+  post: PostForm;
+}
+
+/** A table name that is not one of the nine tables with an UpdateDate column. */
+export class NotADataTable extends Error {
+  constructor(readonly table: string) {
+    super(`${table} has no UpdateDate column`);
+    this.name = 'NotADataTable';
+  }
+}
+
+/**
+ * The local copy's schema, its single-row changes, the sync log and the record
+ * writers. The single-row changes resolve once queued: a query made afterwards sees
+ * them, and a failure is logged by the database, not reported here.
+ */
+export class PeopleDbService {
+  private readonly db: LocalDatabase;
+  private readonly settings: SettingsStore;
+  private readonly clock: Clock;
+  private readonly post: PostForm;
+
+  constructor({ db, settings, clock, post }: PeopleDbDeps) {
+    this.db = db;
+    this.settings = settings;
+    this.clock = clock;
+    this.post = post;
+  }
+
+  // ---- Schema ----
+
+  async createTable(): Promise<string> {
+    await this.db.transaction(CREATE_SCHEMA.map((sql) => ({ sql })));
+    return 'Table Created';
+  }
+
+  async dropTable(): Promise<string> {
+    await this.db.transaction(DROP_SCHEMA.map((sql) => ({ sql })));
+    return 'Table Drop';
+  }
+
+  // ---- Single-row changes ----
+
+  deleteMessage(notificationId: SqlValue, removeDate: string): Promise<void> {
+    return this.db.write('UPDATE PeopleNotification SET RemoveDate = ? WHERE NotificationID = ?', [removeDate, notificationId]);
+  }
+
+  updateMessage(recordKey: SqlValue): Promise<void> {
+    return this.db.write('UPDATE PeopleNotification SET WasRead = 1 WHERE NotificationRecordKey = ?', [recordKey]);
+  }
+
+  updateReadMessage(notificationId: SqlValue, readDate: string): Promise<void> {
+    return this.db.write('UPDATE PeopleNotification SET ReadDate = ? WHERE NotificationID = ?', [readDt(readDate) ?? '', notificationId]);
+  }
+
+  updateReadDocument(documentId: SqlValue, readDate: string): Promise<void> {
+    return this.db.write('UPDATE PeopleDocumentList SET ReadDateAPP = ? WHERE PeopleDocumentID = ?', [readDt(readDate) ?? '', documentId]);
+  }
+
+  deleteDocument(documentId: SqlValue): Promise<void> {
+    return this.db.write('DELETE FROM PeopleDocumentList WHERE PeopleDocumentID = ?', [documentId]);
+  }
+
+  updateDocument(documentId: SqlValue): Promise<void> {
+    return this.db.write('UPDATE PeopleDocumentList SET WasRead = 1 WHERE PeopleDocumentID = ?', [documentId]);
+  }
+
+  async deleteMessageFromServer(fields: Readonly<Record<string, string | number>>): Promise<void> {
+    const address = `${this.settings.read('APIUrl')}api.pm?ApiName=PeopleNotificationGetESS&AuthToken=${this.settings.read('SessionAuthCode')}`;
+    await this.post(address, fields);
+  }
+
+  // ---- Sync log ----
+
+  /**
+   * Sets LastSyncDate of the table's log rows to the table's latest UpdateDate (NULL
+   * when it is empty) and LastSyncCheckDate to `checkDate`. Resolves once written.
+   */
+  async updateLastSyncDate(tableName: string, checkDate: string): Promise<void> {
+    const table = dataTable(tableName);
+    await this.db.query(restampLogRows(table), [checkDate, table]);
+  }
+
+  /** Appends one log row for the table, stamped now. The position is not used. */
+  async insertLastSyncDate(_position: number, tableName: string): Promise<void> {
+    const table = dataTable(tableName);
+    await this.db.query(appendLogRow(table), [table, localTime(this.clock)]);
+  }
+
+  /**
+   * Appends a log row for every table of the catalogue that has one, without waiting
+   * for them; the other tables are passed over.
+   */
+  async UpdateSynclogTable(): Promise<void> {
+    const rows = await this.db.query(CATALOGUE_TABLES);
+    rows.forEach((row, position) => {
+      this.insertLastSyncDate(position, String(row['name'])).catch(passOver);
+    });
+  }
+
+  // ---- Record writers: one server row, updating the rows with its key or appending ----
+
+  insertphoneDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertphoneDB', row, stamp); }
+  insertTeamDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertTeamDB', row, stamp); }
+  insertCalendarDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertCalendarDB', row, stamp); }
+  insertDocumentDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertDocumentDB', row, stamp); }
+  insertDocumentAttachmentDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertDocumentAttachmentDB', row, stamp); }
+  insertSkillDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertSkillDB', row, stamp); }
+  insertSectionDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertSectionDB', row, stamp); }
+  insertMessageDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertMessageDB', row, stamp); }
+  insertMessageAttachmentDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertMessageAttachmentDB', row, stamp); }
+  insertActivityDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertActivityDB', row, stamp); }
+  insertEvaluationDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertEvaluationDB', row, stamp); }
+
+  /**
+   * Appends a reply page to its table in one transaction, with no look-up: all rows
+   * are stored or, on failure, none. Elements that are not rows are skipped.
+   */
+  appendPage(table: PageTable, rows: readonly unknown[], stamp: string): Promise<void> {
+    return this.db.transaction(PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp));
+  }
+
+  /** Resolves once the row is stored; rejects with the engine's error, storing nothing. */
+  private writeRecord(writer: RecordWriterName, row: ServerRow, stamp: string): Promise<void> {
+    if (!isServerRow(row)) return Promise.reject(new TypeError('A server row must be an object'));
+    return this.db.transaction(RECORD_WRITERS[writer].statements(row, stamp));
+  }
+}
+
+function dataTable(name: string): DataTableName {
+  if (!isDataTable(name)) throw new NotADataTable(name);
+  return name;
+}
+
+function isServerRow(value: unknown): value is ServerRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Tables of the catalogue without an UpdateDate column get no log row: their
+// failure is the expected outcome, not an error.
+function passOver(): void {}

@@ -1,0 +1,122 @@
+import { recordDt, updateDt } from '../core/filters/dates';
+import type { SqlStatement, SqlValue } from '../platform/ports';
+import { checkAvailable } from '../server/checkAvailable';
+import type { Conversion, RecordMapping } from './mappings';
+
+/** One element of a reply's row list, as the server sent it. */
+export type ServerRow = Readonly<Record<string, unknown>>;
+
+const CONVERSIONS: Record<Conversion, (text: string) => string | undefined> = { updateDt, recordDt };
+
+/** How a value from a reply is bound: SQLite has no booleans and no objects. */
+export function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint' || value instanceof Uint8Array) {
+    return value;
+  }
+  return JSON.stringify(value);
+}
+
+interface Column {
+  name: string;
+  read(row: ServerRow, stamp: string): SqlValue;
+}
+
+/** A mapping turned into its column list and the reader of each column's value. */
+class CompiledMapping {
+  readonly columns: readonly Column[];
+
+  constructor(readonly mapping: RecordMapping, blank: readonly string[] = []) {
+    const mapped = mapping.fields.map((spec): Column => {
+      const [field, name, conversion] = typeof spec === 'string' ? [spec, spec, undefined] : spec;
+      if (blank.includes(name)) return { name, read: () => '' };
+      return { name, read: (row) => normalised(row[field], conversion) };
+    });
+    const fixed = Object.entries(mapping.fixed ?? {}).map(([name, value]): Column => ({ name, read: () => value ?? null }));
+    this.columns = [...mapped, ...fixed, { name: 'SyncDate', read: (_row, stamp) => stamp }];
+  }
+
+  values(row: ServerRow, stamp: string): SqlValue[] {
+    return this.columns.map((column) => column.read(row, stamp));
+  }
+
+  insertSql(): string {
+    return `INSERT INTO ${this.mapping.table} (${this.names().join(', ')}) VALUES (${this.places()})`;
+  }
+
+  names(): string[] {
+    return this.columns.map((column) => column.name);
+  }
+
+  places(): string {
+    return this.columns.map(() => '?').join(', ');
+  }
+}
+
+function normalised(value: unknown, conversion: Conversion | undefined): SqlValue {
+  const available = checkAvailable(value);
+  if (conversion === undefined) return toSqlValue(available);
+  return available === '' ? '' : (CONVERSIONS[conversion](String(available)) ?? '');
+}
+
+export interface WriterSpec {
+  mapping: RecordMapping;
+  /** The columns (and fields of the same name) that find the stored row. */
+  key: readonly string[];
+  /** Columns an update leaves as they are; an append still writes them. */
+  keepOnUpdate?: readonly string[];
+}
+
+/**
+ * Writes one server row: updates every stored row with the row's key, or appends one
+ * when there is none. The look-up and the write are one transaction, so rows with one
+ * key written in one burst merge instead of each appending.
+ */
+export class RecordWriter {
+  private readonly compiled: CompiledMapping;
+  private readonly updateColumns: number[];
+  private readonly updateSql: string;
+  private readonly insertSql: string;
+
+  constructor(private readonly spec: WriterSpec) {
+    this.compiled = new CompiledMapping(spec.mapping);
+    const names = this.compiled.names();
+    const { table } = spec.mapping;
+    const match = spec.key.map((column) => `${column} = ?`).join(' AND ');
+    this.updateColumns = names.flatMap((name, index) => (spec.keepOnUpdate?.includes(name) ? [] : [index]));
+    this.updateSql = `UPDATE ${table} SET ${this.updateColumns.map((index) => `${names[index]} = ?`).join(', ')} WHERE ${match}`;
+    this.insertSql = `INSERT INTO ${table} (${names.join(', ')}) SELECT ${this.compiled.places()} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${match})`;
+  }
+
+  statements(row: ServerRow, stamp: string): SqlStatement[] {
+    // The key is looked up with the raw field, before the empty-value rule.
+    const key = this.spec.key.map((column) => toSqlValue(row[column]));
+    const values = this.compiled.values(row, stamp);
+    return [
+      { sql: this.updateSql, params: [...this.updateColumns.map((index) => values[index]!), ...key] },
+      { sql: this.insertSql, params: [...values, ...key] },
+    ];
+  }
+}
+
+export interface PageSpec {
+  mapping: RecordMapping;
+  /** Columns stored as the empty text whatever the reply holds. */
+  blank?: readonly string[];
+}
+
+/** Appends every row of a reply page, in order, with no look-up. */
+export class PageAppender {
+  private readonly compiled: CompiledMapping;
+  private readonly insertSql: string;
+
+  constructor(spec: PageSpec) {
+    this.compiled = new CompiledMapping(spec.mapping, spec.blank);
+    this.insertSql = this.compiled.insertSql();
+  }
+
+  statements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
+    return rows.map((row) => ({ sql: this.insertSql, params: this.compiled.values(row, stamp) }));
+  }
+}

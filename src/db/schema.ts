@@ -1,0 +1,126 @@
+// The thirteen tables of the local copy, in the order in which they are created and
+// dropped. Each column is written "Name" (no declared type: a value is stored in the
+// form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
+// text holding a whole number into an integer in an `integer` column).
+
+export const TABLES = {
+  PeopleUser: [
+    'username', 'password', 'serveraddress', 'apiurl', 'clientid integer', 'language', 'maxhistory integer',
+    'autosync integer', 'userid integer', 'empid integer', 'userlevelid integer', 'logo', 'backgroundclr', 'SyncDate',
+  ],
+  AppModule: ['appCode', 'appModuleCode', 'clientid integer', 'roworder integer', 'statusCode', 'SyncDate'],
+  PeopleNotification: [
+    'AgentNotificationID integer primary key autoincrement', 'ContentPreview', 'WasDelete', 'EmplID integer',
+    'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationCenterDesc',
+    'NotificationCenterSourceID integer', 'NotificationFatherID integer', 'NotificationID integer', 'NotificationImageFS',
+    'NotificationLink', 'NotificationRecordDate', 'NotificationRecordKey integer', 'ReadDate', 'RemoveDate',
+    'SenderID integer', 'SenderNameComplete', 'SubjectPreview', 'UpdateDate', 'WasRead BOOL', 'SyncDate',
+  ],
+  Phonebook: [
+    'BranchManagerID', 'CarSharingCode', 'CarSharingDesc', 'CarSharingNote', 'CdcManagerID', 'CompanyDesc',
+    'EMailAddress', 'DepartmentManagerID', 'EmplID integer', 'JobCodeDesc', 'LocationAddress', 'LocationName',
+    'NameComplete', 'PhoneCompany', 'PhoneOffice', 'PictureFS', 'PictureMinFS', 'PictureMinName', 'PictureMinSize',
+    'PictureName', 'PictureSize', 'Skype', 'TeamLeaderID integer', 'TeamLeaderName', 'UpdateDate', 'WorkSiteAddress',
+    'SyncDate',
+  ],
+  PeopleCalendar: [
+    'BeginDateTime', 'CalendarDesc', 'CalendarEventID integer', 'CalendarSubject', 'EmplID integer', 'EndDateTime',
+    'SourceCode', 'StatusCode', 'StatusDesc', 'UpdateDate', 'SyncDate',
+  ],
+  PeopleEmployment: [
+    'Age', 'BirthDate', 'BirthPlace', 'BranchDesc', 'CategoryDescShort', 'CF', 'CountryName', 'ContractDesc',
+    'ContractEndDate', 'DepartmentDesc', 'EmplID integer', 'FixedAmount', 'HCReport', 'HireDate', 'LastMeritLevel',
+    'LegalAddress', 'LevelDesc', 'MaritalStatusDesc', 'NameComplete', 'NativeLanguage', 'ParttimePercent',
+    'PartTimeTypeDesc', 'PeopleEmergency', 'PeopleRelativeDesc', 'PersonClassDesc', 'PersonStatusDesc',
+    'PersonTypeDesc', 'Seniority', 'SeniorityAllJob', 'SeniorityTotal', 'TeamLeaderID', 'TerminationDate',
+    'UpdateDate', 'VariableAmount', 'SyncDate',
+  ],
+  ManagerSecurityList: ['EmplID integer', 'LevelDifference integer', 'ManagerID integer', 'SyncDate'],
+  PeopleDocumentList: [
+    'Attachment', 'AttachmentName', 'DescShort', 'DocumentDate', 'EmplID integer', 'PeopleDocumentID integer',
+    'PeopleDocumentType', 'ReadDateAPP', 'UpdateDate', 'WasRead', 'SyncDate',
+  ],
+  ActivityPeople: [
+    'AccountID integer', 'AccountName', 'ActivityDesc', 'ActivityID integer', 'ActivityManagerID integer',
+    'ActivityManagerName', 'EmplID integer', 'EndDate', 'MainContractorID integer', 'MainContractorName', 'StartDate',
+    'UpdateDate', 'SyncDate',
+  ],
+  PeopleSkill: [
+    'CategoryDesc', 'CompetenceID integer', 'DescShort', 'EmplID integer', 'EvaluationDesc', 'UpdateDate', 'YearN',
+    'SyncDate',
+  ],
+  PeopleEvaluation: [
+    'AppraisalDate', 'AppraisalID integer', 'EmplID integer', 'EvaluationFinalDesc', 'EvaluatorID integer',
+    'EvaluatorName', 'SourceDesc', 'Summary', 'UpdateDate', 'SyncDate',
+  ],
+  PeopleSectionGen: [
+    'APPLayoutCode', 'APPModuleCode', 'BreakFieldID', 'EmplID integer', 'FieldDate', 'FieldID integer', 'FieldLabel1',
+    'FieldLabel2', 'FieldLabel3', 'FieldValue1', 'FieldValue2', 'FieldValue3', 'RowOrder integer', 'SectionTitle',
+    'UpdateDate', 'SyncDate',
+  ],
+  SyncLog: ['TableName', 'LastSyncDate', 'LastSyncCheckDate'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type TableName = keyof typeof TABLES;
+
+export const TABLE_NAMES = Object.keys(TABLES) as TableName[];
+
+/** The tables with an UpdateDate column: the only ones with a sync-log row. */
+export type DataTableName = {
+  [T in TableName]: 'UpdateDate' extends ColumnOf<T> ? T : never;
+}[TableName];
+
+export type ColumnOf<T extends TableName> = ColumnName<(typeof TABLES)[T][number]>;
+type ColumnName<S extends string> = S extends `${infer Name} ${string}` ? Name : S;
+
+export const DATA_TABLES = TABLE_NAMES.filter((table) => columnsOf(table).includes('UpdateDate')) as DataTableName[];
+
+export function isDataTable(name: string): name is DataTableName {
+  return (DATA_TABLES as string[]).includes(name);
+}
+
+/** The column names of a table, in their order. */
+export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
+  return TABLES[table].map((column) => column.split(' ')[0]) as ColumnOf<T>[];
+}
+
+// Lookups of the record writers and single-row operations, and the filters and sort
+// orders of the screens' lists. Not unique: nothing in the database enforces a key.
+// The messages list filters by EmplID and sorts by NotificationRecordDate, so one
+// index on both serves its pages in order.
+export const INDEXES: readonly { table: TableName; columns: readonly string[] }[] = [
+  { table: 'PeopleNotification', columns: ['NotificationID'] },
+  { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
+  { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
+  { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
+  { table: 'Phonebook', columns: ['EmplID'] },
+  { table: 'Phonebook', columns: ['NameComplete'] },
+  { table: 'Phonebook', columns: ['TeamLeaderID'] },
+  { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
+  { table: 'PeopleCalendar', columns: ['BeginDateTime'] },
+  { table: 'PeopleCalendar', columns: ['EmplID'] },
+  { table: 'PeopleEmployment', columns: ['EmplID'] },
+  { table: 'PeopleEmployment', columns: ['TeamLeaderID'] },
+  { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'] },
+  { table: 'PeopleDocumentList', columns: ['EmplID'] },
+  { table: 'ActivityPeople', columns: ['AccountID', 'EmplID'] },
+  { table: 'ActivityPeople', columns: ['EmplID'] },
+  { table: 'PeopleSkill', columns: ['CompetenceID'] },
+  { table: 'PeopleSkill', columns: ['EmplID'] },
+  { table: 'PeopleEvaluation', columns: ['AppraisalID', 'EmplID'] },
+  { table: 'PeopleEvaluation', columns: ['EmplID'] },
+  { table: 'PeopleSectionGen', columns: ['FieldID'] },
+  { table: 'PeopleSectionGen', columns: ['EmplID'] },
+];
+
+const dropStatements = TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`);
+
+/** Drops every table (their indexes go with them). */
+export const DROP_SCHEMA: readonly string[] = dropStatements;
+
+/** Drops and recreates every table empty, with its indexes. */
+export const CREATE_SCHEMA: readonly string[] = [
+  ...dropStatements,
+  ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
+  ...INDEXES.map(({ table, columns }) => `CREATE INDEX IF NOT EXISTS ${table}_${columns.join('_')} ON ${table} (${columns.join(', ')})`),
+];

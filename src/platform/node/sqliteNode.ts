@@ -1,0 +1,30 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlEngine, SqlEngineFactory } from '../ports';
+import { quietStepFailures, SqliteRunner } from '../web/sqliteRunner';
+
+/**
+ * The browser's SQLite package in Node, in memory: tests and benchmarks run the very
+ * engine the app runs. Every open gives a new, empty database.
+ */
+export const nodeSqlFactory: SqlEngineFactory = {
+  open: async () => {
+    const sqlite3 = await loadSqlite();
+    const runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'));
+    const engine: SqlEngine = {
+      storage: 'memory',
+      run: async (statement) => runner.run(statement),
+      transaction: async (statements) => runner.transaction(statements),
+    };
+    return engine;
+  },
+};
+
+// One instance of the engine's module serves every database of the process.
+let loading: ReturnType<typeof sqlite3InitModule> | undefined;
+function loadSqlite(): ReturnType<typeof sqlite3InitModule> {
+  loading ??= sqlite3InitModule().then((sqlite3) => {
+    quietStepFailures(sqlite3);
+    return sqlite3;
+  });
+  return loading;
+}

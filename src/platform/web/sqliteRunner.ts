@@ -1,0 +1,88 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlStatement } from '../ports';
+
+/** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
+const CACHED_STATEMENTS = 64;
+
+// The package prefixes the engine's message with its result code.
+const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
+
+/**
+ * Runs statements on one open database of the SQLite package, synchronously. The
+ * browser's worker and the Node engine share it, so both store and return values
+ * alike. Prepared statements are reused by text, which keeps repeated writes cheap.
+ */
+export class SqliteRunner {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: Database) {}
+
+  run(statement: SqlStatement): SqlRow[] {
+    try {
+      return this.execute(statement);
+    } catch (error) {
+      throw engineError(error);
+    }
+  }
+
+  transaction(statements: readonly SqlStatement[]): void {
+    try {
+      this.db.transaction(() => {
+        for (const statement of statements) this.execute(statement);
+      });
+    } catch (error) {
+      throw engineError(error);
+    }
+  }
+
+  private execute({ sql, params }: SqlStatement): SqlRow[] {
+    const prepared = this.prepared(sql);
+    try {
+      if (params && params.length > 0) prepared.bind(params);
+      const rows: SqlRow[] = [];
+      while (prepared.step()) rows.push(prepared.get({}) as SqlRow);
+      return rows;
+    } finally {
+      prepared.reset(true);
+    }
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Re-inserting keeps the map in least-recently-used order.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const prepared = this.db.prepare(sql);
+    this.statements.set(sql, prepared);
+    if (this.statements.size > CACHED_STATEMENTS) {
+      const [oldest, statement] = this.statements.entries().next().value!;
+      this.statements.delete(oldest);
+      statement.finalize();
+    }
+    return prepared;
+  }
+}
+
+function engineError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(message.replace(CODE_PREFIX, ''));
+}
+
+interface EngineConfig {
+  config: { warn: (...args: unknown[]) => void };
+}
+
+/**
+ * The package also prints every failed step; the failure already reaches the caller
+ * as an error, so only that echo is dropped.
+ */
+export function quietStepFailures(sqlite3: EngineConfig): void {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step()')) return;
+    warn(...args);
+  };
+}

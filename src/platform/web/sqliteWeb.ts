@@ -1,0 +1,90 @@
+import type { SqlEngine, SqlEngineFactory, SqlRow, SqlStatement } from '../ports';
+import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
+
+/** Told once when the database could only be opened in memory. */
+export type StorageWarning = (line: string) => void;
+
+export const MEMORY_WARNING = 'This browser cannot store data: Brimlet keeps them only until the page is closed.';
+
+interface Pending {
+  resolve(rows: SqlRow[]): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The browser's engine: a dedicated worker that owns the database, so the page never
+ * blocks on storage. Requests are matched to replies by number.
+ */
+class WorkerSqlEngine implements SqlEngine {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  constructor(
+    private readonly worker: Worker,
+    readonly storage: SqlEngine['storage'],
+  ) {}
+
+  run(statement: SqlStatement): Promise<SqlRow[]> {
+    return this.send((id) => ({ type: 'run', id, statement }));
+  }
+
+  async transaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.send((id) => ({ type: 'transaction', id, statements }));
+  }
+
+  settle(reply: WorkerReply): void {
+    if (reply.type === 'opened') return;
+    const pending = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    if (reply.type === 'done') pending?.resolve(reply.rows);
+    else pending?.reject(new Error(reply.message));
+  }
+
+  /** The worker died: every request, now and later, fails with its reason. */
+  fail(error: Error): void {
+    this.broken = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+
+  private send(request: (id: number) => WorkerRequest): Promise<SqlRow[]> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(request(id));
+    });
+  }
+}
+
+export function webSqlFactory(warn: StorageWarning): SqlEngineFactory {
+  return {
+    open: (fileName) =>
+      new Promise<SqlEngine>((resolve, reject) => {
+        const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+        let engine: WorkerSqlEngine | undefined;
+        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+          const reply = event.data;
+          if (engine) {
+            engine.settle(reply);
+          } else if (reply.type === 'opened') {
+            engine = new WorkerSqlEngine(worker, reply.storage);
+            if (reply.storage === 'memory') {
+              warn(MEMORY_WARNING);
+              console.warn(`Database kept in memory: ${reply.reason ?? 'unknown reason'}`);
+            }
+            resolve(engine);
+          }
+        };
+        worker.onerror = (event) => {
+          event.preventDefault();
+          const error = new Error(`The database worker stopped: ${event.message || 'it could not start'}`);
+          if (engine) engine.fail(error);
+          else reject(error);
+        };
+        const open: WorkerRequest = { type: 'open', fileName };
+        worker.postMessage(open);
+      }),
+  };
+}

@@ -1,0 +1,83 @@
+/// <reference lib="webworker" />
+// The SQLite worker: one database file in the origin-private file system through the
+// pool of sync access handles, or an in-memory database where that is missing.
+
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
+import { quietStepFailures, SqliteRunner } from './sqliteRunner';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** A reload can start this worker while the old one still holds the handles. */
+const POOL_ATTEMPTS = 5;
+const POOL_RETRY_MS = 200;
+
+const POOL_OPTIONS = {
+  // A failed start-up must never delete the stored database.
+  preserveOnInitFailure: true,
+  // Lets a later attempt try again instead of repeating the first failure.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+type QueryRequest = Exclude<WorkerRequest, { type: 'open' }>;
+
+const waiting: QueryRequest[] = [];
+let runner: SqliteRunner | undefined;
+
+// Set before the engine's start-up is awaited, so no early request is lost.
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request.type === 'open') void open(request.fileName);
+  else if (runner) answer(runner, request);
+  else waiting.push(request);
+};
+
+const engine = sqlite3InitModule().then((sqlite3) => {
+  quietStepFailures(sqlite3);
+  return sqlite3;
+});
+
+async function open(fileName: string): Promise<void> {
+  const sqlite3 = await engine;
+  const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
+  runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'));
+  post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
+  for (const request of waiting.splice(0)) answer(runner, request);
+}
+
+async function openPersistent(fileName: string, install: () => Promise<SAHPoolUtil>): Promise<{ db: Database } | { reason: string }> {
+  if (!hasOpfs()) return { reason: 'this browser offers no origin-private file system' };
+  let reason = '';
+  for (let attempt = 1; attempt <= POOL_ATTEMPTS; attempt++) {
+    try {
+      const pool = await install();
+      return { db: new pool.OpfsSAHPoolDb(`/${fileName}`) };
+    } catch (error) {
+      reason = error instanceof Error ? error.message : String(error);
+      if (attempt < POOL_ATTEMPTS) await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+  return { reason };
+}
+
+function hasOpfs(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined'
+    && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+}
+
+function answer(active: SqliteRunner, request: QueryRequest): void {
+  try {
+    if (request.type === 'run') {
+      post({ type: 'done', id: request.id, rows: active.run(request.statement) });
+    } else {
+      active.transaction(request.statements);
+      post({ type: 'done', id: request.id, rows: [] });
+    }
+  } catch (error) {
+    post({ type: 'failed', id: request.id, message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+function post(reply: WorkerReply): void {
+  self.postMessage(reply);
+}

@@ -161,6 +161,21 @@ describe('getToken', () => {
   });
 });
 
+describe('FetchHttpClient', () => {
+  it('lists the requests in flight until each settles', async () => {
+    const clock = new FakeClock();
+    const http = new FetchHttpClient((input, init) => fetch(input, init), clock);
+    server.handle((r) => (r.rawUrl.includes('slow') ? { body: '{}', delayMs: 80 } : { body: '{}' }));
+    const slow = http.send({ method: 'GET', url: `${server.base}slow` });
+    const quick = http.send({ method: 'GET', url: `${server.base}quick` });
+    expect(http.pending().map((r) => r.url.slice(-4))).toEqual(['slow', 'uick']);
+    await quick.response;
+    expect(http.pending().map((r) => r.url.slice(-4))).toEqual(['slow']);
+    await slow.response;
+    expect(http.pending()).toEqual([]);
+  });
+});
+
 describe('failure values', () => {
   it('never carry the token, the password or the address that holds them', async () => {
     const { api, settings } = setUp();

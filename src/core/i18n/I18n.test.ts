@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { computed, createApp, defineComponent, nextTick } from 'vue';
 import { FakeClock } from '../clock';
 import { createFilters } from '../filters/filterTable';
+import { filtersPlugin } from '../filters/vueFilters';
 import { bundledResources } from './bundledLanguages';
 import { I18n, UnknownLanguageError } from './I18n';
 import { i18nPlugin } from './vueI18n';
@@ -93,19 +94,21 @@ describe('switching the language', () => {
 
   it('changes the texts of screens built before and after the switch', async () => {
     const i18n = create();
+    const filters = createFilters({ dateNames: () => i18n.locale, now: () => 0 });
     const Screen = defineComponent({
-      template: `<div><h2><span v-t> Job data </span></h2><p>{{ $t('Back') }}</p><p v-html="$html('Date Services')"></p></div>`,
+      template: `<div><h2><span v-t> Job data </span></h2><p>{{ $t('Back') }}</p>
+        <p v-html="$html('Date Services')"></p><p>{{ $filters.formatDate('05/01/2017') }}</p></div>`,
     });
     const mount = () => {
       const host = document.createElement('div');
-      createApp(Screen).use(i18nPlugin(i18n)).mount(host);
+      createApp(Screen).use(i18nPlugin(i18n)).use(filtersPlugin(filters)).mount(host);
       return host;
     };
     const before = mount();
-    expect(before.textContent).toBe('Job dataBackDate & Services');
+    expect(before.textContent).toBe('Job dataBackDate & Services05 Jan 2017');
     await i18n.use('es');
     await nextTick();
-    expect(before.textContent).toBe('Datos laboralesAtrásFechas y antigüedad');
-    expect(mount().textContent).toBe('Datos laboralesAtrásFechas y antigüedad');
+    expect(before.textContent).toBe('Datos laboralesAtrásFechas y antigüedad05 ene 2017');
+    expect(mount().textContent).toBe('Datos laboralesAtrásFechas y antigüedad05 ene 2017');
   });
 });

@@ -1,22 +1,38 @@
+import { UnreadCounters } from '../db/counters';
+import { LocalDatabase } from '../db/LocalDatabase';
+import { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform, SqlEngine } from '../platform/ports';
+import type { DebugTools, ScreenContext } from '../screens/context';
+import { createLanguageSwitch } from '../screens/languageSwitch';
+import { createShellState, rearrangeTabs, type ShellState } from '../screens/shellState';
+import type { ShellUi } from '../screens/shellPorts';
+import type { SyncPorts } from '../screens/syncPorts';
+import { FORM_CONTENT_TYPE, replyOf } from '../server/exchange';
+import { createServerAccess } from '../server/serverAccess';
+import { formEncode } from '../platform/fetchHttp';
 import type { BuildSettings } from './buildSettings';
-import { createRootState, type RootState } from './RootState';
+import { createFilters, type Filters } from './filters/filterTable';
+import { I18n } from './i18n/I18n';
+import { bundledResources } from './i18n/bundledLanguages';
+import { DebugLog } from './log/DebugLog';
+import { sqlExecute } from './log/sqlExecute';
+import { createRootState } from './RootState';
 import { SettingsStore } from './SettingsStore';
+import type { StartupHooks } from './startup';
 import type { Ui } from './ui';
 
 /**
  * The app's services, wired once. The browser's composition root and the tests build
  * it with their own platform adapters, clock and UI.
  */
-export interface Brimlet {
-  platform: Platform;
-  clock: Clock;
-  build: BuildSettings;
-  ui: Ui;
-  settings: SettingsStore;
-  root: RootState;
+export interface Brimlet extends ScreenContext {
+  db: LocalDatabase;
+  log: DebugLog;
+  filters: Filters;
+  shellState: ShellState;
   /** The one database connection, open from device-ready on. */
   database?: SqlEngine;
+  hooks: StartupHooks;
 }
 
 export interface BrimletDeps {
@@ -24,15 +40,91 @@ export interface BrimletDeps {
   clock: Clock;
   build: BuildSettings;
   ui: Ui;
+  shell: ShellUi;
+  /** The loading and synchronisation services, given the rest of the app. */
+  sync: (app: Omit<Brimlet, 'sync' | 'hooks'>) => SyncPorts;
 }
 
-export function createBrimlet({ platform, clock, build, ui }: BrimletDeps): Brimlet {
-  return {
-    platform,
-    clock,
-    build,
-    ui,
-    settings: new SettingsStore(platform.keyValue, platform.credentials),
-    root: createRootState(),
+/**
+ * An engine that holds every statement until the database has been opened at
+ * device-ready; services can therefore be wired before it.
+ */
+function deferredEngine(): { engine: SqlEngine; opened?: SqlEngine; open(engine: SqlEngine): void } {
+  let opened: (engine: SqlEngine) => void = () => {};
+  const ready = new Promise<SqlEngine>((resolve) => { opened = resolve; });
+  let storage: SqlEngine['storage'] = 'memory';
+  const deferred: ReturnType<typeof deferredEngine> = {
+    engine: {
+      get storage() { return storage; },
+      run: async (statement) => (await ready).run(statement),
+      transaction: async (statements) => (await ready).transaction(statements),
+    },
+    open: (engine) => {
+      storage = engine.storage;
+      deferred.opened = engine;
+      opened(engine);
+    },
   };
+  return deferred;
+}
+
+export function createBrimlet({ platform, clock, build, ui, shell, sync }: BrimletDeps): Brimlet {
+  const settings = new SettingsStore(platform.keyValue, platform.credentials);
+  const root = createRootState();
+  const log = new DebugLog(build.isDebug, clock);
+  const deferred = deferredEngine();
+  const db = new LocalDatabase(deferred.engine, (line) => log.debugLog(line));
+  const query = (sql: string, params: readonly unknown[] = []) => db.query(sql, params as never);
+  const server = createServerAccess({
+    http: platform.http, settings, root, ui, device: platform.device, clock, query,
+    servicePassword: build.activationPassword,
+    debugLog: (line) => log.debugLog(line),
+  });
+  const people = new PeopleDbService({
+    db, settings, clock,
+    post: (address, fields) => replyOf(platform.http.send({
+      method: 'POST', url: address, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formEncode(fields),
+    })),
+  });
+  const i18n = new I18n(bundledResources(build.webAddress));
+  const debug: DebugTools = {
+    isDebug: build.isDebug,
+    debugLog: (first, ...second) => log.debugLog(first, ...second),
+    overlayText: () => log.overlayText(),
+    sqlExecute: (sql) => sqlExecute({ storage: deferred.engine.storage, run: (s) => db.query(s.sql), transaction: (s) => db.transaction(s) }, sql),
+  };
+  const shellState = createShellState();
+  const base = {
+    platform, clock, build, ui, shell, settings, root, i18n, db, log, debug, people, shellState,
+    filters: createFilters({ dateNames: () => i18n.locale, now: () => clock.now() }),
+    api: server.api,
+    tokens: server.tokens,
+    newClient: server.newClient,
+    counters: new UnreadCounters(db, settings, root, platform.badge),
+  };
+  const ports = sync(base);
+  const modules = {
+    // The tab order follows every recomputation of the module flags.
+    getClientAppModule: async () => {
+      await ports.modules.getClientAppModule();
+      await rearrangeTabs(shellState, query);
+    },
+  };
+  const app: Brimlet = {
+    ...base,
+    sync: { ...ports, modules },
+    hooks: {
+      useLanguage: (code) => i18n.use(code),
+      changeAppLanguage: (code) => changeLanguage(code),
+      setUpPush: async () => {},
+    },
+    set database(engine: SqlEngine | undefined) {
+      if (engine) deferred.open(engine);
+    },
+    get database() {
+      return deferred.opened;
+    },
+  };
+  const changeLanguage = createLanguageSwitch(app);
+  return app;
 }

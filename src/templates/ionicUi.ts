@@ -1,18 +1,39 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { alertController, loadingController, menuController, modalController } from '@ionic/vue';
+import { reactive, ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { EnteredState } from '../core/RootState';
+import { findState } from '../core/states';
 import type { Dialogs, Navigation, Ui } from '../core/ui';
+import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
+import PopupForm from './PopupForm.vue';
 
 type Translate = (key: string) => string;
+
+/**
+ * Which screens must be built anew: `pending` for the next time a screen enters,
+ * `ticks` for a screen in view (it watches its own tick).
+ */
+export const screenReloads = reactive({ pending: new Set<string>(), ticks: {} as Record<string, number> });
+
+function bump(name: string): void {
+  screenReloads.ticks[name] = (screenReloads.ticks[name] ?? 0) + 1;
+}
 
 function navigation(router: Router): Navigation {
   return {
     go: async (name, params = {}, options = {}) => {
       const target = { name, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
-      await router.push(options.reload ? { ...target, force: true } : target);
+      const here = router.resolve(target).fullPath === router.currentRoute.value.fullPath;
+      if (here) {
+        if (options.reload || !findState(name).cache) bump(name);
+        return;
+      }
+      if (options.reload) screenReloads.pending.add(name);
+      await router.push(target);
     },
     reload: async () => {
-      await router.replace({ ...router.currentRoute.value, force: true });
+      const name = router.currentRoute.value.name;
+      if (typeof name === 'string') bump(name);
     },
     back: async () => router.back(),
     onStateChange: (listener) => {
@@ -70,6 +91,52 @@ function dialogs(translate: Translate): Dialogs {
   };
 }
 
-export function createIonicUi(router: Router, translate: Translate): Ui {
-  return { navigation: navigation(router), dialogs: dialogs(translate) };
+/** Whether dragging the content may open the side menu; main.vue binds it. */
+export const menuDraggable = ref(false);
+
+/**
+ * The side menu registered under exactly `handle`: of the menus listed for it, the
+ * first whose own id equals the text.
+ */
+export const MySideMenuDelegate = {
+  async $getByHandle(handle: string): Promise<HTMLIonMenuElement | undefined> {
+    const menus = await menuController.getMenus();
+    return menus.find((menu) => menu.menuId === handle);
+  },
+};
+
+function shell(): ShellUi {
+  return {
+    menu: {
+      toggle: async (handle) => { await (await MySideMenuDelegate.$getByHandle(handle))?.toggle(); },
+      close: async () => { await menuController.close(); },
+      setDraggable: (enabled) => { menuDraggable.value = enabled; },
+    },
+    popups: {
+      show: async (request: PopupRequest) => {
+        let result: PopupResult = { button: -1, values: {} };
+        const modal = await modalController.create({
+          component: PopupForm,
+          componentProps: { request, onDone: (done: PopupResult) => { result = done; void modal.dismiss(); } },
+          cssClass: 'brimlet-popup',
+          backdropDismiss: false,
+        });
+        await modal.present();
+        await modal.onDidDismiss();
+        return result;
+      },
+    },
+    // Every shown text follows the language in force, so a kept screen needs no
+    // rebuild for the switch; the screens that show server texts are built anew on
+    // each visit.
+    clearScreenCache: () => {},
+  };
+}
+
+export interface IonicUi extends Ui {
+  shell: ShellUi;
+}
+
+export function createIonicUi(router: Router, translate: Translate): IonicUi {
+  return { navigation: navigation(router), dialogs: dialogs(translate), shell: shell() };
 }

@@ -1,0 +1,36 @@
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
+import { findState } from '../core/states';
+import { screenReloads } from './ionicUi';
+
+interface Built {
+  dispose?(): void;
+}
+
+/**
+ * The controller of a screen. It is built when the view is set up; a screen that is
+ * not cached is built anew on every later visit, a cached one only when a move asked
+ * for a reload. `start` runs after each build (the screen's "when built" steps).
+ */
+export function useScreen<T extends Built>(stateName: string, create: () => T, start: (controller: T) => void = () => {}): ShallowRef<T> {
+  const cached = findState(stateName).cache;
+  const controller = shallowRef(create());
+  start(controller.value);
+  let entered = false;
+
+  const rebuild = () => {
+    controller.value.dispose?.();
+    controller.value = create();
+    start(controller.value);
+  };
+
+  onIonViewWillEnter(() => {
+    const asked = screenReloads.pending.delete(stateName);
+    if (entered && (!cached || asked)) rebuild();
+    entered = true;
+  });
+  onIonViewDidLeave(() => controller.value.dispose?.());
+  onUnmounted(() => controller.value.dispose?.());
+  watch(() => screenReloads.ticks[stateName], rebuild);
+  return controller;
+}

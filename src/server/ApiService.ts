@@ -3,6 +3,7 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs } from '../core/ui';
 import { formEncode } from '../platform/fetchHttp';
 import type { HttpClient, HttpRequest, QueryParams, SqlRow, SqlValue } from '../platform/ports';
+import { getClientAppModule, type TabId } from './clientAppModule';
 import { isTokenRefused, type Reply } from './envelope';
 import { FORM_CONTENT_TYPE, replyOf } from './exchange';
 import { OPERATIONS, POST_TIMEOUT_MS, operationUrl, type Operation, type OperationName, type RequestForm } from './operations';
@@ -107,6 +108,11 @@ export class ApiService {
       return this.sendWithRenewal(build, handle);
     })();
     return Promise.race([outcome, handle.aborted]);
+  }
+
+  /** The module flags and the tab order from the module table; see clientAppModule.ts. */
+  getClientAppModule(): Promise<readonly TabId[]> {
+    return getClientAppModule({ settings: this.deps.settings, root: this.deps.root, query: this.deps.query });
   }
 
   selectRecords(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -1,0 +1,179 @@
+import type { RootState } from '../core/RootState';
+import type { SettingsStore, } from '../core/SettingsStore';
+import type { Clock, SqlStatement } from '../platform/ports';
+import { checkAvailable } from '../server/checkAvailable';
+import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
+import { APP_CODE, type OperationName } from '../server/operations';
+import { loadPages, ROWS_PER_PAGE } from '../sync/pagedLoad';
+import type { UnreadCounters } from './counters';
+import type { LoadGeneration } from './loadGeneration';
+import type { LocalDatabase } from './LocalDatabase';
+import { localTime } from './localTime';
+import type { PeopleDbService } from './PeopleDbService';
+import { toSqlValue } from './recordWriter';
+
+export interface PeopleDbLoadsDeps {
+  db: LocalDatabase;
+  people: Pick<PeopleDbService, 'createTable' | 'appendPage'>;
+  counters: Pick<UnreadCounters, 'recountMessages'>;
+  settings: SettingsStore;
+  root: RootState;
+  clock: Clock;
+  generation: LoadGeneration;
+  getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
+  /** Computes the module flags and the tab order (`getClientAppModule` of the request layer). */
+  getClientAppModule: () => Promise<unknown>;
+  /** Starts the background full load. */
+  callBackGroundAPI: () => void;
+}
+
+const INSERT_USER =
+  'INSERT INTO PeopleUser (username, password, serveraddress, apiurl, clientid, language, maxhistory, autosync, userid, empid, userlevelid, logo, backgroundclr, SyncDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const INSERT_MODULE = 'INSERT INTO AppModule (appCode, appModuleCode, clientid, roworder, statusCode, SyncDate) VALUES (?, ?, ?, ?, ?, ?)';
+
+const field = (row: ServerRow, name: string) => toSqlValue(checkAvailable(row[name]));
+const code = (row: ServerRow, name: string) => String(checkAvailable(row[name])).trim().toUpperCase();
+
+// A failed read ends the load silently; a failed page is logged by the database.
+function ignore(): void {}
+
+/**
+ * The login's loads: the user record, the module list and the first message pages,
+ * which start the background load exactly once. Each resolves when its part has
+ * ended and never rejects: the login watches the flags, not these promises.
+ */
+export class PeopleDbLoads {
+  constructor(private readonly deps: PeopleDbLoadsDeps) {}
+
+  /**
+   * Recreates every table. Loads and syncs started before stop writing first, so
+   * none of their rows lands in the new tables.
+   */
+  recreateTables(): Promise<string> {
+    this.deps.generation.advance();
+    return this.deps.people.createTable();
+  }
+
+  async insertRecords(): Promise<void> {
+    const { db, settings, root, clock, getList, generation } = this.deps;
+    const run = generation.current;
+    const stamp = localTime(clock);
+    const language = { ReadLanguage: settings.read('userLanguage') };
+    let users: Reply;
+    try {
+      users = await getList('PeopleSetGetESS', language);
+    } catch {
+      return;
+    }
+    if (!generation.isCurrent(run)) return;
+    const userRows = replyRows(users);
+    if (userRows.length > 0) {
+      db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
+      root.setPeopleData = true;
+    }
+    let modules: Reply;
+    try {
+      modules = await getList('ClientAPPModuleGetESS', language);
+    } catch {
+      return;
+    }
+    if (!generation.isCurrent(run)) return;
+    if (!isOk(modules)) {
+      await this.deps.getClientAppModule().catch(ignore);
+      return;
+    }
+    const moduleRows = replyRows(modules);
+    if (moduleRows.length > 0) {
+      const appName = root.appName || APP_CODE;
+      const ours = moduleRows.filter((row) => code(row, 'APPCode') === appName);
+      if (ours.length > 0) db.transaction(ours.map((row) => moduleRecord(row, stamp))).catch(ignore);
+    } else {
+      await this.deps.getClientAppModule().catch(ignore);
+    }
+    root.setModuleData = true;
+    await this.clientModuleWithEmpty();
+  }
+
+  async clientModuleWithEmpty(): Promise<void> {
+    const { root, settings, generation } = this.deps;
+    const run = generation.current;
+    try {
+      await this.deps.getClientAppModule();
+    } catch {
+      return;
+    }
+    if (!generation.isCurrent(run)) return;
+    await root.getAppModule?.().catch(ignore);
+    settings.set('ClientModuleLoaded', 'true');
+    if (root.messageModule) {
+      this.deps.callBackGroundAPI();
+      return;
+    }
+    root.callBackGroundAPIFlag = true;
+    await this.loadMessages(run);
+  }
+
+  callBackGroundAPI(): void {
+    this.deps.callBackGroundAPI();
+  }
+
+  private userRecord(row: ServerRow, stamp: string): SqlStatement {
+    const { settings } = this.deps;
+    const keep = (key: 'userid' | 'EmpID' | 'LogoFS' | 'BackgroundColor', name: string) => settings.set(key, String(checkAvailable(row[name])));
+    keep('userid', 'UserID');
+    keep('EmpID', 'EmplID');
+    keep('LogoFS', 'LogoFS');
+    keep('BackgroundColor', 'BackgroundColor');
+    const stored = (key: Parameters<SettingsStore['read']>[0]) => settings.get(key) ?? '';
+    return {
+      sql: INSERT_USER,
+      params: [
+        stored('AccountName'), '', stored('ServerAddress'), stored('APIUrl'), stored('ClientID'), stored('userLanguage'),
+        stored('MaxHistoryRecord'), stored('AutoSync'), field(row, 'UserID'), field(row, 'EmplID'), field(row, 'UserLevelID'),
+        field(row, 'LogoFS'), field(row, 'BackgroundColor'), stamp,
+      ],
+    };
+  }
+
+  /** The message pages of the login; the first reply starts the background load. */
+  private loadMessages(run: number): Promise<void> {
+    const { settings, root, people, counters, clock, getList, generation } = this.deps;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const startBackground = () => {
+      if (!root.callBackGroundAPIFlag) return;
+      root.callBackGroundAPIFlag = false;
+      this.deps.callBackGroundAPI();
+    };
+    let stamp = '';
+    return loadPages({
+      rowsPerPage,
+      isCurrent: () => generation.isCurrent(run),
+      read: (page) => {
+        stamp = localTime(clock);
+        return getList('PeopleNotificationGetListESS', {
+          EmplID: `"${settings.read('EmpID')}"`,
+          ReadLanguage: settings.read('userLanguage'),
+          PageNumber: page,
+          RowsPerPage: rowsPerPage,
+        });
+      },
+      handle: (rows) => {
+        startBackground();
+        if (rows.length > 0) people.appendPage('PeopleNotification', rows, stamp).catch(ignore);
+        root.setMessageData = true;
+        settings.set('msgLoaded', 'true');
+        counters.recountMessages().catch(ignore);
+      },
+      // Without its first page the other modules still load; the login's bounded
+      // wait tells the user that the messages did not arrive.
+      failed: startBackground,
+    });
+  }
+}
+
+function moduleRecord(row: ServerRow, stamp: string): SqlStatement {
+  return {
+    sql: INSERT_MODULE,
+    params: [code(row, 'APPCode'), code(row, 'APPModuleCode'), field(row, 'ClientID'), field(row, 'RowOrder'), code(row, 'StatusCode'), stamp],
+  };
+}

@@ -1,0 +1,177 @@
+import type { RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { Dialogs, Navigation } from '../core/ui';
+import type { PeopleDbLoads } from '../db/loads';
+import type { Clock, HttpClient, NetworkStatus, PushService } from '../platform/ports';
+import type { ApiService } from '../server/ApiService';
+import { APP_CODE } from '../server/operations';
+import type { TokenService } from '../server/TokenService';
+import { parseServerAddress } from './serverAddress';
+
+/** How often the login looks whether the first screens' data are in. */
+export const LOGIN_WATCH_MS = 100;
+/** How long the login waits for them before it tells the user. */
+export const LOGIN_WAIT_LIMIT_MS = 60_000;
+export const PROFILE_STATE = 'app.tabs.profile';
+
+/** The settings form's values, as typed. */
+export interface LoginForm {
+  serverAddress: string;
+  userName: string;
+  password: string;
+  language: string;
+  maxHistory: string;
+  maxDocuments: string;
+  autoSync: string;
+}
+
+/** How a login ended; each end but "superseded" (a newer login took over) has shown its alert. */
+export type LoginOutcome = 'offline' | 'authenticationFailed' | 'invalidLogin' | 'timedOut' | 'success' | 'superseded';
+
+export interface LoginServiceDeps {
+  settings: SettingsStore;
+  root: RootState;
+  dialogs: Dialogs;
+  navigation: Navigation;
+  clock: Clock;
+  http: Pick<HttpClient, 'pending'>;
+  network: NetworkStatus;
+  push: Pick<PushService, 'getToken'>;
+  api: Pick<ApiService, 'postData' | 'noInternetPopup'>;
+  tokens: Pick<TokenService, 'getToken'>;
+  loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
+}
+
+const LOAD_FLAGS_RESET = [
+  'setEmploymentData', 'setActivityPeopleData', 'setPeopleSectionGenData', 'setPhonebookData', 'setDocumentData',
+  'setMessageData', 'setTimeOut',
+] as const;
+
+// Loads and the token registration fail silently: the watch and the alerts speak.
+function ignore(): void {}
+
+/**
+ * The login: stores the form, obtains a token, recreates the tables, loads the user
+ * record, the modules and the first messages, and tells the user once the first
+ * screens' data are in.
+ */
+export class LoginService {
+  private stopWatch: (() => void) | undefined;
+
+  constructor(private readonly deps: LoginServiceDeps) {}
+
+  async login(form: LoginForm): Promise<LoginOutcome> {
+    const { settings, root, dialogs, http, network, tokens, api } = this.deps;
+    dialogs.showLoader();
+    // A new login supersedes the previous one's wait: only one success alert.
+    this.stopWatch?.();
+    if (http.pending().length > 0) {
+      root.setTimeOut = true;
+      root.cancelSearch?.();
+    }
+    const { apiUrl, clientId } = parseServerAddress(form.serverAddress, settings.read('serverDefault'));
+    settings.set('ServerAddress', form.serverAddress);
+    settings.set('AccountName', form.userName);
+    await settings.setPassword(form.password);
+    settings.set('APIUrl', apiUrl);
+    settings.set('ClientID', clientId);
+
+    if (!network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      return 'offline';
+    }
+    settings.set('tokenReset', '1');
+    try {
+      await tokens.getToken();
+    } catch {
+      return this.fail('alert_authentication_failed', 'authenticationFailed');
+    }
+    if (!settings.isLoginStored()) return this.fail('alert_invalid_username_password', 'invalidLogin');
+
+    this.storePreferences(form);
+    this.deps.loads.recreateTables().then(() => this.deps.loads.insertRecords(), ignore);
+    settings.set('ClientModuleLoaded', '');
+    return this.watchCompletion();
+  }
+
+  /** Registers the device's push token with the server; failures are not reported. */
+  async AppPushNotification(): Promise<void> {
+    const { push, api, settings } = this.deps;
+    const token = await push.getToken();
+    if (!token) return;
+    await api.postData('AppNotificationTokenPostESS', {
+      UserID: settings.read('userid'),
+      APPCode: APP_CODE,
+      LastAppNotificationToken: token,
+    });
+  }
+
+  private storePreferences(form: LoginForm): void {
+    const { settings, root } = this.deps;
+    settings.set('userLanguage', form.language);
+    settings.set('MaxHistoryRecord', form.maxHistory);
+    settings.set('MaxDocumentsRecord', form.maxDocuments);
+    settings.set('AutoSync', form.autoSync);
+    settings.clear('LogoFS', 'BackgroundColor', 'dataLoaded', 'docLoaded', 'msgLoaded');
+    for (const flag of LOAD_FLAGS_RESET) root[flag] = false;
+    root.setPeopleData = false;
+    root.setModuleData = false;
+    settings.set('messageCount', '0');
+    settings.set('docCount', '0');
+    root.msgCount = settings.read('messageCount');
+    root.docCount = settings.read('docCount');
+    settings.clear('CarNote', 'CarOption');
+  }
+
+  private fail(textKey: string, outcome: LoginOutcome): LoginOutcome {
+    const { dialogs } = this.deps;
+    dialogs.hideLoader();
+    dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);
+    return outcome;
+  }
+
+  private isComplete(): boolean {
+    const { settings, root } = this.deps;
+    if (!settings.isSet('ClientModuleLoaded')) return false;
+    const basics = root.setPeopleData === true && root.setModuleData === true;
+    return root.messageModule ? basics : basics && root.setMessageData === true;
+  }
+
+  /** Every 100 ms until the data are in (success) or the wait's bound is reached. */
+  private watchCompletion(): Promise<LoginOutcome> {
+    const { clock } = this.deps;
+    const started = clock.now();
+    return new Promise<LoginOutcome>((resolve) => {
+      const timer = clock.setInterval(() => {
+        if (this.isComplete()) {
+          stop();
+          resolve(this.succeed());
+        } else if (clock.now() - started >= LOGIN_WAIT_LIMIT_MS) {
+          stop();
+          resolve(this.fail('sync_failed', 'timedOut'));
+        }
+      }, LOGIN_WATCH_MS);
+      const stop = () => {
+        clock.clearInterval(timer);
+        if (this.stopWatch === supersede) this.stopWatch = undefined;
+      };
+      const supersede = () => {
+        stop();
+        resolve('superseded');
+      };
+      this.stopWatch = supersede;
+    });
+  }
+
+  private succeed(): LoginOutcome {
+    const { dialogs, navigation } = this.deps;
+    this.AppPushNotification().catch(ignore);
+    dialogs.hideLoader();
+    dialogs.alert({
+      titleKey: 'Success',
+      textKey: 'alert_authenticated_successfully',
+      buttons: [{ text: 'OK', handler: () => { navigation.go(PROFILE_STATE).catch(ignore); } }],
+    }).catch(ignore);
+    return 'success';
+  }
+}

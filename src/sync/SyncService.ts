@@ -1,0 +1,211 @@
+import { lastCheckDt, lastSyncDt } from '../core/filters/dates';
+import { readDateTime } from '../core/filters/wallClock';
+import type { RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { UnreadCounters } from '../db/counters';
+import type { LoadGeneration } from '../db/loadGeneration';
+import type { LocalDatabase } from '../db/LocalDatabase';
+import { localTime } from '../db/localTime';
+import type { PeopleDbService } from '../db/PeopleDbService';
+import type { DataTableName } from '../db/schema';
+import type { RecordWriterName } from '../db/writers';
+import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
+import type { ApiService } from '../server/ApiService';
+import { replyRows } from '../server/envelope';
+import { changedSince, recordFilter, type OperationName } from '../server/operations';
+import type { TokenService } from '../server/TokenService';
+import { ROWS_PER_PAGE } from './pagedLoad';
+
+/** What each incremental synchronisation reads, writes and does after a page. */
+interface IncrementalSpec {
+  table: DataTableName;
+  operation: OperationName;
+  writer: RecordWriterName;
+  /** Lets the page's rows be written before the restamp and the recount. */
+  settleMs?: number;
+  recount?: 'recountDocuments' | 'recountMessages';
+}
+
+export const DOCUMENT_SETTLE_MS = 2000;
+export const MESSAGE_SETTLE_MS = 3000;
+
+export const INCREMENTAL = {
+  SyncPhone: { table: 'Phonebook', operation: 'PhonebookGetAll', writer: 'insertphoneDB' },
+  SyncTeam: { table: 'PeopleEmployment', operation: 'PeopleEmploymentGetMSS', writer: 'insertTeamDB' },
+  SyncCalendar: { table: 'PeopleCalendar', operation: 'PeopleCalendarGetMSS', writer: 'insertCalendarDB' },
+  SyncDocument: {
+    table: 'PeopleDocumentList', operation: 'PeopleDocumentGetListMSS', writer: 'insertDocumentDB',
+    settleMs: DOCUMENT_SETTLE_MS, recount: 'recountDocuments',
+  },
+  SyncActivity: { table: 'ActivityPeople', operation: 'ActivityPeopleGetMSS', writer: 'insertActivityDB' },
+  SyncSkill: { table: 'PeopleSkill', operation: 'PeopleSkillGetMSS', writer: 'insertSkillDB' },
+  SyncEvaluation: { table: 'PeopleEvaluation', operation: 'PeopleEvaluationGetMSS', writer: 'insertEvaluationDB' },
+  SyncSection: { table: 'PeopleSectionGen', operation: 'PeopleSectionGenGetESS', writer: 'insertSectionDB' },
+  SyncMessage: {
+    table: 'PeopleNotification', operation: 'PeopleNotificationGetListESS', writer: 'insertMessageDB',
+    settleMs: MESSAGE_SETTLE_MS, recount: 'recountMessages',
+  },
+} as const satisfies Record<string, IncrementalSpec>;
+
+export type IncrementalName = keyof typeof INCREMENTAL;
+
+/** The refreshes of one record: the form field that carries "=" and the id. */
+interface RecordSpec {
+  field: 'EmplID' | 'NotificationID' | 'PeopleDocumentID';
+  operation: OperationName;
+  writer: RecordWriterName;
+}
+
+export const PER_RECORD = {
+  SyncPhoneWithEmplID: { field: 'EmplID', operation: 'PhonebookGetAll', writer: 'insertphoneDB' },
+  SyncTeamWithEmplID: { field: 'EmplID', operation: 'PeopleEmploymentGetMSS', writer: 'insertTeamDB' },
+  SyncActivityWithEmplID: { field: 'EmplID', operation: 'ActivityPeopleGetMSS', writer: 'insertActivityDB' },
+  SyncSkillWithEmplID: { field: 'EmplID', operation: 'PeopleSkillGetMSS', writer: 'insertSkillDB' },
+  SyncEvaluationWithEmplID: { field: 'EmplID', operation: 'PeopleEvaluationGetMSS', writer: 'insertEvaluationDB' },
+  SyncSectionWithEmplID: { field: 'EmplID', operation: 'PeopleSectionGenGetESS', writer: 'insertSectionDB' },
+  SyncMessageWithEmplID: { field: 'NotificationID', operation: 'PeopleNotificationGetESS', writer: 'insertMessageAttachmentDB' },
+  SyncDocWithEmplID: { field: 'PeopleDocumentID', operation: 'PeopleDocumentGetMSS', writer: 'insertDocumentAttachmentDB' },
+} as const satisfies Record<string, RecordSpec>;
+
+export type PerRecordName = keyof typeof PER_RECORD;
+
+/** The sync log's table names and the synchronisation the auto-sync runs for each. */
+export const AUTO_SYNC: Readonly<Record<string, IncrementalName>> = Object.fromEntries(
+  Object.entries(INCREMENTAL).map(([name, spec]) => [spec.table, name as IncrementalName]),
+);
+
+const DAY_MS = 86_400_000;
+
+export interface SyncServiceDeps {
+  db: Pick<LocalDatabase, 'query'>;
+  people: Pick<PeopleDbService, RecordWriterName | 'updateLastSyncDate'>;
+  counters: Pick<UnreadCounters, 'recountDocuments' | 'recountMessages'>;
+  api: Pick<ApiService, 'postData' | 'hideLoader'>;
+  tokens: Pick<TokenService, 'getToken'>;
+  settings: SettingsStore;
+  root: RootState;
+  clock: Clock;
+  network: NetworkStatus;
+  generation: LoadGeneration;
+}
+
+const isUnknownDate = (value: SqlValue | undefined) => value === null || value === undefined || value === 'null';
+
+// Writers and restamps report their own failures to the database log; a run does not
+// wait for them, and the auto-sync's runs report to nobody.
+function ignore(): void {}
+
+/** Whole days since the epoch of a stored local date-time, or undefined when unreadable. */
+function dayNumber(text: string | undefined): number | undefined {
+  const date = text ? readDateTime(text, 'yearFirst') : undefined;
+  return date ? Math.floor(date.getTime() / DAY_MS) : undefined;
+}
+
+/**
+ * Keeps the local tables current: per table, only the rows changed after the latest
+ * change held; per record, one employee's, message's or document's rows; and once a
+ * day per table, the tables whose latest change is old.
+ */
+export class SyncService {
+  constructor(private readonly deps: SyncServiceDeps) {}
+
+  SyncPhone(page = 1): Promise<void> { return this.incremental('SyncPhone', page); }
+  SyncTeam(page = 1): Promise<void> { return this.incremental('SyncTeam', page); }
+  SyncCalendar(page = 1): Promise<void> { return this.incremental('SyncCalendar', page); }
+  SyncDocument(page = 1): Promise<void> { return this.incremental('SyncDocument', page); }
+  SyncActivity(page = 1): Promise<void> { return this.incremental('SyncActivity', page); }
+  SyncSkill(page = 1): Promise<void> { return this.incremental('SyncSkill', page); }
+  SyncEvaluation(page = 1): Promise<void> { return this.incremental('SyncEvaluation', page); }
+  SyncSection(page = 1): Promise<void> { return this.incremental('SyncSection', page); }
+  SyncMessage(page = 1): Promise<void> { return this.incremental('SyncMessage', page); }
+
+  SyncPhoneWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncPhoneWithEmplID', id); }
+  SyncTeamWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncTeamWithEmplID', id); }
+  SyncActivityWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncActivityWithEmplID', id); }
+  SyncSkillWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncSkillWithEmplID', id); }
+  SyncEvaluationWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncEvaluationWithEmplID', id); }
+  SyncSectionWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncSectionWithEmplID', id); }
+  SyncMessageWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncMessageWithEmplID', id); }
+  SyncDocWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncDocWithEmplID', id); }
+
+  /**
+   * Completes at once after reading the sync log; then, with a token, syncs each table
+   * not yet examined today whose latest change is at least `AutoSync` days old, and
+   * restamps the others. A table with no known change date counts as due.
+   */
+  async AutoSyncDays(): Promise<void> {
+    const { db, network, api, tokens } = this.deps;
+    const rows = await db.query('SELECT TableName, LastSyncDate, LastSyncCheckDate FROM SyncLog ORDER BY rowid');
+    if (!network.isOnline()) {
+      api.hideLoader();
+      return;
+    }
+    tokens.getToken().then(() => this.examine(rows), ignore);
+  }
+
+  /** One run of an incremental sync for page `page`; later pages keep its change filter. */
+  private async incremental(name: IncrementalName, page: number): Promise<void> {
+    const spec: IncrementalSpec = INCREMENTAL[name];
+    const run = this.deps.generation.current;
+    const [row] = await this.deps.db.query('SELECT LastSyncDate FROM SyncLog WHERE TableName = ? ORDER BY rowid LIMIT 1', [spec.table]);
+    const last = row?.['LastSyncDate'];
+    // No row, NULL or "null": no change date is known, so the whole table is fetched.
+    const filter: Record<string, string> = isUnknownDate(last) ? {} : { UpdateDate: changedSince(String(last)) };
+    await this.syncPage(spec, page, filter, run);
+  }
+
+  private async syncPage(spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
+    const { api, people, counters, clock, root, generation } = this.deps;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const reply = await api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage });
+    // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
+    if (!generation.isCurrent(run)) return;
+    const stamp = localTime(clock);
+    const rows = replyRows(reply);
+    for (const row of rows) people[spec.writer](row, stamp).catch(ignore);
+    if (rows.length === rowsPerPage) this.syncPage(spec, page + 1, filter, run).catch(ignore);
+    if (spec.settleMs === undefined) {
+      people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+      return;
+    }
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
+    people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+    if (spec.recount) await counters[spec.recount]().catch(ignore);
+  }
+
+  private async perRecord(name: PerRecordName, id: string | number): Promise<void> {
+    const spec: RecordSpec = PER_RECORD[name];
+    const { api, people, clock, generation } = this.deps;
+    const run = generation.current;
+    const reply = await api.postData(spec.operation, { [spec.field]: recordFilter(id) });
+    if (!generation.isCurrent(run)) return;
+    const stamp = localTime(clock);
+    for (const row of replyRows(reply)) people[spec.writer](row, stamp).catch(ignore);
+  }
+
+  private examine(rows: readonly Record<string, SqlValue>[]): void {
+    const { settings, clock, people, root } = this.deps;
+    const now = localTime(clock);
+    const today = lastCheckDt(now)!;
+    const todayNumber = dayNumber(now)!;
+    const dueAge = Number(settings.get('AutoSync') ?? '') || 0;
+    for (const row of rows) {
+      const table = String(row['TableName']);
+      const name = AUTO_SYNC[table];
+      if (!name) continue;
+      const checked = isUnknownDate(row['LastSyncCheckDate']) ? undefined : lastCheckDt(String(row['LastSyncCheckDate']));
+      if (checked && checked >= today) continue;
+      const last = isUnknownDate(row['LastSyncDate']) ? undefined : dayNumber(lastSyncDt(String(row['LastSyncDate'])));
+      if (last !== undefined && todayNumber - last < dueAge) {
+        people.updateLastSyncDate(table, now).catch(ignore);
+        continue;
+      }
+      if (name !== 'SyncMessage') {
+        this[name](1).catch(ignore);
+        continue;
+      }
+      root.isMessageSyncing = true;
+      this.SyncMessage(1).catch(ignore).finally(() => { root.isMessageSyncing = false; });
+    }
+  }
+}

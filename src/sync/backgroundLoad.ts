@@ -1,0 +1,139 @@
+import type { LoadFlags, ModuleFlags, RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { UnreadCounters } from '../db/counters';
+import type { LoadGeneration } from '../db/loadGeneration';
+import { localTime } from '../db/localTime';
+import type { PeopleDbService } from '../db/PeopleDbService';
+import type { PageTable } from '../db/writers';
+import type { Clock } from '../platform/ports';
+import type { Reply } from '../server/envelope';
+import type { OperationName } from '../server/operations';
+import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+
+/** How often the load checks whether the sync log can be filled. */
+export const SYNC_LOG_CHECK_MS = 100;
+
+type LoadedKey = 'dataLoaded' | 'docLoaded';
+
+interface LoaderSpec {
+  operation: OperationName;
+  table: PageTable;
+  /** Not started while this module is switched off. */
+  module?: keyof ModuleFlags;
+  readyFlag?: keyof LoadFlags;
+  /** The loaded key whose data this loader brings; the sync log waits for them. */
+  brings?: LoadedKey;
+  /** The documents also set `docLoaded` and recount the unread documents on every page. */
+  documents?: true;
+}
+
+/** The nine loaders, in the order in which they start. */
+export const BACKGROUND_LOADERS: readonly LoaderSpec[] = [
+  { operation: 'PhonebookGetAll', table: 'Phonebook', module: 'phoneModule', readyFlag: 'setPhonebookData', brings: 'dataLoaded' },
+  { operation: 'PeopleCalendarGetMSS', table: 'PeopleCalendar', module: 'calendarModule' },
+  { operation: 'PeopleEmploymentGetMSS', table: 'PeopleEmployment', module: 'teamModule', readyFlag: 'setEmploymentData', brings: 'dataLoaded' },
+  { operation: 'ManagerSecurityListMSS', table: 'ManagerSecurityList', module: 'teamModule' },
+  {
+    operation: 'PeopleDocumentGetListMSS', table: 'PeopleDocumentList', module: 'documentModule',
+    readyFlag: 'setDocumentData', brings: 'docLoaded', documents: true,
+  },
+  { operation: 'ActivityPeopleGetMSS', table: 'ActivityPeople', readyFlag: 'setActivityPeopleData', brings: 'dataLoaded' },
+  { operation: 'PeopleSkillGetMSS', table: 'PeopleSkill' },
+  { operation: 'PeopleEvaluationGetMSS', table: 'PeopleEvaluation' },
+  { operation: 'PeopleSectionGenGetESS', table: 'PeopleSectionGen', readyFlag: 'setPeopleSectionGenData', brings: 'dataLoaded' },
+];
+
+export interface BackgroundLoadDeps {
+  getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
+  people: Pick<PeopleDbService, 'appendPage' | 'UpdateSynclogTable'>;
+  counters: Pick<UnreadCounters, 'recountDocuments'>;
+  settings: SettingsStore;
+  root: RootState;
+  clock: Clock;
+  generation: LoadGeneration;
+}
+
+/** One run of the background load, for whoever wants to follow it. */
+export interface BackgroundRun {
+  /** Resolves when every loader has ended. */
+  loaders: Promise<void>;
+  /** Resolves true once the sync log's rows are queued; false when the tables were recreated first. */
+  syncLog: Promise<boolean>;
+}
+
+// Failures of the badge, the recount and a page's transaction are the database's to
+// log; the load goes on without them.
+function ignore(): void {}
+
+/**
+ * The paged full load of every module after a login or a change of language. A
+ * loader counts as in once its first page is handled, when its first request fails,
+ * or when its module is switched off; the sync log is filled once every loader whose
+ * data a loaded key stands for is in (or the key is already set).
+ */
+export class BackgroundLoad {
+  constructor(private readonly deps: BackgroundLoadDeps) {}
+
+  callBackGroundAPI(): void {
+    this.start();
+  }
+
+  start(): BackgroundRun {
+    const { clock, root, generation } = this.deps;
+    const stamp = localTime(clock);
+    const run = generation.current;
+    const pending = new Map<LoadedKey, Set<LoaderSpec>>([['dataLoaded', new Set()], ['docLoaded', new Set()]]);
+    const arrived = (spec: LoaderSpec) => {
+      if (spec.brings) pending.get(spec.brings)!.delete(spec);
+    };
+    const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
+    for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
+    const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived))).then(ignore);
+    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, run) };
+  }
+
+  private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void): Promise<void> {
+    const { getList, people, counters, settings, root, generation } = this.deps;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const ready = () => {
+      if (spec.readyFlag) root[spec.readyFlag] = true;
+      if (spec.documents) settings.set('docLoaded', 'true');
+    };
+    return loadPages({
+      rowsPerPage,
+      isCurrent: () => generation.isCurrent(run),
+      read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
+      handle: (rows) => {
+        if (rows.length > 0) {
+          people.appendPage(spec.table, rows, stamp).catch(ignore);
+          if (spec.documents) counters.recountDocuments().catch(ignore);
+        }
+        ready();
+        arrived(spec);
+      },
+      failed: (page) => {
+        if (page === 1) arrived(spec);
+      },
+    });
+  }
+
+  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, run: number): Promise<boolean> {
+    const { clock, settings, people, generation } = this.deps;
+    const allIn = () => [...pending].every(([key, loaders]) => settings.isSet(key) || loaders.size === 0);
+    return new Promise<boolean>((resolve) => {
+      const fill = (): boolean => {
+        if (!generation.isCurrent(run)) {
+          resolve(false);
+          return true;
+        }
+        if (!allIn()) return false;
+        people.UpdateSynclogTable().then(() => resolve(true), () => resolve(false));
+        return true;
+      };
+      if (fill()) return;
+      const timer = clock.setInterval(() => {
+        if (fill()) clock.clearInterval(timer);
+      }, SYNC_LOG_CHECK_MS);
+    });
+  }
+}

@@ -1,0 +1,58 @@
+import type { RootState } from '../core/RootState';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { Ui } from '../core/ui';
+import { UnreadCounters } from '../db/counters';
+import { LoadGeneration } from '../db/loadGeneration';
+import { PeopleDbLoads } from '../db/loads';
+import type { LocalDatabase } from '../db/LocalDatabase';
+import type { PeopleDbService } from '../db/PeopleDbService';
+import type { Clock, Platform } from '../platform/ports';
+import type { ApiService } from '../server/ApiService';
+import type { TokenService } from '../server/TokenService';
+import { BackgroundLoad } from './backgroundLoad';
+import { LoginService } from './LoginService';
+import { SyncService } from './SyncService';
+
+export interface SyncDeps {
+  platform: Pick<Platform, 'http' | 'network' | 'push' | 'badge'>;
+  clock: Clock;
+  ui: Ui;
+  settings: SettingsStore;
+  root: RootState;
+  db: LocalDatabase;
+  people: PeopleDbService;
+  api: ApiService;
+  tokens: TokenService;
+}
+
+/** The loading and synchronisation services, wired once. */
+export interface Sync {
+  login: LoginService;
+  /** `insertRecords`, `clientModuleWithEmpty`, `callBackGroundAPI` and `recreateTables`. */
+  loads: PeopleDbLoads;
+  background: BackgroundLoad;
+  sync: SyncService;
+  counters: UnreadCounters;
+}
+
+export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens }: SyncDeps): Sync {
+  const generation = new LoadGeneration();
+  const counters = new UnreadCounters(db, settings, root, platform.badge);
+  const getList = api.getList.bind(api);
+  const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation });
+  const loads = new PeopleDbLoads({
+    db, people, counters, settings, root, clock, generation, getList,
+    getClientAppModule: () => api.getClientAppModule(),
+    callBackGroundAPI: () => background.callBackGroundAPI(),
+  });
+  const login = new LoginService({
+    settings, root, clock, api, tokens, loads,
+    dialogs: ui.dialogs,
+    navigation: ui.navigation,
+    http: platform.http,
+    network: platform.network,
+    push: platform.push,
+  });
+  const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, network: platform.network });
+  return { login, loads, background, sync, counters };
+}

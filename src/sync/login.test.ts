@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
+import { company, FORM, settle, syncHarness, type Company } from './testing';
+
+const TABLES = [
+  'PeopleNotification', 'Phonebook', 'PeopleCalendar', 'PeopleEmployment', 'ManagerSecurityList', 'PeopleDocumentList',
+  'ActivityPeople', 'PeopleSkill', 'PeopleEvaluation', 'PeopleSectionGen',
+];
+const API_OF: Record<string, string> = {
+  PeopleNotification: 'PeopleNotificationGetListESS', Phonebook: 'PhonebookGetAll', PeopleCalendar: 'PeopleCalendarGetMSS',
+  PeopleEmployment: 'PeopleEmploymentGetMSS', ManagerSecurityList: 'ManagerSecurityListMSS', PeopleDocumentList: 'PeopleDocumentGetListMSS',
+  ActivityPeople: 'ActivityPeopleGetMSS', PeopleSkill: 'PeopleSkillGetMSS', PeopleEvaluation: 'PeopleEvaluationGetMSS',
+  PeopleSectionGen: 'PeopleSectionGenGetESS',
+};
+
+/** Logs in and lets the loads run until the login has ended. */
+async function logIn(data: Company, form = FORM) {
+  const h = await syncHarness(data);
+  const outcome = h.login.login(form);
+  for (let i = 0; i < 20; i++) {
+    await settle();
+    await h.clock.advance(100);
+  }
+  await settle();
+  return { ...h, outcome: await outcome };
+}
+
+const requestsOf = (h: Awaited<ReturnType<typeof syncHarness>>, api: string) => h.http.seen.filter((r) => r.api === api);
+
+describe('login', () => {
+  it('loads every table, fills the sync log, registers the push token once and opens the profile', async () => {
+    const data = company({ PhonebookGetAll: 120, PeopleNotificationGetListESS: 7 });
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect(h.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', titleKey: 'Success', textKey: 'alert_authenticated_successfully' }]);
+    expect(h.ui.loaderShown).toBe(false);
+    for (const table of TABLES) expect([table, await h.count(table)]).toEqual([table, data.rows[API_OF[table]!]!.length]);
+    const [user] = await h.db.query('SELECT username, password, apiurl, clientid, userid, empid, logo FROM PeopleUser');
+    expect(user).toEqual({ username: 'anna', password: '', apiurl: 'http://127.0.0.1:9/bb/', clientid: 3140, userid: 77, empid: 1001, logo: 'TE9HTw==' });
+    expect(await h.count('SyncLog')).toBe(9);
+    expect(requestsOf(h, 'AppNotificationTokenPostESS').map((r) => r.fields)).toEqual([
+      { AuthToken: 'T1', UserID: '77', APPCode: 'BRIMLET', LastAppNotificationToken: 'test-push-token' },
+    ]);
+    expect(requestsOf(h, 'PeopleNotificationGetListESS')[0]!.fields).toMatchObject({ EmplID: '"1001"', PageNumber: '1', RowsPerPage: '50' });
+    expect(requestsOf(h, 'PhonebookGetAll').map((r) => r.fields['PageNumber'])).toEqual(['1', '2', '3']);
+    expect([h.settings.get('messageCount'), h.settings.get('docCount'), h.platform.badgeCount]).toEqual(['7', '3', 10]);
+    h.ui.closeAlert();
+    expect(h.ui.events.at(-1)).toMatchObject({ kind: 'go', name: 'app.tabs.profile' });
+  });
+
+  type Harness = Awaited<ReturnType<typeof syncHarness>>;
+  it.each([
+    ['offline', 'Warning', 'alert_no_internet', (h: Harness) => h.platform.setOnline(false), FORM],
+    ['authenticationFailed', 'Error', 'alert_authentication_failed', () => {}, { ...FORM, serverAddress: 'down/3140' }],
+    ['invalidLogin', 'Error', 'alert_invalid_username_password', () => {}, { ...FORM, userName: 'bob' }],
+  ])('ends %s with its alert, the earlier tables untouched', async (outcome, titleKey, textKey, prepare, form) => {
+    const data = company();
+    data.fault = (r) => (r.api === 'TokenGet' && form.serverAddress.startsWith('down') ? 'drop' : undefined);
+    const h = await syncHarness(data);
+    await h.people.createTable();
+    await h.people.appendPage('Phonebook', [{ EmplID: 5 }], 'x');
+    prepare(h);
+    expect(await h.login.login(form)).toBe(outcome);
+    expect(h.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', titleKey, textKey }]);
+    expect(h.ui.loaderShown).toBe(false);
+    expect(await h.count('Phonebook')).toBe(1);
+    expect(h.settings.get('ServerAddress')).toBe(form.serverAddress);
+  });
+
+  it('with messages switched off succeeds without reading a message and starts the background load at once', async () => {
+    const data = company();
+    data.modules = [{ APPCode: 'BRIMLET', APPModuleCode: 'MESSAGE', ClientID: 3140, RowOrder: 1, StatusCode: 'I' }];
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect(requestsOf(h, 'PeopleNotificationGetListESS')).toEqual([]);
+    expect(requestsOf(h, 'PhonebookGetAll')).toHaveLength(1);
+    expect(h.settings.get('messageModule')).toBe('I');
+    expect(await h.count('SyncLog')).toBe(9);
+  });
+
+  it('with exactly 50 messages reads an empty page 2 and starts the background load once', async () => {
+    const h = await logIn(company({ PeopleNotificationGetListESS: 50 }));
+    expect(requestsOf(h, 'PeopleNotificationGetListESS').map((r) => r.fields['PageNumber'])).toEqual(['1', '2']);
+    expect(requestsOf(h, 'PeopleSkillGetMSS')).toHaveLength(1);
+    expect(await h.count('PeopleNotification')).toBe(50);
+  });
+
+  it('skips a module row of another app but still completes the module list', async () => {
+    const data = company();
+    data.modules = [
+      { APPCode: ' brimlet ', APPModuleCode: ' team ', ClientID: 3140, RowOrder: 1, StatusCode: 'i' },
+      { APPCode: 'OTHERAPP', APPModuleCode: 'PHONEBOOK', ClientID: 3140, RowOrder: 2, StatusCode: 'I' },
+    ];
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect(await h.db.query('SELECT appCode, appModuleCode, statusCode FROM AppModule')).toEqual([{ appCode: 'BRIMLET', appModuleCode: 'TEAM', statusCode: 'I' }]);
+    expect([h.root.teamModule, h.root.phoneModule]).toEqual([true, false]);
+    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toEqual([]);
+    // Team off: the employment loader never runs, yet the sync log is filled.
+    expect(await h.count('SyncLog')).toBe(9);
+  });
+
+  it('fills the sync log even when a loader\'s first request fails', async () => {
+    const data = company();
+    data.fault = (r) => (r.api === 'PhonebookGetAll' ? { status: 500, text: 'boom' } : undefined);
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect(await h.count('SyncLog')).toBe(9);
+    expect(h.root.setPhonebookData).toBe(false);
+  });
+
+  it('stops waiting after its bound with an alert when the user record never comes', async () => {
+    const data = company();
+    data.fault = (r) => (r.api === 'PeopleSetGetESS' ? 'hang' : undefined);
+    const h = await syncHarness(data);
+    const outcome = h.login.login(FORM);
+    await settle();
+    await h.clock.advance(LOGIN_WAIT_LIMIT_MS - 100);
+    expect(h.ui.loaderShown).toBe(true);
+    await h.clock.advance(100);
+    expect(await outcome).toBe('timedOut');
+    expect(h.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', titleKey: 'Error', textKey: 'sync_failed' }]);
+    expect(h.ui.loaderShown).toBe(false);
+  });
+
+  it('a second login cancels the latest post, and rows of the first load never reach the new tables', async () => {
+    const data = company();
+    const held: (() => void)[] = [];
+    data.fault = (r) => {
+      if (r.api !== 'PeopleSkillGetMSS' || held.length > 0) return undefined;
+      return new Promise((resolve) => held.push(() => resolve({ status: 200, text: JSON.stringify({ TARVIO_TABLE_DATA: { TARVIO_DATA: { TARVIO_DATA_ROW: [{ CompetenceID: 999, UpdateDate: '01/01/2026 00:00:00' }] } } }) })));
+    };
+    const h = await syncHarness(data);
+    const first = h.login.login(FORM);
+    await settle();
+    expect(held).toHaveLength(1);
+    let cancelled = false;
+    h.root.cancelSearch = () => { cancelled = true; };
+    const second = h.login.login(FORM);
+    expect(h.root.setTimeOut).toBe(true);
+    expect(cancelled).toBe(true);
+    expect(await first).toBe('superseded');
+    await settle();
+    held[0]!();
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      await h.clock.advance(100);
+    }
+    expect(await second).toBe('success');
+    expect(await h.db.query('SELECT CompetenceID FROM PeopleSkill ORDER BY CompetenceID')).toEqual([1, 2, 3].map((id) => ({ CompetenceID: id })));
+    expect(h.ui.events.filter((e) => e.kind === 'alert')).toHaveLength(1);
+    expect(h.root.setTimeOut).toBe(false);
+  });
+});

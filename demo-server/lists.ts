@@ -1,0 +1,118 @@
+// Reading the rows a user may see: visibility, the change and one-record filters,
+// paging. Each query walks an index in paging order, so a page costs its own rows only.
+import type { Db } from './database';
+import { parseChangeFilter, storedToServer } from './dates';
+import type { Kind } from './kinds';
+import { bindValue, type Row, type RowValue } from './rows';
+import { localize, type LanguageCode } from './texts';
+
+/** How much of a message attachment a list sends: enough for the app to know there is one. */
+export const ATTACHMENT_HEAD = 64;
+
+export interface ListRequest {
+  viewer: number;
+  /** A stored stamp: only rows changed later. */
+  changedAfter?: string;
+  /** Field and id: only rows whose field equals it. */
+  equals?: { field: string; id: number };
+  page?: { number: number; size: number };
+  /** Whether heavy fields (attachments) are sent whole. */
+  whole: boolean;
+}
+
+const FROM: Record<Kind['visibility'], (table: string) => string> = {
+  all: (t) => `FROM "${t}" r WHERE 1`,
+  own: (t) => `FROM "${t}" r WHERE r.EmplID = ?`,
+  team: (t) => `FROM ManagerSecurity v JOIN "${t}" r ON r.EmplID = v.EmplID WHERE v.ManagerID = ?`,
+  subordinates: (t) => `FROM "${t}" r WHERE r.ManagerID = ? AND r.LevelDifference > 0`,
+  sections: (t) =>
+    `FROM ManagerSecurity v JOIN "${t}" r ON r.EmplID = v.EmplID WHERE v.ManagerID = ?` +
+    " AND ((v.LevelDifference = 0 AND r.APPModuleCode = 'MYPROFILE') OR (v.LevelDifference > 0 AND r.APPModuleCode = 'TEAM'))",
+};
+
+function orderBy(kind: Kind): string {
+  const keys = kind.key.map((k) => `r."${k}"`);
+  if (kind.visibility === 'team' || kind.visibility === 'sections') {
+    return ['v.EmplID', ...keys.filter((k) => k !== 'r."EmplID"')].join(', ');
+  }
+  if (kind.visibility === 'own') return ['r.EmplID', ...keys].join(', ');
+  if (kind.visibility === 'subordinates') return 'r.EmplID';
+  return keys.join(', ');
+}
+
+function selectList(kind: Kind, whole: boolean): string {
+  return kind.fields
+    .filter((f) => whole || kind.heavy?.[f] !== 'omit')
+    .map((f) => (!whole && kind.heavy?.[f] === 'head' ? `substr(r."${f}", 1, ${ATTACHMENT_HEAD}) AS "${f}"` : `r."${f}"`))
+    .join(', ');
+}
+
+/** The SQL and parameters of a list request (exposed so tests can check the query plans). */
+export function listQuery(kind: Kind, request: ListRequest): { sql: string; params: RowValue[] } {
+  const params: RowValue[] = [];
+  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table)}`;
+  if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
+  if (request.changedAfter !== undefined) {
+    sql += ' AND r.UpdateDate > ?';
+    params.push(request.changedAfter);
+  }
+  if (request.equals) {
+    sql += ` AND r."${request.equals.field}" = ?`;
+    params.push(bindValue(kind, request.equals.field, request.equals.id));
+  }
+  sql += ` ORDER BY ${orderBy(kind)}`;
+  if (request.page) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(BigInt(request.page.size), BigInt((request.page.number - 1) * request.page.size));
+  }
+  return { sql, params };
+}
+
+/** A stored row as it goes on the wire: no nulls, server dates, texts in the language. */
+export function replyRow(row: Row, language: LanguageCode): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(row)) {
+    if (value === null || value === undefined) out[field] = '';
+    else if (field === 'UpdateDate' && typeof value === 'string') out[field] = storedToServer(value);
+    else out[field] = localize(value, language);
+  }
+  return out;
+}
+
+export function readList(db: Db, kind: Kind, request: ListRequest, language: LanguageCode): Record<string, unknown>[] {
+  const { sql, params } = listQuery(kind, request);
+  return (db.prepare(sql).all(...params) as Row[]).map((row) => replyRow(row, language));
+}
+
+export type ParamResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+/** Reads PageNumber and RowsPerPage; none given: every row. */
+export function readPage(params: URLSearchParams): ParamResult<ListRequest['page']> {
+  const number = params.get('PageNumber');
+  const size = params.get('RowsPerPage');
+  if (number === null && size === null) return { ok: true, value: undefined };
+  const n = Number(number ?? '1');
+  const s = Number(size ?? '50');
+  if (!Number.isInteger(n) || n < 1) return { ok: false, error: `PageNumber must be a whole number from 1, not "${number}"` };
+  if (!Number.isInteger(s) || s < 1 || s > 10000) return { ok: false, error: `RowsPerPage must be a whole number from 1 to 10000, not "${size}"` };
+  return { ok: true, value: { number: n, size: s } };
+}
+
+export function readChangeFilter(params: URLSearchParams): ParamResult<string | undefined> {
+  const value = params.get('UpdateDate');
+  if (value === null || value === '') return { ok: true, value: undefined };
+  const stamp = parseChangeFilter(value);
+  return stamp ? { ok: true, value: stamp } : { ok: false, error: `UpdateDate must look like >'yyyy-MM-dd HH:mm:ss:sss', not "${value}"` };
+}
+
+/** An id filter: "=id", a bare id, or an id in double quotes (the first message read). */
+export function readIdFilter(kind: Kind, params: URLSearchParams): ParamResult<ListRequest['equals']> {
+  for (const field of kind.idFilters) {
+    const value = params.get(field);
+    if (value === null || value === '') continue;
+    const m = /^(?:=|"?)(\d{1,15})"?$/.exec(value.trim());
+    if (!m) return { ok: false, error: `${field} must be "=" and an id, not "${value}"` };
+    return { ok: true, value: { field, id: Number(m[1]) } };
+  }
+  return { ok: true, value: undefined };
+}

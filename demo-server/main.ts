@@ -1,0 +1,52 @@
+// npm run demo -- [settings] [command ...]
+import { runCommand } from './adminCli';
+import { startDemoServer } from './server';
+import { helpText, parseSettings, type DemoSettings } from './settings';
+
+function startBanner(url: string, settings: DemoSettings): string {
+  return [
+    '',
+    `Demo HR server on ${url}`,
+    settings.dist !== '' ? `  open the app:        ${url}` : '',
+    '  server address:      BB/3140',
+    `  manager account:     ${settings.user} / ${settings.password}`,
+    `  employee account:    ${settings.employeeUser} / ${settings.employeePassword}`,
+    `  data folder:         ${settings.data}`,
+    '  stop with Ctrl+C',
+    '',
+  ].filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1).join('\n');
+}
+
+async function main(argv: readonly string[]): Promise<number> {
+  const parsed = parseSettings(argv);
+  if (!parsed.ok) {
+    console.error(`${parsed.error}\n\n${helpText()}`);
+    return 2;
+  }
+  if (argv.includes('--help')) {
+    console.log(helpText());
+    return 0;
+  }
+  const { settings, rest } = parsed;
+  if (rest.length > 0) return runCommand(settings.port, rest, (text) => console.log(text));
+
+  const server = await startDemoServer({ ...settings, log: (line) => console.log(line) });
+  console.log(startBanner(server.url, settings));
+  await new Promise<void>((resolve) => {
+    const stop = (signal: string): void => {
+      console.log(`${signal}: stopping the demo server.`);
+      server.close().then(resolve, resolve);
+    };
+    process.once('SIGINT', () => stop('SIGINT'));
+    process.once('SIGTERM', () => stop('SIGTERM'));
+  });
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,228 @@
+// The operations of the company server and of the activation servers, by ApiName.
+import type { Db, Stamps } from './database';
+import { parseStoredStamp, serverDateTime, storedToServer } from './dates';
+import { errorReply, okReply, type Envelope } from './envelope';
+import {
+  ACTIVITY, CALENDAR, DOCUMENT, EMPLOYMENT, EVALUATION, MANAGER_LIST, MESSAGE, MODULE, PHONEBOOK, SECTION, SKILL, type Kind,
+} from './kinds';
+import { readChangeFilter, readIdFilter, readList, readPage } from './lists';
+import { RowWriter, type Row } from './rows';
+import { textKey, type LanguageCode } from './texts';
+
+export interface Session {
+  userId: number;
+  emplId: number;
+  clientPath: string;
+}
+
+export interface OperationContext {
+  db: Db;
+  writer: RowWriter;
+  stamps: Stamps;
+  now: () => number;
+  params: URLSearchParams;
+  session: Session;
+  language: LanguageCode;
+  /** Tells the user's registered devices that a module has news. */
+  notify: (emplId: number, module: string) => void;
+}
+
+type Operation = (ctx: OperationContext) => Envelope;
+
+function listOperation(kind: Kind): Operation {
+  return (ctx) => {
+    const page = readPage(ctx.params);
+    if (!page.ok) return errorReply(page.error);
+    const changedAfter = readChangeFilter(ctx.params);
+    if (!changedAfter.ok) return errorReply(changedAfter.error);
+    const equals = readIdFilter(kind, ctx.params);
+    if (!equals.ok) return errorReply(equals.error);
+    const rows = readList(ctx.db, kind, {
+      viewer: ctx.session.emplId,
+      whole: false,
+      ...(page.value ? { page: page.value } : {}),
+      ...(changedAfter.value !== undefined ? { changedAfter: changedAfter.value } : {}),
+      ...(equals.value ? { equals: equals.value } : {}),
+    }, ctx.language);
+    return okReply(rows);
+  };
+}
+
+/** One record, attachment included, by its id field. */
+function recordOperation(kind: Kind, idField: string): Operation {
+  return (ctx) => {
+    const equals = readIdFilter({ ...kind, idFilters: [idField] }, ctx.params);
+    if (!equals.ok) return errorReply(equals.error);
+    if (!equals.value) return errorReply(`${idField} is required`);
+    return okReply(readList(ctx.db, kind, { viewer: ctx.session.emplId, whole: true, equals: equals.value }, ctx.language));
+  };
+}
+
+/** App dates come as "yyyy-MM-dd HH:mm:ss" and are kept and sent in the server's form. */
+function appDate(ctx: OperationContext, field: string): { ok: true; value: string } | { ok: false; error: string } {
+  const value = ctx.params.get(field) ?? '';
+  return parseStoredStamp(value) !== undefined
+    ? { ok: true, value: storedToServer(value) }
+    : { ok: false, error: `${field} must be a date "yyyy-MM-dd HH:mm:ss", not "${value}"` };
+}
+
+function idParam(ctx: OperationContext, field: string): number | undefined {
+  const value = (ctx.params.get(field) ?? '').trim();
+  return /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
+function ownRow(ctx: OperationContext, kind: Kind, idField: string): Row | { error: string } {
+  const id = idParam(ctx, idField);
+  if (id === undefined) return { error: `${idField} must be an id` };
+  const row = ctx.writer.get(kind, { [idField]: id });
+  if (!row || row.EmplID !== ctx.session.emplId) return { error: `no ${kind.name} ${id} of this user` };
+  return row;
+}
+
+const markMessage: Operation = (ctx) => {
+  const row = ownRow(ctx, MESSAGE, 'NotificationID');
+  if ('error' in row) return errorReply(row.error as string);
+  const field = ctx.params.has('RemoveDate') ? 'RemoveDate' : ctx.params.has('ReadDate') ? 'ReadDate' : undefined;
+  if (!field) return errorReply('ReadDate or RemoveDate is required');
+  const date = appDate(ctx, field);
+  if (!date.ok) return errorReply(date.error);
+  ctx.writer.update(MESSAGE, { NotificationID: row.NotificationID }, { [field]: date.value, UpdateDate: ctx.stamps.next() });
+  return okReply(null);
+};
+
+const replyMessage: Operation = (ctx) => {
+  const content = ctx.params.get('NotificationContent') ?? '';
+  if (content.trim() === '') return errorReply('NotificationContent is empty');
+  const addressee = idParam(ctx, 'EmplID');
+  const anchor = idParam(ctx, 'NotificationFatherID');
+  if (addressee === undefined || !ctx.writer.get(PHONEBOOK, { EmplID: addressee })) return errorReply('EmplID must name an employee');
+  if (anchor === undefined) return errorReply('NotificationFatherID must be an id');
+  const viewer = BigInt(ctx.session.emplId);
+  const father = ctx.db
+    .prepare(
+      `SELECT * FROM PeopleNotification WHERE (NotificationRecordKey = ? OR NotificationFatherID = ?)
+       AND (EmplID = ? OR SenderID = ?) ORDER BY NotificationID LIMIT 1`,
+    )
+    .get(BigInt(anchor), BigInt(anchor), viewer, viewer) as Row | undefined;
+  if (!father) return errorReply(`no conversation ${anchor} of this user`);
+  const { next } = ctx.db.prepare('SELECT coalesce(max(NotificationID), 0) + 1 AS next FROM PeopleNotification').get() as { next: number };
+  const sender = ctx.writer.get(PHONEBOOK, { EmplID: ctx.session.emplId });
+  ctx.writer.insert(MESSAGE, {
+    ContentPreview: content,
+    Delete: 'False',
+    EmplID: addressee,
+    NotificationCenterDescShort: father.NotificationCenterDescShort,
+    NotificationCenterSourceID: father.NotificationCenterSourceID,
+    NotificationFatherID: anchor,
+    NotificationID: next,
+    NotificationRecordDate: serverDateTime(ctx.now()),
+    NotificationRecordKey: next,
+    ReadDate: '',
+    RemoveDate: '',
+    SenderID: ctx.session.emplId,
+    SenderNameComplete: sender?.NameComplete ?? '',
+    SubjectPreview: father.SubjectPreview,
+    UpdateDate: ctx.stamps.next(),
+  });
+  ctx.notify(addressee, 'MESSAGE');
+  return okReply({ NotificationID: next });
+};
+
+const readDocument: Operation = (ctx) => {
+  const row = ownRow(ctx, DOCUMENT, 'PeopleDocumentID');
+  if ('error' in row) return errorReply(row.error as string);
+  const date = appDate(ctx, 'ReadDateAPP');
+  if (!date.ok) return errorReply(date.error);
+  ctx.writer.update(DOCUMENT, { PeopleDocumentID: row.PeopleDocumentID }, { ReadDateAPP: date.value, UpdateDate: ctx.stamps.next() });
+  return okReply(null);
+};
+
+const CAR_SHARING: Record<string, string> = { OFFER: 'car.offer', SEARCH: 'car.search', '': '' };
+
+const carSharing: Operation = (ctx) => {
+  const code = (ctx.params.get('CarSharingCode') ?? '').trim().toUpperCase();
+  const desc = CAR_SHARING[code];
+  if (desc === undefined) return errorReply(`CarSharingCode must be OFFER, SEARCH or empty, not "${code}"`);
+  const changed = ctx.writer.update(PHONEBOOK, { EmplID: ctx.session.emplId }, {
+    CarSharingCode: code,
+    CarSharingDescShort: desc ? textKey(desc) : '',
+    CarSharingNote: code ? (ctx.params.get('CarSharingNote') ?? '') : '',
+    UpdateDate: ctx.stamps.next(),
+  });
+  return changed ? okReply(null) : errorReply('this user has no phonebook card');
+};
+
+const registerPushToken: Operation = (ctx) => {
+  const userId = idParam(ctx, 'UserID');
+  const token = (ctx.params.get('LastAppNotificationToken') ?? '').trim();
+  const appCode = (ctx.params.get('APPCode') ?? '').trim().toUpperCase();
+  if (userId !== ctx.session.userId) return errorReply('UserID is not the logged-in user');
+  if (token === '' || appCode === '') return errorReply('APPCode and LastAppNotificationToken are required');
+  ctx.db
+    .prepare(
+      `INSERT INTO PushToken (UserID, APPCode, Token, UpdateDate) VALUES (?, ?, ?, ?)
+       ON CONFLICT (UserID, APPCode) DO UPDATE SET Token = excluded.Token, UpdateDate = excluded.UpdateDate`,
+    )
+    .run(BigInt(userId), appCode, token, ctx.stamps.next());
+  return okReply(null);
+};
+
+const userRecord: Operation = (ctx) => {
+  const row = ctx.db
+    .prepare(
+      `SELECT a.UserID, a.EmplID, a.UserLevelID, c.LogoFS, c.BackgroundColor
+       FROM Account a JOIN Client c ON c.ClientPath = a.ClientPath WHERE a.UserID = ?`,
+    )
+    .get(BigInt(ctx.session.userId)) as Row | undefined;
+  return okReply(row ? [row] : []);
+};
+
+const ACTIVATION_FIELDS = [
+  'NameLegal', 'City', 'ReferenceNameFirst', 'ReferenceNameLast', 'ReferencePhone', 'ReferenceEmail', 'Note', 'ClientRequestSourceCode',
+] as const;
+
+const activationRequest: Operation = (ctx) => {
+  const values = ACTIVATION_FIELDS.map((f) => (ctx.params.get(f) ?? '').trim());
+  if (values[0] === '' || values[5] === '') return errorReply('NameLegal and ReferenceEmail are required');
+  ctx.db
+    .prepare(
+      `INSERT INTO ActivationRequest (ClientPath, ${ACTIVATION_FIELDS.join(', ')}, ReceivedAt) VALUES (?, ${ACTIVATION_FIELDS.map(() => '?').join(', ')}, ?)`,
+    )
+    .run(ctx.session.clientPath, ...values, serverDateTime(ctx.now()));
+  return okReply(null);
+};
+
+/** Operations of a company server, by ApiName. */
+export const COMPANY_OPERATIONS: Readonly<Record<string, Operation>> = {
+  PeopleSetGetESS: userRecord,
+  ClientAPPModuleGetESS: listOperation(MODULE),
+  PeopleNotificationGetListESS: listOperation(MESSAGE),
+  PhonebookGetAll: listOperation(PHONEBOOK),
+  PeopleCalendarGetMSS: listOperation(CALENDAR),
+  PeopleEmploymentGetMSS: listOperation(EMPLOYMENT),
+  ManagerSecurityListMSS: listOperation(MANAGER_LIST),
+  PeopleDocumentGetListMSS: listOperation(DOCUMENT),
+  PeopleDocumentGetMSS: recordOperation(DOCUMENT, 'PeopleDocumentID'),
+  ActivityPeopleGetMSS: listOperation(ACTIVITY),
+  PeopleSkillGetMSS: listOperation(SKILL),
+  PeopleEvaluationGetMSS: listOperation(EVALUATION),
+  PeopleSectionGenGetESS: listOperation(SECTION),
+  PeopleNotificationGetESS: recordOperation(MESSAGE, 'NotificationID'),
+  NotificationCenterPeoplePostESS: markMessage,
+  PeopleNotificationPostESS: replyMessage,
+  PeopleDocumentPost: readDocument,
+  CarSharingPostESS: carSharing,
+  AppNotificationTokenPostESS: registerPushToken,
+};
+
+/** Operations of an activation server. */
+export const ACTIVATION_OPERATIONS: Readonly<Record<string, Operation>> = {
+  NewClientRequestPost: activationRequest,
+};
+
+/** Finds an operation whatever the letter case of its name. */
+export function findOperation(table: Readonly<Record<string, Operation>>, name: string): Operation | undefined {
+  const lower = name.toLowerCase();
+  const key = Object.keys(table).find((k) => k.toLowerCase() === lower);
+  return key ? table[key] : undefined;
+}

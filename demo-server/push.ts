@@ -1,0 +1,80 @@
+// Push messages as Server-Sent Events: a browser subscribes to the topic "brimlet" or
+// to its own push token (the one it registered with AppNotificationTokenPostESS).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from './database';
+
+export const PUSH_TOPIC = 'brimlet';
+const KEEP_ALIVE_MS = 25000;
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** "MESSAGE", "MYCALENDAR", "DOCUMENT", null (all three) or absent (none). */
+  module?: string | null;
+}
+
+export interface PushTarget {
+  topic?: string;
+  token?: string;
+  /** Every device registered by this employee's accounts. */
+  emplId?: number;
+}
+
+interface Subscriber {
+  response: ServerResponse;
+  topic?: string;
+  token?: string;
+}
+
+export class PushHub {
+  private readonly subscribers = new Set<Subscriber>();
+  private readonly keepAlive: NodeJS.Timeout;
+
+  constructor(private readonly db: Db) {
+    this.keepAlive = setInterval(() => this.broadcast(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    this.keepAlive.unref();
+  }
+
+  subscribe(request: IncomingMessage, response: ServerResponse, params: URLSearchParams, headers: Record<string, string>): void {
+    const token = params.get('token') ?? undefined;
+    const subscriber: Subscriber = { response, ...(token ? { token } : { topic: params.get('topic') ?? PUSH_TOPIC }) };
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+    response.write(': subscribed\n\n');
+    this.subscribers.add(subscriber);
+    request.on('close', () => this.subscribers.delete(subscriber));
+  }
+
+  /** Sends to the matching subscribers; the number reached. */
+  send(message: PushMessage, target: PushTarget): number {
+    const tokens = target.emplId !== undefined ? this.tokensOf(target.emplId) : target.token ? [target.token] : [];
+    const topic = target.emplId === undefined && !target.token ? (target.topic ?? PUSH_TOPIC) : undefined;
+    const data = { title: message.title, body: message.body, data: 'module' in message ? { module: message.module } : {} };
+    const frame = `event: push\ndata: ${JSON.stringify(data)}\n\n`;
+    let reached = 0;
+    for (const s of this.subscribers) {
+      if ((topic !== undefined && s.topic === topic) || (s.token !== undefined && tokens.includes(s.token))) {
+        s.response.write(frame);
+        reached++;
+      }
+    }
+    return reached;
+  }
+
+  private tokensOf(emplId: number): string[] {
+    return (
+      this.db
+        .prepare('SELECT p.Token FROM PushToken p JOIN Account a ON a.UserID = p.UserID WHERE a.EmplID = ?')
+        .all(BigInt(emplId)) as { Token: string }[]
+    ).map((r) => r.Token);
+  }
+
+  private broadcast(frame: string): void {
+    for (const s of this.subscribers) s.response.write(frame);
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    for (const s of this.subscribers) s.response.end();
+    this.subscribers.clear();
+  }
+}

@@ -1,0 +1,222 @@
+// The demo HR server: HTTP on 127.0.0.1, its own SQLite database, the company and
+// activation servers, push, administration and the built app.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyCredentials, seedAccounts } from './accounts';
+import { AdminApi } from './admin';
+import { markSeeded, openDatabase, readMeta, Stamps, writeMeta, type Db } from './database';
+import { dayFirstDate, parseDay } from './dates';
+import { errorReply, okReply, tokenRefusedReply, type Envelope } from './envelope';
+import { FaultInjector } from './faults';
+import { CompanyGenerator } from './generator';
+import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, type OperationContext } from './operations';
+import { PushHub } from './push';
+import { RowWriter } from './rows';
+import { Sessions } from './sessions';
+import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
+import { serveStatic } from './staticFiles';
+import { isLanguage, type LanguageCode } from './texts';
+
+/** The time source of the server; tests pass a fake one. */
+export interface ServerClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface DemoServerOptions extends Partial<DemoSettings> {
+  clock?: ServerClock;
+  /** Where request and start-up lines go; nothing is logged when absent or with quiet. */
+  log?: (line: string) => void;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  settings: DemoSettings;
+  db: Db;
+  faults: FaultInjector;
+  push: PushHub;
+  sessions: Sessions;
+  /** True when this start seeded the database. */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 20 * 1024 * 1024;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+const realClock: ServerClock = { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) };
+
+function localMidnight(ms: number): number {
+  const t = new Date(ms);
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
+}
+
+function seedIfNeeded(db: Db, fresh: boolean, settings: DemoSettings, now: number): boolean {
+  if (!fresh) return false;
+  const today = settings.today === '' ? localMidnight(now) : parseDay(settings.today);
+  if (today === undefined) throw new Error(`--today must be a day yyyy-mm-dd, not "${settings.today}"`);
+  const company = new CompanyGenerator(db, { seed: settings.seed, employees: settings.employees, today }).seed();
+  seedAccounts(db, company);
+  writeMeta(db, 'Seed', String(settings.seed));
+  writeMeta(db, 'Employees', String(settings.employees));
+  writeMeta(db, 'Today', dayFirstDate(today));
+  markSeeded(db);
+  return true;
+}
+
+async function readBody(request: IncomingMessage): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) return undefined;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  response.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  response.end(body);
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const { clock = realClock, log: logLine, ...given } = options;
+  const settings: DemoSettings = { ...DEFAULT_SETTINGS, ...given, faults: [...(given.faults ?? [])] };
+  const log = (line: string): void => {
+    if (!settings.quiet) logLine?.(line);
+  };
+  const { db, fresh } = openDatabase(settings.data, settings.reset);
+  const started = clock.now();
+  const seeded = seedIfNeeded(db, fresh, settings, started);
+  if (seeded) log(`Seeded ${settings.employees} employees (seed ${settings.seed}) in ${clock.now() - started} ms.`);
+  else log(`Using the company seeded on ${readMeta(db, 'Today')} (${readMeta(db, 'Employees')} employees); --reset seeds anew.`);
+  applyCredentials(db, settings);
+
+  const now = (): number => clock.now();
+  const sessions = new Sessions(db, now, () => settings.timeout);
+  const stamps = new Stamps(db, now);
+  const writer = new RowWriter(db);
+  const push = new PushHub(db);
+  const faults = new FaultInjector(settings.seed, settings.faults);
+  const admin = new AdminApi({ db, writer, stamps, sessions, push, faults, now });
+  const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
+
+  function language(userId: number, requested: string | null): LanguageCode {
+    const code = (requested ?? '').trim().toLowerCase();
+    if (isLanguage(code)) {
+      db.prepare('UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
+      return code;
+    }
+    const row = db.prepare('SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
+    return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
+  }
+
+  function answer(clientPath: string, params: URLSearchParams): { status: number; reply: Envelope } {
+    const client = sessions.client(clientPath);
+    if (!client) return { status: 404, reply: errorReply(`No client server at "${clientPath}".`) };
+    const apiName = params.get('ApiName') ?? '';
+    if (apiName.toLowerCase() === 'tokenget') return { status: 200, reply: sessions.tokenGet(client, params) };
+    const operation = findOperation(client.Kind === 'company' ? COMPANY_OPERATIONS : ACTIVATION_OPERATIONS, apiName);
+    if (!operation) return { status: 200, reply: errorReply(`Unknown operation "${apiName}".`) };
+    const session = sessions.check(params.get('AuthToken') ?? '', client.ClientPath);
+    if (!session) return { status: 200, reply: tokenRefusedReply() };
+    const ctx: OperationContext = {
+      db, writer, stamps, now, params, session,
+      language: language(session.userId, params.get('ReadLanguage')),
+      notify: (emplId, module) => push.send({ title: 'Brimlet', body: 'New data', module }, { emplId }),
+    };
+    // One transaction per operation: its writes and its change stamp land together.
+    return { status: 200, reply: db.transaction(() => operation(ctx))() };
+  }
+
+  async function handleApi(request: IncomingMessage, response: ServerResponse, clientPath: string, url: URL): Promise<void> {
+    const body = request.method === 'POST' ? await readBody(request) : '';
+    if (body === undefined) return sendJson(response, 413, JSON.stringify(errorReply('The request body is too large.')), CORS_HEADERS);
+    const params = new URLSearchParams(url.search);
+    for (const [name, value] of new URLSearchParams(body)) params.set(name, value);
+    const apiName = params.get('ApiName') ?? '';
+    const fault = faults.decide(apiName);
+    if (fault.latencyMs > 0) await delay(fault.latencyMs);
+    if (fault.outcome === 'drop') {
+      request.socket.destroy();
+      return;
+    }
+    if (fault.outcome === 'http500') {
+      response.writeHead(500, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Internal Server Error');
+      return;
+    }
+    const answered = fault.outcome === 'token' ? { status: 200, reply: tokenRefusedReply() } : answer(clientPath, params);
+    const { status } = answered;
+    const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
+    let text = JSON.stringify(reply);
+    if (fault.outcome === 'malformed') text = '{"TARVIO_TABLE_DATA": {"TARVIO_ERROR_MESSAGE": {"CODE": "OK",, }';
+    if (fault.outcome === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
+    sendJson(response, status, text, CORS_HEADERS);
+    log(`${request.method} ${url.pathname} ${apiName} ${status}${fault.outcome ? ` fault=${fault.outcome}` : ''}`);
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname.toLowerCase();
+    const method = request.method ?? 'GET';
+    if (path.startsWith('/admin/') || path === '/admin') {
+      // Loopback only, and no CORS: a web page in a browser cannot drive the admin.
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendJson(response, 403, '{"error":"admin is loopback only"}');
+      const body = method === 'GET' || method === 'DELETE' ? '' : await readBody(request);
+      const result = admin.handle(method, url.pathname.slice('/admin'.length), url.searchParams, body, request.headers['content-type'] ?? '');
+      return sendJson(response, result.status, JSON.stringify(result.body));
+    }
+    if (method === 'OPTIONS') {
+      response.writeHead(204, CORS_HEADERS);
+      response.end();
+      return;
+    }
+    if (path === '/push/events' && method === 'GET') return push.subscribe(request, response, url.searchParams, CORS_HEADERS);
+    const api = /^\/([a-z0-9_-]+)\/api\.pm$/.exec(path);
+    if (api?.[1]) {
+      if (method !== 'GET' && method !== 'POST') return sendJson(response, 405, JSON.stringify(errorReply('Use GET or POST.')), CORS_HEADERS);
+      return handleApi(request, response, api[1], url);
+    }
+    if ((method === 'GET' || method === 'HEAD') && serveStatic(settings.dist, url.pathname, method === 'HEAD', response)) return;
+    sendJson(response, 404, JSON.stringify({ error: `Nothing at ${url.pathname}` }));
+  }
+
+  const server: Server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`Error on ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!response.headersSent) sendJson(response, 500, JSON.stringify(errorReply('Internal error of the demo server.')), CORS_HEADERS);
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    settings,
+    db,
+    faults,
+    push,
+    sessions,
+    seeded,
+    close: async () => {
+      push.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

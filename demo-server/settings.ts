@@ -1,0 +1,144 @@
+// The demo server's settings: one table drives parsing, defaults and --help.
+import { parseFaultSpec, type FaultRule } from './faults';
+
+export interface DemoSettings {
+  port: number;
+  data: string;
+  reset: boolean;
+  seed: number;
+  employees: number;
+  today: string;
+  user: string;
+  password: string;
+  employeeUser: string;
+  employeePassword: string;
+  servicePassword: string;
+  timeout: number;
+  dist: string;
+  faults: FaultRule[];
+  quiet: boolean;
+}
+
+type Kind = 'number' | 'text' | 'flag' | 'fault';
+
+interface SettingSpec {
+  name: keyof DemoSettings;
+  flag: string;
+  kind: Kind;
+  help: string;
+  min?: number;
+  max?: number;
+}
+
+export const DEFAULT_SETTINGS: Readonly<DemoSettings> = {
+  port: 8787,
+  data: '.demo-data',
+  reset: false,
+  seed: 1,
+  employees: 150,
+  today: '',
+  user: 'demo',
+  password: 'demo',
+  employeeUser: 'employee',
+  employeePassword: 'demo',
+  servicePassword: 'Brm_Req_2026',
+  timeout: 5,
+  dist: 'dist',
+  faults: [],
+  quiet: false,
+};
+
+export const SETTING_SPECS: readonly SettingSpec[] = [
+  { name: 'port', flag: '--port', kind: 'number', min: 0, max: 65535, help: 'TCP port on 127.0.0.1 (0 picks a free one)' },
+  { name: 'data', flag: '--data', kind: 'text', help: 'data folder holding demo.db' },
+  { name: 'reset', flag: '--reset', kind: 'flag', help: 'throw the database away and seed it anew' },
+  { name: 'seed', flag: '--seed', kind: 'number', min: 0, max: 2 ** 31 - 1, help: 'seed of the company generator and of the faults' },
+  { name: 'employees', flag: '--employees', kind: 'number', min: 5, max: 20000, help: 'company size when seeding' },
+  { name: 'today', flag: '--today', kind: 'text', help: 'day the generated data centre on, yyyy-mm-dd (default: the current day)' },
+  { name: 'user', flag: '--user', kind: 'text', help: 'user name of the main account (a manager with a team)' },
+  { name: 'password', flag: '--password', kind: 'text', help: 'password of the main account' },
+  { name: 'employeeUser', flag: '--employee-user', kind: 'text', help: 'user name of the plain employee account' },
+  { name: 'employeePassword', flag: '--employee-password', kind: 'text', help: 'password of the plain employee account' },
+  { name: 'servicePassword', flag: '--service-password', kind: 'text', help: 'password of APIClientRequest on the activation servers' },
+  { name: 'timeout', flag: '--timeout', kind: 'number', min: 1, max: 1440, help: 'token lifetime in minutes, sent as Timeout' },
+  { name: 'dist', flag: '--dist', kind: 'text', help: 'folder of the built app served at / ("" serves nothing)' },
+  { name: 'faults', flag: '--fault', kind: 'fault', help: 'a fault rule kind:probability[:ms][@Op1,Op2]; repeatable' },
+  { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'print nothing but errors' },
+];
+
+/** Settings that describe the generated company: they take effect only when seeding. */
+export const SEED_SETTINGS: readonly (keyof DemoSettings)[] = ['seed', 'employees', 'today'];
+
+export type ParseResult =
+  | { ok: true; settings: DemoSettings; rest: string[] }
+  | { ok: false; error: string };
+
+/** Splits argv into settings and the remaining words (a command and its arguments). */
+export function parseSettings(argv: readonly string[], base: DemoSettings = DEFAULT_SETTINGS): ParseResult {
+  const settings: DemoSettings = { ...base, faults: [...base.faults] };
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i] ?? '';
+    const [flag, inline] = splitFlag(word);
+    const spec = SETTING_SPECS.find((s) => s.flag === flag);
+    if (!spec) {
+      if (word.startsWith('--') && word !== '--help') return { ok: false, error: `unknown setting ${word}` };
+      rest.push(word);
+      continue;
+    }
+    if (spec.kind === 'flag') {
+      (settings[spec.name] as boolean) = true;
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (value === undefined) return { ok: false, error: `${spec.flag} needs a value` };
+    const error = assign(settings, spec, value);
+    if (error) return { ok: false, error };
+  }
+  return { ok: true, settings, rest };
+}
+
+function splitFlag(word: string): [string, string | undefined] {
+  const at = word.indexOf('=');
+  return word.startsWith('--') && at > 0 ? [word.slice(0, at), word.slice(at + 1)] : [word, undefined];
+}
+
+function assign(settings: DemoSettings, spec: SettingSpec, value: string): string | undefined {
+  if (spec.kind === 'text') {
+    (settings[spec.name] as string) = value;
+    return undefined;
+  }
+  if (spec.kind === 'fault') {
+    const rule = parseFaultSpec(value);
+    if (!rule.ok) return `${spec.flag} ${value}: ${rule.error}`;
+    settings.faults.push(rule.rule);
+    return undefined;
+  }
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < (spec.min ?? 0) || n > (spec.max ?? Number.MAX_SAFE_INTEGER)) {
+    return `${spec.flag} must be a whole number from ${spec.min} to ${spec.max}, not "${value}"`;
+  }
+  (settings[spec.name] as number) = n;
+  return undefined;
+}
+
+export function helpText(): string {
+  const lines = SETTING_SPECS.map((s) => {
+    const arg = s.kind === 'flag' ? '' : s.kind === 'fault' ? ' RULE' : s.kind === 'number' ? ' N' : ' TEXT';
+    const fallback = DEFAULT_SETTINGS[s.name];
+    const shown = s.kind === 'flag' || s.kind === 'fault' ? '' : ` (default: ${fallback === '' ? 'none' : String(fallback)})`;
+    return `  ${(s.flag + arg).padEnd(26)}${s.help}${shown}`;
+  });
+  return [
+    'Usage: npm run demo -- [settings] [command ...]',
+    '',
+    'Without a command the server runs in the foreground until Ctrl+C.',
+    'With a command it talks to the admin endpoints of the server running on --port.',
+    '',
+    'Settings:',
+    ...lines,
+    '  --help                    this text',
+    '',
+    'Commands: see demo-server/README.md, or run "npm run demo -- commands".',
+  ].join('\n');
+}

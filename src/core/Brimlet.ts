@@ -1,14 +1,16 @@
+import { reactive } from 'vue';
 import { UnreadCounters } from '../db/counters';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform, SqlEngine } from '../platform/ports';
 import type { DebugTools, ScreenContext } from '../screens/context';
+import type { UserBadge } from '../screens/ProfileController';
 import { createLanguageSwitch } from '../screens/languageSwitch';
-import { createShellState, rearrangeTabs, type ShellState } from '../screens/shellState';
 import type { ShellUi } from '../screens/shellPorts';
 import type { SyncPorts } from '../screens/syncPorts';
 import { FORM_CONTENT_TYPE, replyOf } from '../server/exchange';
 import { createServerAccess } from '../server/serverAccess';
+import { createSync } from '../sync/createSync';
 import { formEncode } from '../platform/fetchHttp';
 import type { BuildSettings } from './buildSettings';
 import { createFilters, type Filters } from './filters/filterTable';
@@ -18,7 +20,7 @@ import { DebugLog } from './log/DebugLog';
 import { sqlExecute } from './log/sqlExecute';
 import { createRootState } from './RootState';
 import { SettingsStore } from './SettingsStore';
-import type { StartupHooks } from './startup';
+import { PUSH_TOPIC, type StartupHooks } from './startup';
 import type { Ui } from './ui';
 
 /**
@@ -29,7 +31,8 @@ export interface Brimlet extends ScreenContext {
   db: LocalDatabase;
   log: DebugLog;
   filters: Filters;
-  shellState: ShellState;
+  /** The user's initials, for the side menu. */
+  userBadge: UserBadge;
   /** The one database connection, open from device-ready on. */
   database?: SqlEngine;
   hooks: StartupHooks;
@@ -93,30 +96,25 @@ export function createBrimlet({ platform, clock, build, ui, shell, sync }: Briml
     overlayText: () => log.overlayText(),
     sqlExecute: (sql) => sqlExecute({ storage: deferred.engine.storage, run: (s) => db.query(s.sql), transaction: (s) => db.transaction(s) }, sql),
   };
-  const shellState = createShellState();
   const base = {
-    platform, clock, build, ui, shell, settings, root, i18n, db, log, debug, people, shellState,
+    platform, clock, build, ui, shell, settings, root, i18n, db, log, debug, people,
+    userBadge: reactive({ empCapital: '' }),
     filters: createFilters({ dateNames: () => i18n.locale, now: () => clock.now() }),
     api: server.api,
     tokens: server.tokens,
     newClient: server.newClient,
     counters: new UnreadCounters(db, settings, root, platform.badge),
   };
-  const ports = sync(base);
-  const modules = {
-    // The tab order follows every recomputation of the module flags.
-    getClientAppModule: async () => {
-      await ports.modules.getClientAppModule();
-      await rearrangeTabs(shellState, query);
-    },
-  };
   const app: Brimlet = {
     ...base,
-    sync: { ...ports, modules },
+    sync: sync(base),
     hooks: {
       useLanguage: (code) => i18n.use(code),
       changeAppLanguage: (code) => changeLanguage(code),
-      setUpPush: async () => {},
+      setUpPush: async () => {
+        await platform.push.getToken();
+        await platform.push.subscribeToTopic(PUSH_TOPIC);
+      },
     },
     set database(engine: SqlEngine | undefined) {
       if (engine) deferred.open(engine);
@@ -127,4 +125,19 @@ export function createBrimlet({ platform, clock, build, ui, shell, sync }: Briml
   };
   const changeLanguage = createLanguageSwitch(app);
   return app;
+}
+
+/** The loading and synchronisation services of the app, as the screens use them. */
+export function syncServices(app: Omit<Brimlet, 'sync' | 'hooks'>): SyncPorts {
+  const { platform, clock, ui, settings, root, db, people, api, tokens } = app;
+  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens });
+  return {
+    login: {
+      login: (form) => services.login.login(form),
+      recreateTables: () => services.loads.recreateTables(),
+      insertRecords: () => services.loads.insertRecords(),
+    },
+    modules: { getClientAppModule: () => api.getClientAppModule() },
+    employee: services.sync,
+  };
 }

@@ -96,7 +96,10 @@ export class SettingsController {
 
   /** Login button and header sync button. */
   async login(): Promise<void> {
-    await this.context.sync.login.login({ ...this.form });
+    const { maxHistory, maxDocuments, autoSync } = this.form;
+    await this.context.sync.login.login({
+      ...this.form, maxHistory: String(maxHistory), maxDocuments: String(maxDocuments), autoSync: String(autoSync),
+    });
   }
 
   /** Clear: forget the account and its data; the preferences and the server's base stay. */

@@ -1,6 +1,7 @@
 import { findState } from '../core/states';
 import type { ScreenContext } from './context';
 import { MENU_HANDLE } from './shellPorts';
+import { DEFAULT_TAB_ORDER, type TabOrderState } from '../server/clientAppModule';
 import { TABS, type TabName, type TabSpec } from './modules';
 
 export interface ShownTab {
@@ -12,10 +13,6 @@ export interface ShownTab {
   selected: boolean;
 }
 
-/** Where the tab order lives; `getClientAppModule` rearranges it. */
-export interface TabOrder {
-  tabOrder: TabName[];
-}
 
 const OUTLET_TAB: Partial<Record<string, TabName>> = { message: 'messages', calendar: 'calendar', team: 'team', phonebook: 'phonebook' };
 
@@ -27,7 +24,7 @@ function badgeText(value: string | undefined): string | undefined {
 export class TabsController {
   constructor(
     private readonly context: ScreenContext,
-    private readonly order: TabOrder,
+    private readonly order: TabOrderState,
   ) {
     const { root, settings } = context;
     root.msgCount = settings.get('messageCount');
@@ -38,7 +35,7 @@ export class TabsController {
   tabs(): ShownTab[] {
     const { root } = this.context;
     const selected = this.selectedTab();
-    return this.order.tabOrder.flatMap((name) => {
+    return (this.order.tabOrder ?? DEFAULT_TAB_ORDER).flatMap((name) => {
       const spec = TABS.find((tab) => tab.name === name);
       if (!spec) return [];
       return [{

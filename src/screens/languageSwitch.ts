@@ -11,7 +11,7 @@ export const LANGUAGE_RELOAD_LOADER_MS = 20_000;
  */
 export function createLanguageSwitch(context: ScreenContext): (code: string) => void {
   return (code) => {
-    const { settings, root, shell, i18n, ui, clock, tokens, people, sync } = context;
+    const { settings, root, shell, i18n, ui, clock, tokens, sync } = context;
     if (code === settings.get('userLanguage')) return;
     shell.clearScreenCache();
     if (code) settings.set('userLanguage', code);
@@ -22,7 +22,7 @@ export function createLanguageSwitch(context: ScreenContext): (code: string) => 
     clock.setTimeout(() => ui.dialogs.hideLoader(), LANGUAGE_RELOAD_LOADER_MS);
     // A failed token or table rebuild ends the reload silently; the loader still goes.
     tokens.getToken()
-      .then(() => people.createTable())
+      .then(() => sync.login.recreateTables())
       .then(() => sync.login.insertRecords())
       .catch(ignore);
   };

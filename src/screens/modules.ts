@@ -1,9 +1,10 @@
 // The modules a company can switch on, with their side-menu entries and tabs.
 
 import type { ModuleFlags } from '../core/RootState';
+import type { TabId } from '../server/clientAppModule';
 
 export type ModuleCode = 'MESSAGE' | 'MYPROFILE' | 'CALENDAR' | 'DOCUMENT' | 'TEAM' | 'PHONEBOOK';
-export type TabName = 'messages' | 'calendar' | 'team' | 'phonebook';
+export type TabName = Exclude<TabId, 'other'>;
 
 export interface ModuleSpec {
   code: ModuleCode;
@@ -49,30 +50,3 @@ export const TABS: readonly TabSpec[] = [
   { name: 'team', titleKey: 'Team', icon: 'briefcase-outline', iconSelected: 'briefcase', state: 'app.tabs.team', flag: 'teamModule' },
   { name: 'phonebook', titleKey: 'Phonebook', icon: 'search-outline', iconSelected: 'search-outline', state: 'app.tabs.phonebook', flag: 'phoneModule' },
 ];
-
-export const DEFAULT_TAB_ORDER: readonly TabName[] = TABS.map((tab) => tab.name);
-
-export interface AppModuleRow {
-  appModuleCode: unknown;
-  statusCode: unknown;
-  roworder: unknown;
-}
-
-/**
- * The tab order that a module list gives: each switched-on row with a row order above
- * 0 moves its tab to just before "Other", in row order; tabs never moved stay in
- * front in their default order. Rows must come ordered by `roworder`.
- */
-export function arrangeTabs(rows: readonly AppModuleRow[]): TabName[] {
-  const order = [...DEFAULT_TAB_ORDER];
-  const moving = rows.length === 0
-    ? MODULES.map((module) => module.code)
-    : rows.filter((row) => row.statusCode !== 'I' && Number(row.roworder) > 0).map((row) => String(row.appModuleCode));
-  for (const code of moving) {
-    const tab = moduleByCode(code)?.tab;
-    if (!tab) continue;
-    order.splice(order.indexOf(tab), 1);
-    order.push(tab);
-  }
-  return order;
-}

@@ -10,7 +10,7 @@ import { createTestPlatform, type DeviceFacts, type TestPlatform } from '../plat
 import type { Platform } from '../platform/ports';
 import { createRecordingUi, type RecordingUi } from '../testing/recordingUi';
 import type { PopupRequest, PopupResult, ShellUi } from './shellPorts';
-import type { LoginForm, SyncPorts } from './syncPorts';
+import type { SyncPorts } from './syncPorts';
 
 export interface RecordingShell extends ShellUi {
   calls: unknown[][];
@@ -66,7 +66,7 @@ export function createFakeSync(): FakeSync {
   return {
     calls,
     failing,
-    login: { login: op('login') as (form: LoginForm) => Promise<void>, insertRecords: op('insertRecords') },
+    login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords') },
     modules: { getClientAppModule: op('getClientAppModule') },
     employee: {
       AutoSyncDays: op('AutoSyncDays'),

@@ -3,8 +3,10 @@ import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { findState } from '../core/states';
 import { screenReloads } from './ionicUi';
 
-interface Built {
-  dispose?(): void;
+type Built = object & { dispose?(): void };
+
+function dispose(controller: Built): void {
+  controller.dispose?.();
 }
 
 /**
@@ -12,14 +14,14 @@ interface Built {
  * not cached is built anew on every later visit, a cached one only when a move asked
  * for a reload. `start` runs after each build (the screen's "when built" steps).
  */
-export function useScreen<T extends Built>(stateName: string, create: () => T, start: (controller: T) => void = () => {}): ShallowRef<T> {
+export function useScreen<T extends object>(stateName: string, create: () => T, start: (controller: T) => void = () => {}): ShallowRef<T> {
   const cached = findState(stateName).cache;
-  const controller = shallowRef(create());
+  const controller = shallowRef(create()) as ShallowRef<T>;
   start(controller.value);
   let entered = false;
 
   const rebuild = () => {
-    controller.value.dispose?.();
+    dispose(controller.value);
     controller.value = create();
     start(controller.value);
   };
@@ -29,8 +31,8 @@ export function useScreen<T extends Built>(stateName: string, create: () => T, s
     if (entered && (!cached || asked)) rebuild();
     entered = true;
   });
-  onIonViewDidLeave(() => controller.value.dispose?.());
-  onUnmounted(() => controller.value.dispose?.());
+  onIonViewDidLeave(() => dispose(controller.value));
+  onUnmounted(() => dispose(controller.value));
   watch(() => screenReloads.ticks[stateName], rebuild);
   return controller;
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, choose, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForModal, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -53,6 +53,91 @@ describe('the app against the demo server', () => {
     await profile.locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => profile.locator('[data-test="profile-name"]').textContent()).not.toBe('');
     await shootBoth(page, 'profile');
+    expect(errors).toEqual([]);
+  });
+
+  it('posts a car-sharing search with a note', async () => {
+    const profile = screen(page, 'profile');
+    await profile.locator('[data-test="car-offer"]').click();
+    await waitForModal(page);
+    await page.locator('ion-modal [data-field="carNote"] textarea').fill('From Milan centre, 8:00');
+    await choose(page, 'carCode', 'Searching');
+    await shootBoth(page, 'car-sharing-popup');
+    await page.locator('ion-modal .popup-button', { hasText: 'OK' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => profile.locator('[data-test="car-option"]').textContent()).toBe('Search');
+    await expect.poll(() => profile.locator('[data-test="car-note"]').textContent()).toContain('From Milan centre, 8:00');
+  });
+
+  it('shows the loading screen and then the profile after a reload', async () => {
+    await page.reload();
+    await waitForScreen(page, 'appLoading');
+    await waitForScreen(page, 'profile');
+    await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => screen(page, 'profile').locator('[data-test="car-option"]').textContent()).toBe('Search');
+    await page.locator('[data-tab="other"]').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.waitForTimeout(500);
+    await shootBoth(page, 'side-menu');
+  });
+
+  it('switches to Italian while logged in: the loader, Italian labels, server texts in Italian', async () => {
+    await page.locator('ion-menu [data-menu="Settings"]').click();
+    await waitForScreen(page, 'settings');
+    await choose(page, 'language', 'Italian');
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
+    await expect.poll(() => screen(page, 'settings').locator('ion-title').textContent()).toBe('Impostazioni');
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 25_000 });
+    await openFromMenu(page, 'MyProfile');
+    await waitForScreen(page, 'profile');
+    const profile = screen(page, 'profile');
+    await profile.locator('[data-test="profile-content"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => profile.locator('ion-title').textContent()).toBe('Profilo');
+    await expect.poll(() => profile.locator('.job-title').textContent()).toBe('Direttore');
+    await shootBoth(page, 'profile-italian');
+  });
+
+  it('clears the account: tables gone, badges gone, the create-account block back', async () => {
+    await openFromMenu(page, 'Settings');
+    await waitForScreen(page, 'settings');
+    await screen(page, 'settings').locator('[data-test="clear"]').click();
+    await screen(page, 'settings').locator('[data-test="create-account"]').waitFor();
+    // With no account stored the switch reloads nothing.
+    await choose(page, 'language', 'English');
+    expect(await page.locator('ion-loading.brimlet-loader').count()).toBe(0);
+    await expect.poll(() => screen(page, 'settings').locator('[data-test="server-address-value"]').textContent()).toBe('BB/3140');
+    expect(await page.locator('.tab-badge').count()).toBe(0);
+    await page.reload();
+    await waitForScreen(page, 'settings');
+    expect(await screen(page, 'settings').locator('[data-field="userName"] input').inputValue()).toBe('');
+    await screen(page, 'settings').locator('[data-test="create-account"]').waitFor();
+  });
+
+  it('asks for every field of the activation form, then sends a request both servers take', async () => {
+    await screen(page, 'settings').locator('[data-test="create-account-button"]').click();
+    await waitForScreen(page, 'activateCompany');
+    const form = screen(page, 'activateCompany');
+    await form.locator('[data-test="submit"]').click();
+    expect(await alertText(page)).toEqual({ header: 'Warning!', message: 'All Fields are required' });
+    await closeAlert(page);
+    for (const [field, value] of [
+      ['firstname', 'Ada'], ['lastname', 'Rossi'], ['company', 'Rossi Tessuti'], ['cityCountry', 'Como, Italy'],
+      ['email', 'ada@rossi-tessuti.example'], ['telephone', '+39 031 555 0101'],
+    ]) await form.locator(`[data-field="${field}"] input`).fill(value!);
+    await choose(page, 'EmployeeNum', '11 - 50');
+    await form.locator('[data-test="note"]').click();
+    await waitForModal(page);
+    await page.locator('ion-modal [data-field="note"] textarea').fill('Two plants, one office.');
+    await page.locator('ion-modal .popup-button', { hasText: 'OK' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await shootBoth(page, 'activate-company');
+    await form.locator('[data-test="submit"]').click();
+    const thanks = await alertText(page, 30_000);
+    expect(thanks.header).toBe('Success');
+    await closeAlert(page);
+    await waitForScreen(page, 'settings');
+    await page.waitForTimeout(1500);
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { realClock } from './core/clock';
 import { filtersPlugin } from './core/filters/vueFilters';
 import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
+import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createWebPlatform } from './platform/web';
 import App from './templates/App.vue';
 import { BRIMLET_KEY } from './templates/inject';
@@ -54,6 +55,8 @@ app.provide(BRIMLET_KEY, brimlet);
 
 startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())
+  // Every start begins on the loading screen, whatever address was opened.
+  .then(() => router.replace(stateAddress(FALLBACK_STATE)))
   .then(() => app.mount('#app'))
   .catch((error: unknown) => {
     document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -57,3 +57,30 @@ export async function openPage(context: BrowserContext, errors: string[]): Promi
 export async function expectText(page: Page, selector: string, text: string | RegExp): Promise<void> {
   await expect.poll(async () => (await page.locator(selector).first().textContent())?.trim() ?? '', { timeout: 15_000 }).toMatch(text);
 }
+
+/** Picks an entry of an Ionic select shown as a popover. */
+export async function choose(page: Page, field: string, label: string): Promise<void> {
+  await page.locator(`[data-field="${field}"]:visible`).last().click();
+  const option = page.locator('ion-popover ion-radio', { hasText: label }).last();
+  await option.waitFor({ state: 'visible' });
+  await option.click();
+  await page.locator('ion-popover').last().waitFor({ state: 'detached' });
+}
+
+/** Opens the side menu through the "Other" tab and taps an entry. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-tab="other"]').click();
+  await page.locator('ion-menu').evaluate((menu) => new Promise<void>((resolve) => {
+    if ((menu as HTMLIonMenuElement).classList.contains('show-menu')) resolve();
+    else menu.addEventListener('ionDidOpen', () => resolve(), { once: true });
+  }));
+  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
+}
+
+/** Waits until the pop-up has finished appearing. */
+export async function waitForModal(page: Page): Promise<void> {
+  await page.locator('ion-modal').last().evaluate((modal) => new Promise<void>((resolve) => {
+    if (modal.classList.contains('show-modal')) resolve();
+    else modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
+  }));
+}

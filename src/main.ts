@@ -27,6 +27,8 @@ import { fieldDirective } from './templates/textField';
 
 const APP_NAME = 'Brimlet';
 
+// Every start begins on the loading screen, whatever address was opened.
+window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${stateAddress(FALLBACK_STATE)}`);
 const router = createAppRouter();
 let translate = (key: string): string => key;
 const ui = createIonicUi(router, (key) => translate(key));
@@ -55,8 +57,6 @@ app.provide(BRIMLET_KEY, brimlet);
 
 startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())
-  // Every start begins on the loading screen, whatever address was opened.
-  .then(() => router.replace(stateAddress(FALLBACK_STATE)))
   .then(() => app.mount('#app'))
   .catch((error: unknown) => {
     document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;

@@ -64,7 +64,7 @@ export class ActivateCompanyController {
   async sendRequest(): Promise<void> {
     const form: ActivationForm = { ...this.activate, email: wellFormedEmail(this.activate.email) };
     if (REQUIRED.some((field) => form[field].trim() === '')) {
-      await this.context.ui.dialogs
+      this.context.ui.dialogs
         .alert({ titleKey: 'Warning', textKey: 'All_Fields_required', buttons: [{ text: 'OK' }] })
         .catch(ignore);
       return;

@@ -108,7 +108,7 @@ export class ProfileController {
     const { api, platform, tokens, sync, settings, clock, ui } = this.context;
     api.showLoader();
     if (!platform.network.isOnline()) {
-      await api.noInternetPopup();
+      api.noInternetPopup().catch(ignore);
       return;
     }
     const empId = settings.read('EmpID');
@@ -120,7 +120,7 @@ export class ProfileController {
       await employee.SyncActivityWithEmplID(empId);
       await employee.SyncSectionWithEmplID(empId);
     } catch {
-      await api.noServicePopup();
+      api.noServicePopup().catch(ignore);
       return;
     }
     clock.setTimeout(() => {
@@ -154,11 +154,11 @@ export class ProfileController {
     const note = this.state.carNote;
     const code = this.state.carCode;
     if (note.trim() === '') {
-      await ui.dialogs.alert({ titleKey: 'Warning', textKey: CAR_NOTE_MISSING, buttons: [{ text: 'OK' }] });
+      ui.dialogs.alert({ titleKey: 'Warning', textKey: CAR_NOTE_MISSING, buttons: [{ text: 'OK' }] }).catch(ignore);
       return;
     }
     if (!platform.network.isOnline()) {
-      await api.noInternetPopup();
+      api.noInternetPopup().catch(ignore);
       return;
     }
     await this.postCarSharing(code, note);

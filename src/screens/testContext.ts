@@ -106,3 +106,21 @@ export async function createTestApp(
   await app.people.createTable();
   return { app, platform, clock, ui, shell, sync };
 }
+
+/** Lets queued database work and promise chains finish (no app timer moves). */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export const LOGIN = { SessionAuthCode: 'token-1', AccountName: 'anna', EmpID: '7' } as const;
+
+/** Inserts rows into a table of the app's database. */
+export async function insertRows(app: Brimlet, table: string, rows: readonly Record<string, string | number>[]): Promise<void> {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    await app.db.query(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+  }
+}

@@ -175,6 +175,10 @@ export class SettingsController {
     this.state.sqlShown = false;
   }
 
+  editSql(text: string): void {
+    this.state.sqlQuery = text;
+  }
+
   async sqlExecute(): Promise<void> {
     this.state.sqlResult = await this.context.debug.sqlExecute(this.state.sqlQuery);
   }

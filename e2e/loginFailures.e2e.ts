@@ -1,8 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { alertText, fill, openPage, screen, waitForScreen } from './support/app';
+import { alertText, fill, openPage, screen, shootBoth, waitForModal, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
-import { screenshot } from './support/screenshots';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -28,11 +27,8 @@ describe('a login that fails', () => {
       await screen(page, 'settings').locator('[data-test="server-address"]').click();
       const address = page.locator('ion-modal [data-field="serverAddress"] textarea');
       await address.fill(login.server);
-      await page.locator('ion-modal').evaluate((modal) => new Promise<void>((resolve) => {
-        if (modal.classList.contains('show-modal')) resolve();
-        else modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
-      }));
-      await screenshot(page, 'server-address-popup-phone');
+      await waitForModal(page);
+      await shootBoth(page, 'server-address-popup');
       await page.locator('ion-modal .popup-button', { hasText: 'OK' }).click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await expect.poll(() => screen(page, 'settings').locator('[data-test="server-address-value"]').textContent()).toBe(login.server);
@@ -43,7 +39,7 @@ describe('a login that fails', () => {
     await screen(page, 'settings').locator('[data-test="login"]').click();
     expect(await alertText(page)).toEqual({ header: login.header, message: login.message });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5000 });
-    await screenshot(page, `login-${login.name}-phone`);
+    await shootBoth(page, `login-${login.name}`);
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { alertController, loadingController, menuController, modalController } from '@ionic/vue';
+import { alertController, createAnimation, loadingController, menuController, modalController } from '@ionic/vue';
 import { reactive, ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { EnteredState } from '../core/RootState';
@@ -105,6 +105,21 @@ export const MySideMenuDelegate = {
   },
 };
 
+/** Pop-ups appear in the middle of the screen the way alerts do: a quick fade and zoom. */
+function popIn(base: HTMLElement) {
+  const root = base.shadowRoot ?? base;
+  const backdrop = createAnimation().addElement(root.querySelector('ion-backdrop') ?? base).fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper') ?? base).keyframes([
+    { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+    { offset: 1, opacity: '1', transform: 'scale(1)' },
+  ]);
+  return createAnimation().addElement(base).easing('ease-out').duration(200).addAnimation([backdrop, wrapper]);
+}
+
+function popOut(base: HTMLElement) {
+  return popIn(base).direction('reverse');
+}
+
 function shell(): ShellUi {
   return {
     menu: {
@@ -120,6 +135,8 @@ function shell(): ShellUi {
           componentProps: { request, onDone: (done: PopupResult) => { result = done; void modal.dismiss(); } },
           cssClass: 'brimlet-popup',
           backdropDismiss: false,
+          enterAnimation: popIn,
+          leaveAnimation: popOut,
         });
         await modal.present();
         await modal.onDidDismiss();

@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { storedStamp } from './dates';
+import { parseStoredStamp, storedStamp } from './dates';
 import { TABLE_KINDS, type Kind } from './kinds';
 
 export type Db = Database.Database;
@@ -10,8 +10,11 @@ export type Db = Database.Database;
 export const DB_FILE = 'demo.db';
 const SCHEMA_VERSION = '1';
 
+/** Key columns are NOT NULL: that lets SQLite see that a key gives one row, and page in index order across a join. */
 function columnsOf(kind: Kind): string {
-  return kind.fields.map((f) => `"${f}" ${kind.integers.has(f) ? 'INTEGER' : 'TEXT'}`).join(', ');
+  return kind.fields
+    .map((f) => `"${f}" ${kind.integers.has(f) ? 'INTEGER' : 'TEXT'}${kind.key.includes(f) ? ' NOT NULL' : ''}`)
+    .join(', ');
 }
 
 function keyClause(kind: Kind): string {
@@ -30,6 +33,9 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS PeopleEvaluation_Empl ON PeopleEvaluation (EmplID, AppraisalID)',
   'CREATE INDEX IF NOT EXISTS PeopleSectionGen_Empl ON PeopleSectionGen (EmplID, FieldID)',
   'CREATE INDEX IF NOT EXISTS PeopleNotification_Empl ON PeopleNotification (EmplID, NotificationID)',
+  // A reply finds its conversation by either key.
+  'CREATE INDEX IF NOT EXISTS PeopleNotification_RecordKey ON PeopleNotification (NotificationRecordKey)',
+  'CREATE INDEX IF NOT EXISTS PeopleNotification_FatherID ON PeopleNotification (NotificationFatherID)',
   'CREATE INDEX IF NOT EXISTS ManagerSecurity_Empl ON ManagerSecurity (EmplID)',
 ];
 
@@ -50,6 +56,10 @@ const FIXED_TABLES: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS Meta (Key TEXT PRIMARY KEY, Value TEXT)',
 ];
 
+function removeDatabase(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+}
+
 export interface OpenedDatabase {
   db: Db;
   /** True when the database was created empty and needs seeding. */
@@ -62,17 +72,20 @@ export function openDatabase(dataFolder: string, reset: boolean): OpenedDatabase
   const file = inMemory ? ':memory:' : join(dataFolder, DB_FILE);
   if (!inMemory) {
     mkdirSync(dataFolder, { recursive: true });
-    if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    if (reset) removeDatabase(file);
   }
   let db = new Database(file);
-  if (!inMemory && readMeta(db, 'SchemaVersion') !== undefined && readMeta(db, 'SchemaVersion') !== SCHEMA_VERSION) {
+  // Anything but a completely seeded database of this schema (an older schema, a seeding
+  // that stopped half-way) is thrown away and seeded anew.
+  if (!inMemory && readMeta(db, 'SchemaVersion') !== SCHEMA_VERSION) {
     db.close();
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    removeDatabase(file);
     db = new Database(file);
   }
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
   const fresh = readMeta(db, 'SchemaVersion') === undefined;
+  // A new database is written in one go by the seeding: no journal until it is done.
+  db.pragma(fresh ? 'journal_mode = OFF' : 'journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.exec('BEGIN');
   for (const kind of TABLE_KINDS) {
     db.exec(`CREATE TABLE IF NOT EXISTS "${kind.table}" (${columnsOf(kind)}, ${keyClause(kind)})`);
@@ -95,6 +108,7 @@ export function writeMeta(db: Db, key: string, value: string): void {
 
 export function markSeeded(db: Db): void {
   writeMeta(db, 'SchemaVersion', SCHEMA_VERSION);
+  db.pragma('journal_mode = WAL');
 }
 
 /**
@@ -107,7 +121,15 @@ export class Stamps {
   private last: number;
 
   constructor(private readonly db: Db, private readonly now: () => number) {
-    this.last = Number(readMeta(db, 'LastStamp') ?? 0);
+    this.last = Number(readMeta(db, 'LastStamp') ?? this.latestStored());
+  }
+
+  /** The latest change date held (a company seeded around a later day than today has them in the future). */
+  private latestStored(): number {
+    const stamps = TABLE_KINDS.filter((k) => k.changes).map(
+      (k) => (this.db.prepare(`SELECT max(UpdateDate) AS d FROM "${k.table}"`).get() as { d: string | null }).d,
+    );
+    return Math.max(0, ...stamps.map((d) => (d ? (parseStoredStamp(d) ?? 0) : 0)));
   }
 
   next(): string {

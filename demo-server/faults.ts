@@ -98,3 +98,10 @@ export class FaultInjector {
     return decision;
   }
 }
+
+/** The reply body as a malformed or truncated fault sends it; unchanged for other outcomes. */
+export function spoilReply(outcome: FaultDecision['outcome'], body: string): string {
+  if (outcome === 'malformed') return '{"TARVIO_TABLE_DATA": {"TARVIO_ERROR_MESSAGE": {"CODE": "OK",, }';
+  if (outcome === 'truncated') return body.slice(0, Math.floor(body.length / 2));
+  return body;
+}

@@ -37,9 +37,24 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
   ]);
 }
 
-/** A symmetric 5 × 5 block picture, different for each number: a face for the phonebook. */
+/** Distinct pictures: enough variety for a phonebook, few enough to draw each once. */
+const IDENTICON_VARIANTS = 997;
+const identicons = new Map<string, Buffer>();
+
+/** A symmetric 5 × 5 block picture for a number: a face for the phonebook. */
 export function identicon(id: number, size: number): Buffer {
-  const hash = Math.imul(id ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+  const variant = id % IDENTICON_VARIANTS;
+  const key = `${variant}:${size}`;
+  let picture = identicons.get(key);
+  if (!picture) {
+    picture = drawIdenticon(variant, size);
+    identicons.set(key, picture);
+  }
+  return picture;
+}
+
+function drawIdenticon(variant: number, size: number): Buffer {
+  const hash = Math.imul(variant ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
   const colour: Rgb = [64 + (hash & 0x7f), 64 + ((hash >>> 7) & 0x7f), 64 + ((hash >>> 14) & 0x7f)];
   const background: Rgb = [240, 240, 240];
   const cell = size / 5;
@@ -81,6 +96,16 @@ export function pdf(lines: readonly string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/** A little-endian record of the given size with fields at their offsets: [offset, bytes, value]. */
+function record(size: number, fields: readonly [offset: number, bytes: 2 | 4, value: number][]): Buffer {
+  const buffer = Buffer.alloc(size);
+  for (const [offset, bytes, value] of fields) {
+    if (bytes === 2) buffer.writeUInt16LE(value, offset);
+    else buffer.writeUInt32LE(value, offset);
+  }
+  return buffer;
+}
+
 /** A zip archive holding the given files uncompressed. */
 export function zip(entries: readonly { name: string; content: Buffer }[]): Buffer {
   const locals: Buffer[] = [];
@@ -89,32 +114,16 @@ export function zip(entries: readonly { name: string; content: Buffer }[]): Buff
   for (const { name, content } of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
     const crc = crc32(content);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(10, 4);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(content.length, 18);
-    local.writeUInt32LE(content.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(10, 6);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(content.length, 20);
-    central.writeUInt32LE(content.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(offset, 42);
+    const local = record(30, [[0, 4, 0x04034b50], [4, 2, 10], [14, 4, crc], [18, 4, content.length], [22, 4, content.length], [26, 2, nameBytes.length]]);
+    const central = record(46, [
+      [0, 4, 0x02014b50], [4, 2, 20], [6, 2, 10], [16, 4, crc], [20, 4, content.length], [24, 4, content.length],
+      [28, 2, nameBytes.length], [42, 4, offset],
+    ]);
     locals.push(local, nameBytes, content);
     centrals.push(central, nameBytes);
     offset += local.length + nameBytes.length + content.length;
   }
   const centralSize = centrals.reduce((n, b) => n + b.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(centralSize, 12);
-  end.writeUInt32LE(offset, 16);
+  const end = record(22, [[0, 4, 0x06054b50], [8, 2, entries.length], [10, 2, entries.length], [12, 4, centralSize], [16, 4, offset]]);
   return Buffer.concat([...locals, ...centrals, end]);
 }

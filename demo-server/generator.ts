@@ -80,8 +80,11 @@ interface Person {
   location: (typeof LOCATIONS)[number];
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 const b64 = (buffer: Buffer): string => buffer.toString('base64');
+const EVENT_PICTURE = b64(banner(120, 60, [200, 60, 60], [250, 220, 120]));
+/** 43250 as "43,250.00" (Intl is too slow for a row per employee). */
+const money = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+$)/g, ',')}.00`;
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 function buildPeople(plan: CompanyPlan, random: Random): Person[] {
   const people: Person[] = [];
@@ -131,9 +134,13 @@ export class CompanyGenerator {
   private readonly writer: RowWriter;
   private ids = { event: 1, document: 1, skill: 1, appraisal: 1, field: 1, message: 1 };
 
+  /** The month of the latest payslip, "December 2026". */
+  private readonly payMonth: string;
+
   constructor(private readonly db: Db, private readonly plan: CompanyPlan) {
     this.random = new Random(plan.seed);
     this.writer = new RowWriter(db);
+    this.payMonth = new Date(plan.today - 20 * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
   }
 
   /** A stored change stamp some days before today. */
@@ -236,7 +243,7 @@ export class CompanyGenerator {
       ContractEndDate: fixedTerm ? this.day(r.int(30, 400)) : '',
       DepartmentDescShort: t(person.department),
       EmplID: person.id,
-      FixedAmountComplete: `EUR ${(28000 + level * 9000 + r.int(0, 40) * 250).toLocaleString('en-US')}.00`,
+      FixedAmountComplete: `EUR ${money(28000 + level * 9000 + r.int(0, 40) * 250)}`,
       HCReport: person.reports > 0 ? person.reports : null,
       HireDate: dayFirstDate(hired),
       LastMeritLevelChangeDate: dayFirstDate(hired + r.int(0, years) * 365 * DAY_MS),
@@ -258,7 +265,7 @@ export class CompanyGenerator {
       TeamLeaderID: person.leader?.id ?? null,
       TerminationDate: '',
       UpdateDate: this.changedDaysAgo(120),
-      VariableAmountComplete: `EUR ${(level * 1500).toLocaleString('en-US')}.00`,
+      VariableAmountComplete: `EUR ${money(level * 1500)}`,
     });
   }
 
@@ -284,7 +291,7 @@ export class CompanyGenerator {
   }
 
   private documentTemplates(person: Person): readonly { title: string; type: string; name: string; file: () => Buffer }[] {
-    const month = new Date(this.plan.today - 20 * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    const month = this.payMonth;
     return [
       { title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month}.pdf`, file: () => pdf([`Payslip ${month}`, `${person.name} (${person.id})`, 'Net pay: see your contract']) },
       { title: 'doc.tax', type: 'doctype.certificate', name: 'Tax statement.pdf', file: () => pdf(['Annual tax statement', `${person.name} (${person.id})`]) },
@@ -446,7 +453,7 @@ export class CompanyGenerator {
       this.message(person, hr, at(r.int(3, 9)), {
         SubjectPreview: t('msg.event.subject'),
         ContentPreview: t('msg.event.body'),
-        NotificationImageFS: b64(banner(120, 60, [200, 60, 60], [250, 220, 120])),
+        NotificationImageFS: EVENT_PICTURE,
         NotificationLink: 'https://example.com/gallery',
       });
     }

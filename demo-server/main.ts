@@ -1,4 +1,6 @@
 // npm run demo -- [settings] [command ...]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { runCommand } from './adminCli';
 import { startDemoServer } from './server';
 import { helpText, parseSettings, type DemoSettings } from './settings';
@@ -7,7 +9,7 @@ function startBanner(url: string, settings: DemoSettings): string {
   return [
     '',
     `Demo HR server on ${url}`,
-    settings.dist !== '' ? `  open the app:        ${url}` : '',
+    settings.dist !== '' && existsSync(join(settings.dist, 'index.html')) ? `  open the app:        ${url}` : '  (no built app to serve: npm start builds it)',
     '  server address:      BB/3140',
     `  manager account:     ${settings.user} / ${settings.password}`,
     `  employee account:    ${settings.employeeUser} / ${settings.employeePassword}`,

@@ -182,8 +182,8 @@ const ACTIVATION_FIELDS = [
 ] as const;
 
 const activationRequest: Operation = (ctx) => {
-  const values = ACTIVATION_FIELDS.map((f) => (ctx.params.get(f) ?? '').trim());
-  if (values[0] === '' || values[5] === '') return errorReply('NameLegal and ReferenceEmail are required');
+  const values = ACTIVATION_FIELDS.map((f) => ctx.params.get(f) ?? '');
+  if (values[0]?.trim() === '' || values[5]?.trim() === '') return errorReply('NameLegal and ReferenceEmail are required');
   ctx.db
     .prepare(
       `INSERT INTO ActivationRequest (ClientPath, ${ACTIVATION_FIELDS.join(', ')}, ReceivedAt) VALUES (?, ${ACTIVATION_FIELDS.map(() => '?').join(', ')}, ?)`,

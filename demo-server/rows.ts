@@ -29,7 +29,9 @@ export class RowWriter {
       );
       this.inserts.set(kind, statement);
     }
-    statement.run(kind.fields.map((f) => bindValue(kind, f, row[f])));
+    // Seeding writes hundreds of thousands of rows: numbers go in as they are, and the
+    // INTEGER columns keep whole numbers as integers by their affinity.
+    statement.run(kind.fields.map((f) => row[f] ?? null));
   }
 
   /** Sets the given fields of the rows matching the key values; the number of rows changed. */

@@ -2,20 +2,17 @@
 // activation servers, push, administration and the built app.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { applyCredentials, seedAccounts } from './accounts';
 import { AdminApi } from './admin';
-import { markSeeded, openDatabase, readMeta, Stamps, writeMeta, type Db } from './database';
-import { dayFirstDate, parseDay } from './dates';
-import { errorReply, okReply, tokenRefusedReply, type Envelope } from './envelope';
-import { FaultInjector } from './faults';
-import { CompanyGenerator } from './generator';
-import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, type OperationContext } from './operations';
+import { Stamps, type Db } from './database';
+import { errorReply, okReply, tokenRefusedReply } from './envelope';
+import { FaultInjector, spoilReply } from './faults';
+import { Protocol } from './protocol';
 import { PushHub } from './push';
 import { RowWriter } from './rows';
 import { Sessions } from './sessions';
 import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
+import { prepareDatabase } from './startup';
 import { serveStatic } from './staticFiles';
-import { isLanguage, type LanguageCode } from './texts';
 
 /** The time source of the server; tests pass a fake one. */
 export interface ServerClock {
@@ -54,24 +51,6 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
 
 const realClock: ServerClock = { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) };
 
-function localMidnight(ms: number): number {
-  const t = new Date(ms);
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
-}
-
-function seedIfNeeded(db: Db, fresh: boolean, settings: DemoSettings, now: number): boolean {
-  if (!fresh) return false;
-  const today = settings.today === '' ? localMidnight(now) : parseDay(settings.today);
-  if (today === undefined) throw new Error(`--today must be a day yyyy-mm-dd, not "${settings.today}"`);
-  const company = new CompanyGenerator(db, { seed: settings.seed, employees: settings.employees, today }).seed();
-  seedAccounts(db, company);
-  writeMeta(db, 'Seed', String(settings.seed));
-  writeMeta(db, 'Employees', String(settings.employees));
-  writeMeta(db, 'Today', dayFirstDate(today));
-  markSeeded(db);
-  return true;
-}
-
 async function readBody(request: IncomingMessage): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -94,12 +73,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const log = (line: string): void => {
     if (!settings.quiet) logLine?.(line);
   };
-  const { db, fresh } = openDatabase(settings.data, settings.reset);
-  const started = clock.now();
-  const seeded = seedIfNeeded(db, fresh, settings, started);
-  if (seeded) log(`Seeded ${settings.employees} employees (seed ${settings.seed}) in ${clock.now() - started} ms.`);
-  else log(`Using the company seeded on ${readMeta(db, 'Today')} (${readMeta(db, 'Employees')} employees); --reset seeds anew.`);
-  applyCredentials(db, settings);
+  const { db, seeded } = prepareDatabase(settings, () => clock.now(), log);
 
   const now = (): number => clock.now();
   const sessions = new Sessions(db, now, () => settings.timeout);
@@ -108,35 +82,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const push = new PushHub(db);
   const faults = new FaultInjector(settings.seed, settings.faults);
   const admin = new AdminApi({ db, writer, stamps, sessions, push, faults, now });
+  const protocol = new Protocol({ db, sessions, stamps, writer, push, now });
   const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
-
-  function language(userId: number, requested: string | null): LanguageCode {
-    const code = (requested ?? '').trim().toLowerCase();
-    if (isLanguage(code)) {
-      db.prepare('UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
-      return code;
-    }
-    const row = db.prepare('SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
-    return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
-  }
-
-  function answer(clientPath: string, params: URLSearchParams): { status: number; reply: Envelope } {
-    const client = sessions.client(clientPath);
-    if (!client) return { status: 404, reply: errorReply(`No client server at "${clientPath}".`) };
-    const apiName = params.get('ApiName') ?? '';
-    if (apiName.toLowerCase() === 'tokenget') return { status: 200, reply: sessions.tokenGet(client, params) };
-    const operation = findOperation(client.Kind === 'company' ? COMPANY_OPERATIONS : ACTIVATION_OPERATIONS, apiName);
-    if (!operation) return { status: 200, reply: errorReply(`Unknown operation "${apiName}".`) };
-    const session = sessions.check(params.get('AuthToken') ?? '', client.ClientPath);
-    if (!session) return { status: 200, reply: tokenRefusedReply() };
-    const ctx: OperationContext = {
-      db, writer, stamps, now, params, session,
-      language: language(session.userId, params.get('ReadLanguage')),
-      notify: (emplId, module) => push.send({ title: 'Brimlet', body: 'New data', module }, { emplId }),
-    };
-    // One transaction per operation: its writes and its change stamp land together.
-    return { status: 200, reply: db.transaction(() => operation(ctx))() };
-  }
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, clientPath: string, url: URL): Promise<void> {
     const body = request.method === 'POST' ? await readBody(request) : '';
@@ -155,13 +102,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.end('Internal Server Error');
       return;
     }
-    const answered = fault.outcome === 'token' ? { status: 200, reply: tokenRefusedReply() } : answer(clientPath, params);
+    const answered = fault.outcome === 'token' ? { status: 200, reply: tokenRefusedReply() } : protocol.answer(clientPath, params);
     const { status } = answered;
     const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
-    let text = JSON.stringify(reply);
-    if (fault.outcome === 'malformed') text = '{"TARVIO_TABLE_DATA": {"TARVIO_ERROR_MESSAGE": {"CODE": "OK",, }';
-    if (fault.outcome === 'truncated') text = text.slice(0, Math.floor(text.length / 2));
-    sendJson(response, status, text, CORS_HEADERS);
+    sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS);
     log(`${request.method} ${url.pathname} ${apiName} ${status}${fault.outcome ? ` fault=${fault.outcome}` : ''}`);
   }
 
@@ -198,10 +142,17 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(settings.port, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, '127.0.0.1', () => resolve());
+    });
+  } catch (error) {
+    push.close();
+    db.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    throw code === 'EADDRINUSE' ? new Error(`Port ${settings.port} on 127.0.0.1 is in use; choose another with --port.`) : error;
+  }
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -28,6 +28,10 @@ interface SettingSpec {
   help: string;
   min?: number;
   max?: number;
+  /** The value's name in --help. */
+  arg?: string;
+  /** The default as --help tells it, when the value alone says nothing. */
+  defaultText?: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<DemoSettings> = {
@@ -50,24 +54,21 @@ export const DEFAULT_SETTINGS: Readonly<DemoSettings> = {
 
 export const SETTING_SPECS: readonly SettingSpec[] = [
   { name: 'port', flag: '--port', kind: 'number', min: 0, max: 65535, help: 'TCP port on 127.0.0.1 (0 picks a free one)' },
-  { name: 'data', flag: '--data', kind: 'text', help: 'data folder holding demo.db' },
+  { name: 'data', flag: '--data', kind: 'text', arg: 'DIR', help: 'data folder holding demo.db (":memory:" keeps it in memory)' },
   { name: 'reset', flag: '--reset', kind: 'flag', help: 'throw the database away and seed it anew' },
   { name: 'seed', flag: '--seed', kind: 'number', min: 0, max: 2 ** 31 - 1, help: 'seed of the company generator and of the faults' },
   { name: 'employees', flag: '--employees', kind: 'number', min: 5, max: 20000, help: 'company size when seeding' },
-  { name: 'today', flag: '--today', kind: 'text', help: 'day the generated data centre on, yyyy-mm-dd (default: the current day)' },
+  { name: 'today', flag: '--today', kind: 'text', arg: 'DAY', help: 'day the generated dates centre on, yyyy-mm-dd', defaultText: 'the current day' },
   { name: 'user', flag: '--user', kind: 'text', help: 'user name of the main account (a manager with a team)' },
   { name: 'password', flag: '--password', kind: 'text', help: 'password of the main account' },
   { name: 'employeeUser', flag: '--employee-user', kind: 'text', help: 'user name of the plain employee account' },
   { name: 'employeePassword', flag: '--employee-password', kind: 'text', help: 'password of the plain employee account' },
   { name: 'servicePassword', flag: '--service-password', kind: 'text', help: 'password of APIClientRequest on the activation servers' },
   { name: 'timeout', flag: '--timeout', kind: 'number', min: 1, max: 1440, help: 'token lifetime in minutes, sent as Timeout' },
-  { name: 'dist', flag: '--dist', kind: 'text', help: 'folder of the built app served at / ("" serves nothing)' },
+  { name: 'dist', flag: '--dist', kind: 'text', arg: 'DIR', help: 'folder of the built app served at / ("" serves nothing)' },
   { name: 'faults', flag: '--fault', kind: 'fault', help: 'a fault rule kind:probability[:ms][@Op1,Op2]; repeatable' },
-  { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'print nothing but errors' },
+  { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'no request log' },
 ];
-
-/** Settings that describe the generated company: they take effect only when seeding. */
-export const SEED_SETTINGS: readonly (keyof DemoSettings)[] = ['seed', 'employees', 'today'];
 
 export type ParseResult =
   | { ok: true; settings: DemoSettings; rest: string[] }
@@ -124,9 +125,9 @@ function assign(settings: DemoSettings, spec: SettingSpec, value: string): strin
 
 export function helpText(): string {
   const lines = SETTING_SPECS.map((s) => {
-    const arg = s.kind === 'flag' ? '' : s.kind === 'fault' ? ' RULE' : s.kind === 'number' ? ' N' : ' TEXT';
-    const fallback = DEFAULT_SETTINGS[s.name];
-    const shown = s.kind === 'flag' || s.kind === 'fault' ? '' : ` (default: ${fallback === '' ? 'none' : String(fallback)})`;
+    const arg = s.kind === 'flag' ? '' : ` ${s.arg ?? (s.kind === 'fault' ? 'RULE' : s.kind === 'number' ? 'N' : 'TEXT')}`;
+    const fallback = s.defaultText ?? String(DEFAULT_SETTINGS[s.name]);
+    const shown = s.kind === 'flag' || s.kind === 'fault' ? '' : ` (default: ${fallback})`;
     return `  ${(s.flag + arg).padEnd(26)}${s.help}${shown}`;
   });
   return [

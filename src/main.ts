@@ -37,7 +37,6 @@ const brimlet = createBrimlet({
     appName: APP_NAME,
     appVersion: __APP_VERSION__,
     pushServer: buildSettings.serverDefault,
-    warn: (line) => brimlet.log.debugLog(line),
   }, realClock),
   clock: realClock,
   build: buildSettings,

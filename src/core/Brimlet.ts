@@ -94,7 +94,7 @@ export function createBrimlet({ platform, clock, build, ui, shell, sync }: Briml
     isDebug: build.isDebug,
     debugLog: (first, ...second) => log.debugLog(first, ...second),
     overlayText: () => log.overlayText(),
-    sqlExecute: (sql) => sqlExecute({ storage: deferred.engine.storage, run: (s) => db.query(s.sql), transaction: (s) => db.transaction(s) }, sql),
+    sqlExecute: (sql) => sqlExecute(db, sql),
   };
   const base = {
     platform, clock, build, ui, shell, settings, root, i18n, db, log, debug, people,

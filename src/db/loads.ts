@@ -1,5 +1,5 @@
 import type { RootState } from '../core/RootState';
-import type { SettingsStore, } from '../core/SettingsStore';
+import type { SettingsStore } from '../core/SettingsStore';
 import type { Clock, SqlStatement } from '../platform/ports';
 import { checkAvailable } from '../server/checkAvailable';
 import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
@@ -25,6 +25,8 @@ export interface PeopleDbLoadsDeps {
   getClientAppModule: () => Promise<unknown>;
   /** Starts the background full load. */
   callBackGroundAPI: () => void;
+  /** A later message page failed: the table may lack rows older than its latest change. */
+  tableIncomplete: (table: 'PeopleNotification') => void;
 }
 
 const INSERT_USER =
@@ -59,30 +61,23 @@ export class PeopleDbLoads {
     const run = generation.current;
     const stamp = localTime(clock);
     const language = { ReadLanguage: settings.read('userLanguage') };
-    let users: Reply;
-    try {
-      users = await getList('PeopleSetGetESS', language);
-    } catch {
-      return;
-    }
-    if (!generation.isCurrent(run)) return;
-    const userRows = replyRows(users);
+    // A failed read, or one that a newer login has overtaken, ends the load silently.
+    const read = (name: OperationName) =>
+      getList(name, language).then((reply) => (generation.isCurrent(run) ? { reply } : undefined), () => undefined);
+    const users = await read('PeopleSetGetESS');
+    if (!users) return;
+    const userRows = replyRows(users.reply);
     if (userRows.length > 0) {
       db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
       root.setPeopleData = true;
     }
-    let modules: Reply;
-    try {
-      modules = await getList('ClientAPPModuleGetESS', language);
-    } catch {
-      return;
-    }
-    if (!generation.isCurrent(run)) return;
-    if (!isOk(modules)) {
+    const modules = await read('ClientAPPModuleGetESS');
+    if (!modules) return;
+    if (!isOk(modules.reply)) {
       await this.deps.getClientAppModule().catch(ignore);
       return;
     }
-    const moduleRows = replyRows(modules);
+    const moduleRows = replyRows(modules.reply);
     if (moduleRows.length > 0) {
       const appName = root.appName || APP_CODE;
       const ours = moduleRows.filter((row) => code(row, 'APPCode') === appName);
@@ -166,7 +161,10 @@ export class PeopleDbLoads {
       },
       // Without its first page the other modules still load; the login's bounded
       // wait tells the user that the messages did not arrive.
-      failed: startBackground,
+      failed: () => {
+        startBackground();
+        this.deps.tableIncomplete('PeopleNotification');
+      },
     });
   }
 }

@@ -5,7 +5,6 @@
 import { createBrimlet, type Brimlet } from '../core/Brimlet';
 import { readBuildSettings } from '../core/buildSettings';
 import { FakeClock } from '../core/clock';
-import { nodeSqlFactory } from '../platform/node/sqliteNode';
 import { createTestPlatform, type DeviceFacts, type TestPlatform } from '../platform/node/testPlatform';
 import type { Platform } from '../platform/ports';
 import { createRecordingUi, type RecordingUi } from '../testing/recordingUi';
@@ -95,7 +94,7 @@ export async function createTestApp(
   facts: Partial<DeviceFacts> = {},
   overrides: Partial<Platform> = {},
 ): Promise<TestApp> {
-  const platform = createTestPlatform(facts, { sql: nodeSqlFactory, ...overrides });
+  const platform = createTestPlatform(facts, overrides);
   for (const [key, value] of Object.entries(stored)) platform.keyValue.set(key, value);
   const clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime());
   const ui = createRecordingUi();

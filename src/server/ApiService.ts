@@ -3,6 +3,7 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs } from '../core/ui';
 import { formEncode } from '../platform/fetchHttp';
 import type { HttpClient, HttpRequest, QueryParams, SqlRow, SqlValue } from '../platform/ports';
+import { checkAvailable } from './checkAvailable';
 import { getClientAppModule, type TabId } from './clientAppModule';
 import { isTokenRefused, type Reply } from './envelope';
 import { FORM_CONTENT_TYPE, replyOf } from './exchange';
@@ -118,6 +119,9 @@ export class ApiService {
   selectRecords(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.deps.query(sql, params);
   }
+
+  /** The empty-value rule every server field passes before it is stored. */
+  readonly checkAvailable = checkAvailable;
 
   showLoader(): void { this.deps.dialogs.showLoader(); }
   hideLoader(): void { this.deps.dialogs.hideLoader(); }

@@ -72,9 +72,14 @@ export class LoginService {
     const { apiUrl, clientId } = parseServerAddress(form.serverAddress, settings.read('serverDefault'));
     settings.set('ServerAddress', form.serverAddress);
     settings.set('AccountName', form.userName);
-    await settings.setPassword(form.password);
     settings.set('APIUrl', apiUrl);
     settings.set('ClientID', clientId);
+    try {
+      await settings.setPassword(form.password);
+    } catch {
+      // Without the stored password no token can be asked for.
+      return this.fail('alert_authentication_failed', 'authenticationFailed');
+    }
 
     if (!network.isOnline()) {
       api.noInternetPopup().catch(ignore);
@@ -89,7 +94,7 @@ export class LoginService {
     if (!settings.isLoginStored()) return this.fail('alert_invalid_username_password', 'invalidLogin');
 
     this.storePreferences(form);
-    this.deps.loads.recreateTables().then(() => this.deps.loads.insertRecords(), ignore);
+    this.deps.loads.recreateTables().then(() => this.deps.loads.insertRecords(), ignore).catch(ignore);
     settings.set('ClientModuleLoaded', '');
     return this.watchCompletion();
   }

@@ -11,7 +11,8 @@ import type { DataTableName } from '../db/schema';
 import type { RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { replyRows } from '../server/envelope';
+import { isEnvelope, replyRows, type Reply } from '../server/envelope';
+import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
 import { ROWS_PER_PAGE } from './pagedLoad';
@@ -95,6 +96,15 @@ const isUnknownDate = (value: SqlValue | undefined) => value === null || value =
 // wait for them, and the auto-sync's runs report to nobody.
 function ignore(): void {}
 
+/**
+ * A body that is not a reply envelope (cut off, not JSON) fails the run: taking it as
+ * "no rows" would restamp the table as if nothing had changed.
+ */
+function readable(reply: Reply): Reply {
+  if (!isEnvelope(reply)) throw new RequestFailure('unreadable', 'the reply is not a reply envelope');
+  return reply;
+}
+
 /** Whole days since the epoch of a stored local date-time, or undefined when unreadable. */
 function dayNumber(text: string | undefined): number | undefined {
   const date = text ? readDateTime(text, 'yearFirst') : undefined;
@@ -157,7 +167,7 @@ export class SyncService {
   private async syncPage(spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
     const { api, people, counters, clock, root, generation } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
-    const reply = await api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage });
+    const reply = readable(await api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }));
     // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
     if (!generation.isCurrent(run)) return;
     const stamp = localTime(clock);
@@ -177,7 +187,7 @@ export class SyncService {
     const spec: RecordSpec = PER_RECORD[name];
     const { api, people, clock, generation } = this.deps;
     const run = generation.current;
-    const reply = await api.postData(spec.operation, { [spec.field]: recordFilter(id) });
+    const reply = readable(await api.postData(spec.operation, { [spec.field]: recordFilter(id) }));
     if (!generation.isCurrent(run)) return;
     const stamp = localTime(clock);
     for (const row of replyRows(reply)) people[spec.writer](row, stamp).catch(ignore);

@@ -2,6 +2,7 @@ import type { LoadFlags, ModuleFlags, RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
+import type { LocalDatabase } from '../db/LocalDatabase';
 import { localTime } from '../db/localTime';
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { PageTable } from '../db/writers';
@@ -44,6 +45,7 @@ export const BACKGROUND_LOADERS: readonly LoaderSpec[] = [
 ];
 
 export interface BackgroundLoadDeps {
+  db: Pick<LocalDatabase, 'write'>;
   getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
   people: Pick<PeopleDbService, 'appendPage' | 'UpdateSynclogTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments'>;
@@ -61,6 +63,16 @@ export interface BackgroundRun {
   syncLog: Promise<boolean>;
 }
 
+/** Forgets a table's change date, so that its first incremental sync fetches it whole. */
+const FORGET_CHANGE_DATE = 'UPDATE SyncLog SET LastSyncDate = NULL WHERE TableName = ?';
+
+/** The tables of the current run that a failed page left incomplete. */
+interface RunState {
+  run: number;
+  logFilled: boolean;
+  incomplete: Set<string>;
+}
+
 // Failures of the badge, the recount and a page's transaction are the database's to
 // log; the load goes on without them.
 function ignore(): void {}
@@ -72,7 +84,20 @@ function ignore(): void {}
  * data a loaded key stands for is in (or the key is already set).
  */
 export class BackgroundLoad {
+  private state: RunState | undefined;
+
   constructor(private readonly deps: BackgroundLoadDeps) {}
+
+  /**
+   * A page of `table` could not be had, so rows older than its latest change may be
+   * missing: its change date is forgotten once the sync log holds it.
+   */
+  markIncomplete(table: string): void {
+    const { state } = this;
+    if (!state || !this.deps.generation.isCurrent(state.run)) return;
+    if (state.logFilled) this.deps.db.write(FORGET_CHANGE_DATE, [table]);
+    else state.incomplete.add(table);
+  }
 
   callBackGroundAPI(): void {
     this.start();
@@ -82,6 +107,8 @@ export class BackgroundLoad {
     const { clock, root, generation } = this.deps;
     const stamp = localTime(clock);
     const run = generation.current;
+    const state: RunState = { run, logFilled: false, incomplete: new Set() };
+    this.state = state;
     const pending = new Map<LoadedKey, Set<LoaderSpec>>([['dataLoaded', new Set()], ['docLoaded', new Set()]]);
     const arrived = (spec: LoaderSpec) => {
       if (spec.brings) pending.get(spec.brings)!.delete(spec);
@@ -89,7 +116,7 @@ export class BackgroundLoad {
     const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
     for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
     const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived))).then(ignore);
-    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, run) };
+    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, state) };
   }
 
   private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void): Promise<void> {
@@ -113,27 +140,40 @@ export class BackgroundLoad {
       },
       failed: (page) => {
         if (page === 1) arrived(spec);
+        this.markIncomplete(spec.table);
       },
     });
   }
 
-  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, run: number): Promise<boolean> {
-    const { clock, settings, people, generation } = this.deps;
+  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, state: RunState): Promise<boolean> {
+    const { clock, settings, generation } = this.deps;
     const allIn = () => [...pending].every(([key, loaders]) => settings.isSet(key) || loaders.size === 0);
     return new Promise<boolean>((resolve) => {
-      const fill = (): boolean => {
-        if (!generation.isCurrent(run)) {
+      const check = (): boolean => {
+        if (!generation.isCurrent(state.run)) {
           resolve(false);
           return true;
         }
         if (!allIn()) return false;
-        people.UpdateSynclogTable().then(() => resolve(true), () => resolve(false));
+        this.fillSyncLog(state).then(resolve);
         return true;
       };
-      if (fill()) return;
+      if (check()) return;
       const timer = clock.setInterval(() => {
-        if (fill()) clock.clearInterval(timer);
+        if (check()) clock.clearInterval(timer);
       }, SYNC_LOG_CHECK_MS);
     });
+  }
+
+  private async fillSyncLog(state: RunState): Promise<boolean> {
+    try {
+      await this.deps.people.UpdateSynclogTable();
+    } catch {
+      return false;
+    }
+    // Queued behind the log's own rows, so each finds its row.
+    state.logFilled = true;
+    for (const table of state.incomplete) this.deps.db.write(FORGET_CHANGE_DATE, [table]);
+    return true;
   }
 }

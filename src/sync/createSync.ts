@@ -39,11 +39,12 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   const generation = new LoadGeneration();
   const counters = new UnreadCounters(db, settings, root, platform.badge);
   const getList = api.getList.bind(api);
-  const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation });
+  const background = new BackgroundLoad({ db, getList, people, counters, settings, root, clock, generation });
   const loads = new PeopleDbLoads({
     db, people, counters, settings, root, clock, generation, getList,
     getClientAppModule: () => api.getClientAppModule(),
     callBackGroundAPI: () => background.callBackGroundAPI(),
+    tableIncomplete: (table) => background.markIncomplete(table),
   });
   const login = new LoginService({
     settings, root, clock, api, tokens, loads,

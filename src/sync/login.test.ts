@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
-import { company, FORM, settle, syncHarness, type Company } from './testing';
+import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from './testing';
 
 const TABLES = [
   'PeopleNotification', 'Phonebook', 'PeopleCalendar', 'PeopleEmployment', 'ManagerSecurityList', 'PeopleDocumentList',
@@ -12,20 +12,6 @@ const API_OF: Record<string, string> = {
   ActivityPeople: 'ActivityPeopleGetMSS', PeopleSkill: 'PeopleSkillGetMSS', PeopleEvaluation: 'PeopleEvaluationGetMSS',
   PeopleSectionGen: 'PeopleSectionGenGetESS',
 };
-
-/** Logs in and lets the loads run until the login has ended. */
-async function logIn(data: Company, form = FORM) {
-  const h = await syncHarness(data);
-  const outcome = h.login.login(form);
-  for (let i = 0; i < 20; i++) {
-    await settle();
-    await h.clock.advance(100);
-  }
-  await settle();
-  return { ...h, outcome: await outcome };
-}
-
-const requestsOf = (h: Awaited<ReturnType<typeof syncHarness>>, api: string) => h.http.seen.filter((r) => r.api === api);
 
 describe('login', () => {
   it('loads every table, fills the sync log, registers the push token once and opens the profile', async () => {
@@ -48,7 +34,6 @@ describe('login', () => {
     expect(h.ui.events.at(-1)).toMatchObject({ kind: 'go', name: 'app.tabs.profile' });
   });
 
-  type Harness = Awaited<ReturnType<typeof syncHarness>>;
   it.each([
     ['offline', 'Warning', 'alert_no_internet', (h: Harness) => h.platform.setOnline(false), FORM],
     ['authenticationFailed', 'Error', 'alert_authentication_failed', () => {}, { ...FORM, serverAddress: 'down/3140' }],
@@ -76,6 +61,16 @@ describe('login', () => {
     expect(requestsOf(h, 'PhonebookGetAll')).toHaveLength(1);
     expect(h.settings.get('messageModule')).toBe('I');
     expect(await h.count('SyncLog')).toBe(9);
+  });
+
+  it('with an empty module list switches every module on and keeps the default tab order', async () => {
+    const data = company();
+    data.modules = [];
+    const h = await logIn(data);
+    expect(h.outcome).toBe('success');
+    expect([h.root.messageModule, h.root.calendarModule, h.root.teamModule, h.root.phoneModule, h.root.documentModule]).toEqual([false, false, false, false, false]);
+    expect((h.root as { tabOrder?: unknown }).tabOrder).toEqual(['messages', 'calendar', 'team', 'phonebook', 'other']);
+    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toHaveLength(1);
   });
 
   it('with exactly 50 messages reads an empty page 2 and starts the background load once', async () => {

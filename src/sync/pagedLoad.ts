@@ -1,4 +1,4 @@
-import { replyRows, type Reply, type ServerRow } from '../server/envelope';
+import { isEnvelope, replyRows, type Reply, type ServerRow } from '../server/envelope';
 
 /** The page size of every paged request. */
 export const ROWS_PER_PAGE = 50;
@@ -8,7 +8,7 @@ export interface PagedLoad {
   read(page: number): Promise<Reply>;
   /** Handles a page's rows (none for an empty reply, or a reply with an error). */
   handle(rows: readonly ServerRow[], page: number): void;
-  /** A request failed; the load ends there. */
+  /** A request failed or its reply could not be read; the load ends there. */
   failed?(page: number): void;
   /** False once the tables this load writes have been recreated. */
   isCurrent(): boolean;
@@ -26,10 +26,15 @@ export async function loadPages(load: PagedLoad, first = 1): Promise<void> {
     try {
       reply = await load.read(page);
     } catch {
-      if (load.isCurrent()) load.failed?.(page);
-      return;
+      reply = undefined;
     }
     if (!load.isCurrent()) return;
+    // A body that is not a reply at all (cut off, not JSON) says nothing about the
+    // rows: it ends the load like a failed request, not like an empty module.
+    if (!isEnvelope(reply)) {
+      load.failed?.(page);
+      return;
+    }
     const rows = replyRows(reply);
     load.handle(rows, page);
     if (rows.length !== load.rowsPerPage) return;

@@ -9,7 +9,7 @@ import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { createTestPlatform } from '../platform/node/testPlatform';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/ports';
 import { createServerAccess } from '../server/serverAccess';
 import { createRecordingUi } from '../testing/recordingUi';
 import { envelope } from '../testing/httpTestServer';
@@ -109,9 +109,12 @@ export async function settle(turns = 30): Promise<void> {
 }
 
 /** The sync stack on an empty database, logged out, talking to `company`. */
-export async function syncHarness(company: Company) {
-  const clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime());
-  const http = scriptedHttp((request) => answer(company, request));
+export function syncHarness(company: Company) {
+  return syncStack(new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime()), scriptedHttp((request) => answer(company, request)));
+}
+
+/** The sync stack on an empty database, logged out, over `http`. */
+export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H) {
   const platform = createTestPlatform({}, { http });
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();
@@ -170,3 +173,19 @@ export function company(size: Partial<Record<string, number>> = {}): Company {
     },
   };
 }
+
+export type Harness = Awaited<ReturnType<typeof syncHarness>>;
+
+/** Logs in to `data` and lets the loads run until the login has ended. */
+export async function logIn(data: Company, form = FORM) {
+  const h = await syncHarness(data);
+  const outcome = h.login.login(form);
+  for (let i = 0; i < 20; i++) {
+    await settle();
+    await h.clock.advance(100);
+  }
+  await settle();
+  return { ...h, outcome: await outcome };
+}
+
+export const requestsOf = (h: Harness, api: string) => h.http.seen.filter((r) => r.api === api);

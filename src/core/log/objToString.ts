@@ -26,7 +26,7 @@ function valueText(value: unknown): string {
 function fieldsOf(value: object): [string, unknown][] {
   const own = Object.entries(value);
   if (!(value instanceof Error)) return own;
-  return [['name', value.name], ['message', value.message], ...own.filter(([name]) => name !== 'stack')];
+  return [['name', value.name], ['message', value.message], ...own.filter(([name]) => name !== 'stack' && name !== 'name' && name !== 'message')];
 }
 
 /**

@@ -1,22 +1,13 @@
-import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import type { SqlEngine } from '../../platform/ports';
+import { LocalDatabase } from '../../db/LocalDatabase';
+import { nodeSqlFactory } from '../../platform/node/sqliteNode';
 import { sqlExecute } from './sqlExecute';
 
-function engine(): SqlEngine {
-  const db = new Database(':memory:');
-  db.exec(`CREATE TABLE PeopleUser (EmpID integer, Name text, Password text, Photo blob, Rate real);
-    INSERT INTO PeopleUser VALUES (7, 'Ann', 'secret', x'0102', 1.5), (8, NULL, NULL, NULL, NULL);`);
-  return {
-    storage: 'memory',
-    run: async ({ sql }) => {
-      const statement = db.prepare(sql);
-      if (statement.reader) return statement.all() as never;
-      statement.run();
-      return [];
-    },
-    transaction: async () => {},
-  };
+async function database(): Promise<LocalDatabase> {
+  const db = new LocalDatabase(await nodeSqlFactory.open('brimlet.db'), () => {});
+  await db.query('CREATE TABLE PeopleUser (EmpID integer, Name text, Password text, Photo blob, Rate real)');
+  await db.query("INSERT INTO PeopleUser VALUES (7, 'Ann', 'secret', x'0102', 1.5), (8, NULL, NULL, NULL, NULL)");
+  return db;
 }
 
 it.each([
@@ -29,7 +20,7 @@ it.each([
   ],
   ["UPDATE PeopleUser SET Name = 'Bo'", []],
   ['SELECT * FROM PeopleUser WHERE EmpID = 0', []],
-  ['SELECT * FROM Missing', ['Query Error: name::SqliteError \nmessage::no such table: Missing \ncode::SQLITE_ERROR \n']],
+  ['SELECT * FROM Missing', ['Query Error: name::DatabaseError \nmessage::no such table: Missing \nsql::SELECT * FROM Missing \n']],
 ])('%s gives its result lines', async (sql, lines) => {
-  expect(await sqlExecute(engine(), sql)).toEqual(lines);
+  expect(await sqlExecute(await database(), sql)).toEqual(lines);
 });

@@ -1,6 +1,11 @@
 // The SQL console's statement runner: any statement, no parameters, rows as text.
 
-import type { SqlEngine, SqlRow, SqlValue } from '../../platform/ports';
+import type { SqlRow, SqlValue } from '../../platform/ports';
+
+/** What the console runs on: the app's one queued connection, so it waits its turn. */
+export interface SqlConsoleTarget {
+  query(sql: string): Promise<SqlRow[]>;
+}
 import { isSecretField, MASK, objToString } from './objToString';
 
 function valueText(value: SqlValue): string {
@@ -18,9 +23,9 @@ function rowLine(row: SqlRow): string {
  * ("column: value; " per column), none for a statement that returns no rows, or the
  * single line "Query Error: " and the error's fields. Never rejects.
  */
-export async function sqlExecute(engine: SqlEngine, sql: string): Promise<string[]> {
+export async function sqlExecute(database: SqlConsoleTarget, sql: string): Promise<string[]> {
   try {
-    const rows = await engine.run({ sql });
+    const rows = await database.query(sql);
     return rows.map(rowLine);
   } catch (error) {
     return [`Query Error: ${objToString(error)}`];

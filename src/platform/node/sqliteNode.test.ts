@@ -25,6 +25,21 @@ describe('the Node SQLite engine', () => {
       engine.transaction([{ sql: 'INSERT INTO t VALUES (?)', params: [1] }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
     ).rejects.toThrow('no such table: nowhere');
     expect(await engine.run({ sql: 'SELECT COUNT(*) AS c FROM t' })).toEqual([{ c: 0 }]);
+
+    // A transaction that cannot begin leaves one opened by hand alone.
+    await engine.run({ sql: 'BEGIN' });
+    await engine.run({ sql: 'INSERT INTO t VALUES (2)' });
+    await expect(engine.transaction([{ sql: 'DELETE FROM t' }])).rejects.toThrow('cannot start a transaction within a transaction');
+    await engine.run({ sql: 'COMMIT' });
+    expect(await engine.run({ sql: 'SELECT a FROM t' })).toEqual([{ a: 2 }]);
+  });
+
+  it('runs one statement per call and refuses a text holding more', async () => {
+    const engine = await nodeSqlFactory.open('brimlet.db');
+    await engine.run({ sql: 'CREATE TABLE t (a)' });
+    await expect(engine.run({ sql: 'INSERT INTO t VALUES (1); DROP TABLE t' })).rejects.toThrow('Only one statement can run at a time');
+    await expect(engine.run({ sql: 'INSERT INTO t VALUES (2); -- the second row' })).resolves.toEqual([]);
+    expect(await engine.run({ sql: 'SELECT a FROM t' })).toEqual([{ a: 2 }]);
   });
 
   it('gives every open its own database and reuses statements past the cache size', async () => {

@@ -9,7 +9,7 @@ import { quietStepFailures, SqliteRunner } from '../web/sqliteRunner';
 export const nodeSqlFactory: SqlEngineFactory = {
   open: async () => {
     const sqlite3 = await loadSqlite();
-    const runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'));
+    const runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
     const engine: SqlEngine = {
       storage: 'memory',
       run: async (statement) => runner.run(statement),

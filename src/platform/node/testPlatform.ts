@@ -1,10 +1,10 @@
 // A whole platform for tests: in-memory stores and fakes that record what the app
 // asked of the device. Pass overrides for the parts a test controls.
 
-import { NullSqlEngine } from '../nullSql';
 import type { Platform, PushMessage } from '../ports';
 import { noHttpClient } from '../unsupported';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
+import { nodeSqlFactory } from './sqliteNode';
 
 export interface DeviceFacts {
   platform: string;
@@ -34,12 +34,11 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
   };
   let online = true;
   let pushHandler: ((message: PushMessage) => void) | undefined;
-  const engine = new NullSqlEngine();
 
   const platform: TestPlatform = {
     keyValue: new MemoryKeyValueStore(),
     credentials: new MemoryCredentialStore(),
-    sql: { open: async () => engine },
+    sql: nodeSqlFactory,
     http: noHttpClient,
     push: {
       getToken: async () => 'test-push-token',

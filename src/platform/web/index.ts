@@ -6,7 +6,8 @@ import { webDeviceInfo } from './deviceFacts';
 import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
 import { webPush } from './push';
-import { webSqlFactory, type StorageWarning } from './sqliteWeb';
+import { showStorageWarning } from './sqliteWarning';
+import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
 
 // Hands an address to the system (mail, dialler), leaving the app where it is.
@@ -19,17 +20,15 @@ export interface WebPlatformOptions {
   appVersion: string;
   /** The server whose event stream carries push messages. */
   pushServer: string;
-  /** Told when the database can only be kept in memory. */
-  warn: StorageWarning;
 }
 
 /** The browser's platform: real adapters where the web has the service. */
-export function createWebPlatform({ appName, appVersion, pushServer, warn }: WebPlatformOptions, clock: Clock): Platform {
+export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatformOptions, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage);
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
-    sql: webSqlFactory(warn),
+    sql: webSqlFactory(showStorageWarning(document)),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
     push: webPush(pushServer, keyValue, () => crypto.randomUUID(), (address) => new EventSource(address)),
     network: { isOnline: () => navigator.onLine },

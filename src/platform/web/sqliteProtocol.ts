@@ -9,5 +9,6 @@ export type WorkerRequest =
 
 export type WorkerReply =
   | { type: 'opened'; storage: SqlEngine['storage']; reason?: string }
+  | { type: 'openFailed'; message: string }
   | { type: 'done'; id: number; rows: SqlRow[] }
   | { type: 'failed'; id: number; message: string };

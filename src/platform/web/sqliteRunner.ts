@@ -4,6 +4,17 @@ import type { SqlRow, SqlStatement } from '../ports';
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHED_STATEMENTS = 64;
 
+const NOTHING_TO_PREPARE = 'Cannot prepare empty SQL.';
+
+/** The engine's own copy of a prepared statement's text. */
+export interface StatementText {
+  sqlite3_sql(statement: PreparedStatement): string;
+}
+
+const BEGIN = { sql: 'BEGIN' };
+const COMMIT = { sql: 'COMMIT' };
+const ROLLBACK = { sql: 'ROLLBACK' };
+
 // The package prefixes the engine's message with its result code.
 const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
 
@@ -15,7 +26,10 @@ const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
 export class SqliteRunner {
   private readonly statements = new Map<string, PreparedStatement>();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly capi: StatementText,
+  ) {}
 
   run(statement: SqlStatement): SqlRow[] {
     try {
@@ -27,11 +41,37 @@ export class SqliteRunner {
 
   transaction(statements: readonly SqlStatement[]): void {
     try {
-      this.db.transaction(() => {
-        for (const statement of statements) this.execute(statement);
-      });
+      this.execute(BEGIN);
     } catch (error) {
       throw engineError(error);
+    }
+    try {
+      for (const statement of statements) this.execute(statement);
+      this.execute(COMMIT);
+    } catch (error) {
+      this.rollBack();
+      throw engineError(error);
+    }
+  }
+
+  /** The engine prepares the first statement of a text and ignores the rest. */
+  private hasMoreStatements(sql: string, prepared: PreparedStatement): boolean {
+    const rest = sql.slice(this.capi.sqlite3_sql(prepared).length);
+    if (rest.trim() === '') return false;
+    try {
+      this.db.prepare(rest).finalize();
+      return true;
+    } catch (error) {
+      // Nothing but comments is left when there is nothing to prepare.
+      return !(error instanceof Error && error.message === NOTHING_TO_PREPARE);
+    }
+  }
+
+  private rollBack(): void {
+    try {
+      this.execute(ROLLBACK);
+    } catch {
+      // Some failures end the transaction themselves; then there is nothing to undo.
     }
   }
 
@@ -40,7 +80,15 @@ export class SqliteRunner {
     try {
       if (params && params.length > 0) prepared.bind(params);
       const rows: SqlRow[] = [];
-      while (prepared.step()) rows.push(prepared.get({}) as SqlRow);
+      // Names are read once per run, not per row: a re-prepared statement may differ.
+      let names: string[] | undefined;
+      while (prepared.step()) {
+        names ??= prepared.getColumnNames([]);
+        const values = prepared.get([]) as SqlRow[string][];
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      }
       return rows;
     } finally {
       prepared.reset(true);
@@ -56,6 +104,10 @@ export class SqliteRunner {
       return cached;
     }
     const prepared = this.db.prepare(sql);
+    if (this.hasMoreStatements(sql, prepared)) {
+      prepared.finalize();
+      throw new Error('Only one statement can run at a time');
+    }
     this.statements.set(sql, prepared);
     if (this.statements.size > CACHED_STATEMENTS) {
       const [oldest, statement] = this.statements.entries().next().value!;

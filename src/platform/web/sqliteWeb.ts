@@ -21,7 +21,7 @@ class WorkerSqlEngine implements SqlEngine {
   private broken: Error | undefined;
 
   constructor(
-    private readonly worker: Worker,
+    private readonly worker: SqlWorker,
     readonly storage: SqlEngine['storage'],
   ) {}
 
@@ -34,7 +34,7 @@ class WorkerSqlEngine implements SqlEngine {
   }
 
   settle(reply: WorkerReply): void {
-    if (reply.type === 'opened') return;
+    if (reply.type === 'opened' || reply.type === 'openFailed') return;
     const pending = this.pending.get(reply.id);
     this.pending.delete(reply.id);
     if (reply.type === 'done') pending?.resolve(reply.rows);
@@ -58,11 +58,16 @@ class WorkerSqlEngine implements SqlEngine {
   }
 }
 
-export function webSqlFactory(warn: StorageWarning): SqlEngineFactory {
+/** The part of a Worker the engine uses. */
+export type SqlWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
+
+const startWorker = (): SqlWorker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+
+export function webSqlFactory(warn: StorageWarning, createWorker: () => SqlWorker = startWorker): SqlEngineFactory {
   return {
     open: (fileName) =>
       new Promise<SqlEngine>((resolve, reject) => {
-        const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+        const worker = createWorker();
         let engine: WorkerSqlEngine | undefined;
         worker.onmessage = (event: MessageEvent<WorkerReply>) => {
           const reply = event.data;
@@ -75,6 +80,9 @@ export function webSqlFactory(warn: StorageWarning): SqlEngineFactory {
               console.warn(`Database kept in memory: ${reply.reason ?? 'unknown reason'}`);
             }
             resolve(engine);
+          } else if (reply.type === 'openFailed') {
+            worker.terminate();
+            reject(new Error(`The database could not be opened: ${reply.message}`));
           }
         };
         worker.onerror = (event) => {

@@ -27,7 +27,11 @@ let runner: SqliteRunner | undefined;
 // Set before the engine's start-up is awaited, so no early request is lost.
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  if (request.type === 'open') void open(request.fileName);
+  if (request.type === 'open') {
+    open(request.fileName).catch((error: unknown) => {
+      post({ type: 'openFailed', message: error instanceof Error ? error.message : String(error) });
+    });
+  }
   else if (runner) answer(runner, request);
   else waiting.push(request);
 };
@@ -40,7 +44,7 @@ const engine = sqlite3InitModule().then((sqlite3) => {
 async function open(fileName: string): Promise<void> {
   const sqlite3 = await engine;
   const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
-  runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'));
+  runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
   post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
   for (const request of waiting.splice(0)) answer(runner, request);
 }

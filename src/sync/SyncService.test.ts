@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
+import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from './testing';
+
+const LOADED = '2026-01-10 10:00:00:000';
+const logRow = (h: Harness, table: string) =>
+  h.db.query('SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = ?', [table]).then((rows) => rows[0]);
+
+/** Runs a sync to completion, letting its later pages and writes land too. */
+async function runSync(h: Harness, sync: Promise<void>) {
+  let done = false;
+  sync.then(() => { done = true; }, () => { done = true; });
+  for (let i = 0; i < 40 && !done; i++) {
+    await settle();
+    await h.clock.advance(500);
+  }
+  await sync;
+  await h.clock.advance(MESSAGE_SETTLE_MS);
+  await settle();
+}
+
+async function loggedIn(data: Company = company()) {
+  const h = await logIn(data);
+  expect(h.outcome).toBe('success');
+  h.http.seen.length = 0;
+  return h;
+}
+
+describe('incremental synchronisation', () => {
+  it('asks only for rows changed after the latest change held and writes them by key', async () => {
+    const data = company({ PhonebookGetAll: 5 });
+    const h = await loggedIn(data);
+    const phonebook = data.rows['PhonebookGetAll']!;
+    Object.assign(phonebook[1]!, { NameComplete: 'Renamed, Two', UpdateDate: serverStamp(12) });
+    phonebook.push({ EmplID: 2000, NameComplete: 'New, One', UpdateDate: serverStamp(12, 5) });
+    await runSync(h, h.sync.SyncPhone());
+    const [request] = requestsOf(h, 'PhonebookGetAll');
+    expect(request).toEqual({ method: 'POST', api: 'PhonebookGetAll', fields: { AuthToken: 'T1', PageNumber: '1', RowsPerPage: '50', UpdateDate: `>'${LOADED}'` } });
+    expect(await h.count('Phonebook')).toBe(6);
+    expect(await h.db.query('SELECT NameComplete FROM Phonebook WHERE EmplID IN (1002, 2000) ORDER BY EmplID')).toEqual([
+      { NameComplete: 'Renamed, Two' }, { NameComplete: 'New, One' },
+    ]);
+    expect(await logRow(h, 'Phonebook')).toEqual({ LastSyncDate: '2026-01-12 10:00:05:000', LastSyncCheckDate: '2026-01-15 09:30:02' });
+  });
+
+  it.each([
+    ['no change: one request, restamped all the same', 0, ['1']],
+    ['a multiple of 50: ends on an empty page', 100, ['1', '2', '3']],
+    ['more than 50', 120, ['1', '2', '3']],
+  ])('pages with %s', async (_case, changed, pages) => {
+    const data = company();
+    const h = await loggedIn(data);
+    data.rows['PeopleSkillGetMSS']!.push(...makeRows(changed, (i) => ({ CompetenceID: 100 + i, EmplID: 1001, UpdateDate: serverStamp(12) })));
+    await runSync(h, h.sync.SyncSkill());
+    const requests = requestsOf(h, 'PeopleSkillGetMSS');
+    expect(requests.map((r) => r.fields['PageNumber'])).toEqual(pages);
+    // Every page keeps the first page's change date, whatever the restamps did meanwhile.
+    expect(new Set(requests.map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
+    expect(await h.count('PeopleSkill')).toBe(3 + changed);
+    expect((await logRow(h, 'PeopleSkill'))!['LastSyncCheckDate']).not.toBe(undefined);
+  });
+
+  it('writes a reply of more than 50 rows whole and asks for no further page', async () => {
+    const data = company();
+    const h = await loggedIn(data);
+    const many = makeRows(60, (i) => ({ CalendarEventID: 500 + i, EmplID: 1001, UpdateDate: serverStamp(13) }));
+    data.fault = (r) => (r.api === 'PeopleCalendarGetMSS' ? { status: 200, text: JSON.stringify({ TARVIO_TABLE_DATA: { TARVIO_DATA: { TARVIO_DATA_ROW: many } } }) } : undefined);
+    await runSync(h, h.sync.SyncCalendar());
+    expect(requestsOf(h, 'PeopleCalendarGetMSS')).toHaveLength(1);
+    expect(await h.count('PeopleCalendar')).toBe(63);
+  });
+
+  it.each([
+    ['a NULL date', "UPDATE SyncLog SET LastSyncDate = NULL WHERE TableName = 'PeopleCalendar'"],
+    ['the text "null"', "UPDATE SyncLog SET LastSyncDate = 'null' WHERE TableName = 'PeopleCalendar'"],
+    ['no sync-log row', "DELETE FROM SyncLog WHERE TableName = 'PeopleCalendar'"],
+  ])('fetches the whole table for %s and updates the rows in place', async (_case, sql) => {
+    const h = await loggedIn();
+    await h.db.query(sql);
+    await runSync(h, h.sync.SyncCalendar());
+    const [request] = requestsOf(h, 'PeopleCalendarGetMSS');
+    expect(request!.fields).toEqual({ AuthToken: 'T1', PageNumber: '1', RowsPerPage: '50' });
+    expect(await h.count('PeopleCalendar')).toBe(3);
+  });
+
+  it.each([
+    ['SyncMessage', MESSAGE_SETTLE_MS, 'PeopleNotificationGetListESS', 'PeopleNotification', 'messageCount'],
+    ['SyncDocument', DOCUMENT_SETTLE_MS, 'PeopleDocumentGetListMSS', 'PeopleDocumentList', 'docCount'],
+  ] as const)('%s completes after its delay, then restamps and recounts', async (name, delay, api, table, counter) => {
+    const data = company();
+    const h = await loggedIn(data);
+    const fresh = api === 'PeopleNotificationGetListESS'
+      ? { NotificationID: 40, EmplID: 1001, ReadDate: '', Delete: 'False', NotificationRecordDate: serverStamp(14), UpdateDate: serverStamp(14) }
+      : { PeopleDocumentID: 40, EmplID: 1001, ReadDateAPP: '', Delete: 'False', UpdateDate: serverStamp(14) };
+    data.rows[api]!.push(fresh);
+    let done = false;
+    const run = h.sync[name]().then(() => { done = true; });
+    await settle();
+    expect(requestsOf(h, api)).toHaveLength(1);
+    await h.clock.advance(delay - 1);
+    expect(done).toBe(false);
+    await h.clock.advance(1);
+    await settle();
+    await run;
+    expect(h.settings.get(counter)).toBe('4');
+    expect((await logRow(h, table))!['LastSyncDate']).toBe('2026-01-14 10:00:00:000');
+  });
+
+  it.each([
+    ['a dropped connection', 'drop' as const],
+    ['an HTTP 500', { status: 500, text: 'Internal Server Error' }],
+    ['malformed JSON', { status: 200, text: '{"TARVIO_TABLE_DATA": {,,' }],
+  ])('fails on %s, writing and restamping nothing', async (_case, answer) => {
+    const data = company();
+    const h = await loggedIn(data);
+    const before = await logRow(h, 'Phonebook');
+    data.rows['PhonebookGetAll']!.push({ EmplID: 3000, UpdateDate: serverStamp(12) });
+    data.fault = (r) => (r.api === 'PhonebookGetAll' ? answer : undefined);
+    h.clock.setNow(h.clock.now() + 60_000);
+    await expect(h.sync.SyncPhone()).rejects.toThrow();
+    await settle();
+    expect(await h.count('Phonebook')).toBe(3);
+    expect(await logRow(h, 'Phonebook')).toEqual(before);
+  });
+});
+
+describe('per-record synchronisation', () => {
+  it('runs the team member chain with "=" and the id, no paging, and leaves the sync log alone', async () => {
+    const data = company();
+    const h = await loggedIn(data);
+    const log = await h.db.query('SELECT * FROM SyncLog');
+    data.rows['PhonebookGetAll']!.push({ EmplID: 4242, NameComplete: 'Far, Away', UpdateDate: serverStamp(1) });
+    const chain = ['SyncTeamWithEmplID', 'SyncPhoneWithEmplID', 'SyncActivityWithEmplID', 'SyncSectionWithEmplID', 'SyncSkillWithEmplID', 'SyncEvaluationWithEmplID'] as const;
+    for (const name of chain) await h.sync[name](4242);
+    await settle();
+    expect(h.http.seen.map((r) => [r.api, r.fields])).toEqual(
+      ['PeopleEmploymentGetMSS', 'PhonebookGetAll', 'ActivityPeopleGetMSS', 'PeopleSectionGenGetESS', 'PeopleSkillGetMSS', 'PeopleEvaluationGetMSS']
+        .map((api) => [api, { AuthToken: 'T1', EmplID: '=4242' }]),
+    );
+    expect(await h.db.query('SELECT NameComplete FROM Phonebook WHERE EmplID = 4242')).toEqual([{ NameComplete: 'Far, Away' }]);
+    expect(await h.db.query('SELECT * FROM SyncLog')).toEqual(log);
+  });
+
+  it('fetches one message with its attachment, and fails the chain on a failed post', async () => {
+    const data = company();
+    const h = await loggedIn(data);
+    data.rows['PeopleNotificationGetESS'] = [{ NotificationID: 2, EmplID: 1001, NotificationAttachmentFS: 'QUJD', UpdateDate: serverStamp(11), NotificationRecordDate: serverStamp(11) }];
+    await h.sync.SyncMessageWithEmplID(2);
+    await settle();
+    expect(h.http.seen[0]!.fields).toEqual({ AuthToken: 'T1', NotificationID: '=2' });
+    expect(await h.db.query('SELECT NotificationAttachmentFS FROM PeopleNotification WHERE NotificationID = 2')).toEqual([{ NotificationAttachmentFS: 'QUJD' }]);
+    data.fault = () => 'drop';
+    await expect(h.sync.SyncDocWithEmplID(1)).rejects.toThrow();
+  });
+});
+
+describe('AutoSyncDays', () => {
+  const YESTERDAY = '2026-01-14 23:59:59';
+  it.each([
+    ['due tables are synchronised', '5', YESTERDAY, null, 9],
+    ['younger tables are only restamped', '6', YESTERDAY, null, 0],
+    ['AutoSync 0 synchronises every table', '0', YESTERDAY, null, 9],
+    ['tables examined today are skipped', '0', '2026-01-15 00:00:00', null, 0],
+    ['a table without a change date counts as due', '99', YESTERDAY, 'PeopleSkill', 1],
+  ])('%s', async (_case, autoSync, checked, unknown, synced) => {
+    const h = await loggedIn();
+    h.settings.set('AutoSync', autoSync);
+    await h.db.query('UPDATE SyncLog SET LastSyncCheckDate = ?', [checked]);
+    if (unknown) await h.db.query('UPDATE SyncLog SET LastSyncDate = NULL WHERE TableName = ?', [unknown]);
+    await h.sync.AutoSyncDays();
+    await runSync(h, Promise.resolve());
+    const posts = h.http.seen.filter((r) => r.method === 'POST' && r.api !== 'TokenGet');
+    expect(posts).toHaveLength(synced);
+    // Synchronised or restamped, every examined table now carries this morning's check.
+    const checks = new Set((await h.db.query('SELECT LastSyncCheckDate AS c FROM SyncLog')).map((row) => String(row['c']).slice(0, 15)));
+    expect(checks).toEqual(new Set([checked.startsWith('2026-01-15') ? '2026-01-15 00:0' : '2026-01-15 09:3']));
+  });
+
+  it('marks messages as syncing while their sync runs', async () => {
+    const h = await loggedIn();
+    h.settings.set('AutoSync', '0');
+    await h.db.query("DELETE FROM SyncLog WHERE TableName <> 'PeopleNotification'");
+    await h.db.query('UPDATE SyncLog SET LastSyncCheckDate = ?', [YESTERDAY]);
+    await h.sync.AutoSyncDays();
+    await settle();
+    expect(h.root.isMessageSyncing).toBe(true);
+    await h.clock.advance(MESSAGE_SETTLE_MS);
+    await settle();
+    expect(h.root.isMessageSyncing).toBe(false);
+  });
+
+  it('offline only hides the loader', async () => {
+    const h = await loggedIn();
+    h.platform.setOnline(false);
+    await h.db.query('UPDATE SyncLog SET LastSyncCheckDate = ?', [YESTERDAY]);
+    await h.sync.AutoSyncDays();
+    await runSync(h, Promise.resolve());
+    expect(h.http.seen).toEqual([]);
+    expect(h.ui.events.at(-1)).toEqual({ kind: 'loader', shown: false });
+  });
+});

@@ -84,6 +84,8 @@ describe('the app against the demo server', () => {
   it('switches to Italian while logged in: the loader, Italian labels, server texts in Italian', async () => {
     await page.locator('ion-menu [data-menu="Settings"]').click();
     await waitForScreen(page, 'settings');
+    expect(await screen(page, 'settings').locator('[data-test="create-account"]').count()).toBe(0);
+    await shootBoth(page, 'settings-logged-in');
     await choose(page, 'language', 'Italian');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
     await expect.poll(() => screen(page, 'settings').locator('ion-title').textContent()).toBe('Impostazioni');

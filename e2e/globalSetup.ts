@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer } from '../demo-server/server';
+import { serveStatic } from './support/staticServer';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     demoUser: string;
     demoPassword: string;
+    /** The debug build (log overlay and SQL console), served apart, talking to the same server. */
+    debugAppUrl: string;
   }
 }
 
@@ -25,9 +28,19 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', server.url.replace(/\/$/, ''));
   project.provide('demoUser', server.settings.user);
   project.provide('demoPassword', server.settings.password);
+
+  const debugDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-debug-'));
+  process.env.VITE_SERVER_DEFAULT = server.url;
+  await build({ mode: 'debug', logLevel: 'warn', build: { outDir: debugDir, emptyOutDir: true } });
+  delete process.env.VITE_SERVER_DEFAULT;
+  const debugSite = await serveStatic(debugDir);
+  project.provide('debugAppUrl', debugSite.url.replace(/\/$/, ''));
+
   return async () => {
+    await debugSite.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(debugDir, { recursive: true, force: true });
     rmSync(data, { recursive: true, force: true });
   };
 }

@@ -10,7 +10,7 @@ import type { ShellUi } from '../screens/shellPorts';
 import type { SyncPorts } from '../screens/syncPorts';
 import { FORM_CONTENT_TYPE, replyOf } from '../server/exchange';
 import { createServerAccess } from '../server/serverAccess';
-import { createSync } from '../sync/createSync';
+import { createSync, type Sync } from '../sync/createSync';
 import { formEncode } from '../platform/fetchHttp';
 import type { BuildSettings } from './buildSettings';
 import { createFilters, type Filters } from './filters/filterTable';
@@ -27,7 +27,8 @@ import type { Ui } from './ui';
  * The app's services, wired once. The browser's composition root and the tests build
  * it with their own platform adapters, clock and UI.
  */
-export interface Brimlet extends ScreenContext {
+export interface Brimlet<S extends SyncPorts = SyncPorts> extends ScreenContext {
+  sync: S;
   db: LocalDatabase;
   log: DebugLog;
   filters: Filters;
@@ -38,14 +39,14 @@ export interface Brimlet extends ScreenContext {
   hooks: StartupHooks;
 }
 
-export interface BrimletDeps {
+export interface BrimletDeps<S extends SyncPorts> {
   platform: Platform;
   clock: Clock;
   build: BuildSettings;
   ui: Ui;
   shell: ShellUi;
   /** The loading and synchronisation services, given the rest of the app. */
-  sync: (app: Omit<Brimlet, 'sync' | 'hooks'>) => SyncPorts;
+  sync: (app: AppBase) => S;
 }
 
 /**
@@ -71,7 +72,7 @@ function deferredEngine(): { engine: SqlEngine; opened?: SqlEngine; open(engine:
   return deferred;
 }
 
-export function createBrimlet({ platform, clock, build, ui, shell, sync }: BrimletDeps): Brimlet {
+export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui, shell, sync }: BrimletDeps<S>): Brimlet<S> {
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();
   const log = new DebugLog(build.isDebug, clock);
@@ -105,7 +106,7 @@ export function createBrimlet({ platform, clock, build, ui, shell, sync }: Briml
     newClient: server.newClient,
     counters: new UnreadCounters(db, settings, root, platform.badge),
   };
-  const app: Brimlet = {
+  const app: Brimlet<S> = {
     ...base,
     sync: sync(base),
     hooks: {
@@ -127,8 +128,15 @@ export function createBrimlet({ platform, clock, build, ui, shell, sync }: Briml
   return app;
 }
 
-/** The loading and synchronisation services of the app, as the screens use them. */
-export function syncServices(app: Omit<Brimlet, 'sync' | 'hooks'>): SyncPorts {
+/** Everything but the loading and synchronisation services, which are built from it. */
+export type AppBase = Omit<Brimlet, 'sync' | 'hooks'>;
+
+/** The app's loading and synchronisation services, and the operations screens call. */
+export interface AppSync extends SyncPorts {
+  services: Sync;
+}
+
+export function syncServices(app: AppBase): AppSync {
   const { platform, clock, ui, settings, root, db, people, api, tokens } = app;
   const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens });
   return {
@@ -139,5 +147,6 @@ export function syncServices(app: Omit<Brimlet, 'sync' | 'hooks'>): SyncPorts {
     },
     modules: { getClientAppModule: () => api.getClientAppModule() },
     employee: services.sync,
+    services,
   };
 }

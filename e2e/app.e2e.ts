@@ -72,6 +72,8 @@ describe('the app against the demo server', () => {
   it('shows the loading screen and then the profile after a reload', async () => {
     await page.reload();
     await waitForScreen(page, 'appLoading');
+    await page.waitForTimeout(1500);
+    await shootBoth(page, 'loading-company');
     await waitForScreen(page, 'profile');
     await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => screen(page, 'profile').locator('[data-test="car-option"]').textContent()).toBe('Search');

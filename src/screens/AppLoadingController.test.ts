@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLoadingController } from './AppLoadingController';
+import { AppLoadingController, textColourOn } from './AppLoadingController';
 import { createTestApp, insertRows, LOGIN, settle } from './testContext';
 
 const USER_ROW = {
@@ -37,8 +37,13 @@ describe('the loading screen', () => {
 
   it('shows the company\'s logo and colour', async () => {
     const { screen } = await loadingScreen({ LogoFS: 'TE9HTw==', BackgroundColor: 'ff8800' });
-    expect(screen.state).toEqual({ logo: 'TE9HTw==', background: '#ff8800' });
+    expect(screen.state).toEqual({ logo: 'TE9HTw==', background: '#ff8800', foreground: '#000000' });
   });
+
+  it.each([['1f5f8b', '#ffffff'], ['ffffff', '#000000'], ['000000', '#ffffff'], ['', '#000000'], ['zz0000', '#000000']])(
+    'writes the two lines on "%s" in %s',
+    (colour, text) => { expect(textColourOn(colour)).toBe(text); },
+  );
 
   it('brings a lost login back from the user record and goes to the profile at once', async () => {
     const { app, moves, clock } = await loadingScreen({}, { userRow: true });

@@ -25,15 +25,27 @@ export function cellText(row: SqlRow | undefined, column: string): string {
 }
 
 /**
+ * Black or white, whichever reads better on the company's colour (six hex digits);
+ * black on anything that is not such a colour, which shows the default background.
+ */
+export function textColourOn(hex: string): string {
+  if (!/^[0-9a-f]{6}$/i.test(hex)) return '#000000';
+  const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
+  const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  return luminance > 0.45 ? '#000000' : '#ffffff';
+}
+
+/**
  * The first screen: shows the company's logo and colour while it decides where the
  * user goes, bringing a lost login back from the user record when it can.
  */
 export class AppLoadingController {
-  readonly state: { logo: string; background: string };
+  readonly state: { logo: string; background: string; foreground: string };
 
   constructor(private readonly context: ScreenContext) {
     const { settings } = context;
-    this.state = reactive({ logo: settings.read('LogoFS'), background: `#${settings.read('BackgroundColor')}` });
+    const colour = settings.read('BackgroundColor');
+    this.state = reactive({ logo: settings.read('LogoFS'), background: `#${colour}`, foreground: textColourOn(colour) });
   }
 
   /** Runs the decision once; resolves when a move has been scheduled or made. */

@@ -1,10 +1,10 @@
-// The login's full load of a 2,000-person company from the demo server, in the Node
-// engine, against two limits measured in the same run: the same page requests fetched
-// and parsed with the same parallelism and no database (protocol), and the same rows
-// bulk-inserted in the same engine (storage). Then 1,000 changed rows synchronised
-// into the full tables.
+// The login's full load of a 2,000-person company from the demo server, with the
+// SQLite engine on a worker thread as the browser runs it in a worker, against two
+// limits measured in the same run: the same page requests fetched and parsed with the
+// same parallelism and no database (protocol), and the same rows bulk-inserted in the
+// same kind of engine (storage). Then 1,000 changed rows synchronised into the full
+// tables.
 
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,7 @@ import { realClock } from '../src/core/clock';
 import { CREATE_SCHEMA } from '../src/db/schema';
 import { PAGE_WRITERS, type PageTable } from '../src/db/writers';
 import { FetchHttpClient } from '../src/platform/fetchHttp';
-import type { SqlValue } from '../src/platform/ports';
+import { nodeWorkerSqlFactory } from '../src/platform/node/sqliteNodeWorker';
 import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
 import { FORM, syncStack } from '../src/sync/testing';
 
@@ -54,7 +54,7 @@ const rowsOf = (json: unknown): Rows => {
 /** The app: login to the sync log filled and every loader's last page written. */
 async function appLoad() {
   const http = new FetchHttpClient((input, init) => fetch(input, init), realClock);
-  const app = await syncStack(realClock, http);
+  const app = await syncStack(realClock, http, nodeWorkerSqlFactory);
   const start = performance.now();
   app.login.login(form).then((outcome) => {
     if (outcome !== 'success') throw new Error(`login ended ${outcome}`);
@@ -107,24 +107,14 @@ async function protocolLoad(): Promise<{ ms: number; pages: Map<PageTable, Rows[
   return { ms: performance.now() - start, pages };
 }
 
-/** The same rows in the same engine: one prepared insert per table, one transaction each. */
+/** The same rows on a worker thread of their own: one transaction per table, sent at once. */
 async function storageLoad(pages: Map<PageTable, Rows[]>): Promise<number> {
-  const sqlite3 = await sqlite3InitModule();
-  const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const sql of CREATE_SCHEMA) raw.exec(sql);
+  const engine = await nodeWorkerSqlFactory.open('bench.db');
+  for (const sql of CREATE_SCHEMA) await engine.run({ sql });
   const batches = [...pages].map(([table, list]) => PAGE_WRITERS[table].statements(list.flat(), STAMP));
   const start = performance.now();
-  for (const statements of batches) {
-    if (statements.length === 0) continue;
-    const insert = raw.prepare(statements[0]!.sql);
-    raw.exec('BEGIN');
-    for (const { params } of statements) insert.bind(params as SqlValue[]).stepReset();
-    raw.exec('COMMIT');
-    insert.finalize();
-  }
-  const ms = performance.now() - start;
-  raw.close();
-  return ms;
+  await Promise.all(batches.map((statements) => engine.transaction(statements)));
+  return performance.now() - start;
 }
 
 const appTimes: number[] = [];
@@ -161,12 +151,12 @@ const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 const fullMs = median(appTimes);
 const protocolRatio = fullMs / median(protocolTimes);
 const storageRatio = fullMs / median(storageTimes);
-console.log(`Full load of ${EMPLOYEES} employees (Node engine, demo server on 127.0.0.1), rows per table:`);
+console.log(`Full load of ${EMPLOYEES} employees (SQLite on a worker thread, demo server on 127.0.0.1), rows per table:`);
 console.table(counts);
 console.table({
   full_load_ms: { value: round(fullMs, 1), aim: '', detail: `median of ${ROUNDS}, login to sync log filled and last page written` },
   protocol_ratio: { value: round(protocolRatio), aim: '<= 1.3', detail: `÷ ${round(median(protocolTimes), 1)} ms fetching and parsing the same pages` },
-  storage_ratio: { value: round(storageRatio), aim: '', detail: `÷ ${round(median(storageTimes), 1)} ms bulk-inserting the same rows` },
+  storage_ratio: { value: round(storageRatio), aim: '', detail: `÷ ${round(median(storageTimes), 1)} ms bulk-inserting the same rows on a worker thread, one transaction per table` },
   rows_per_s: { value: Math.round(rows / (fullMs / 1000)), aim: '', detail: `${rows} rows` },
   sync_us_per_row: { value: round((syncMs * 1000) / CHANGED, 1), aim: '', detail: `${CHANGED} changed phonebook rows, ${round(syncMs, 1)} ms` },
 });

@@ -9,7 +9,7 @@ import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { createTestPlatform } from '../platform/node/testPlatform';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/ports';
+import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse, type SqlEngineFactory } from '../platform/ports';
 import { createServerAccess } from '../server/serverAccess';
 import { createRecordingUi } from '../testing/recordingUi';
 import { envelope } from '../testing/httpTestServer';
@@ -113,8 +113,8 @@ export function syncHarness(company: Company) {
   return syncStack(new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime()), scriptedHttp((request) => answer(company, request)));
 }
 
-/** The sync stack on an empty database, logged out, over `http`. */
-export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H) {
+/** The sync stack on an empty database of `databases`, logged out, over `http`. */
+export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H, databases: SqlEngineFactory = nodeSqlFactory) {
   const platform = createTestPlatform({}, { http });
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();
@@ -122,7 +122,7 @@ export async function syncStack<C extends Clock, H extends HttpClient>(clock: C,
   root.appName = 'BRIMLET';
   const ui = createRecordingUi();
   const logged: string[] = [];
-  const db = new LocalDatabase(await nodeSqlFactory.open('brimlet.db'), (line) => logged.push(line));
+  const db = new LocalDatabase(await databases.open('brimlet.db'), (line) => logged.push(line));
   const { api, tokens } = createServerAccess({
     http, settings, root, ui, clock, device: platform.device,
     query: (sql, params) => db.query(sql, params),

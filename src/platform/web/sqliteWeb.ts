@@ -12,8 +12,9 @@ interface Pending {
 }
 
 /**
- * The browser's engine: a dedicated worker that owns the database, so the page never
- * blocks on storage. Requests are matched to replies by number.
+ * An engine in a dedicated worker that owns the database, so the caller never blocks
+ * on storage: the browser's, and Node's on a worker thread. Requests are matched to
+ * replies by number.
  */
 class WorkerSqlEngine implements SqlEngine {
   private readonly pending = new Map<number, Pending>();
@@ -65,34 +66,43 @@ const startWorker = (): SqlWorker => new Worker(new URL('./sqliteWorker.ts', imp
 
 export function webSqlFactory(warn: StorageWarning, createWorker: () => SqlWorker = startWorker): SqlEngineFactory {
   return {
-    open: (fileName) =>
-      new Promise<SqlEngine>((resolve, reject) => {
-        const worker = createWorker();
-        let engine: WorkerSqlEngine | undefined;
-        worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-          const reply = event.data;
-          if (engine) {
-            engine.settle(reply);
-          } else if (reply.type === 'opened') {
-            engine = new WorkerSqlEngine(worker, reply.storage);
-            if (reply.storage === 'memory') {
-              warn(MEMORY_WARNING);
-              console.warn(`Database kept in memory: ${reply.reason ?? 'unknown reason'}`);
-            }
-            resolve(engine);
-          } else if (reply.type === 'openFailed') {
-            worker.terminate();
-            reject(new Error(`The database could not be opened: ${reply.message}`));
-          }
-        };
-        worker.onerror = (event) => {
-          event.preventDefault();
-          const error = new Error(`The database worker stopped: ${event.message || 'it could not start'}`);
-          if (engine) engine.fail(error);
-          else reject(error);
-        };
-        const open: WorkerRequest = { type: 'open', fileName };
-        worker.postMessage(open);
-      }),
+    open: async (fileName) => {
+      const { engine, reason } = await openInWorker(createWorker(), fileName);
+      if (engine.storage === 'memory') {
+        warn(MEMORY_WARNING);
+        console.warn(`Database kept in memory: ${reason ?? 'unknown reason'}`);
+      }
+      return engine;
+    },
   };
+}
+
+/**
+ * Asks a started worker to open `fileName` and resolves once it has, with the engine
+ * that talks to it and, for a database in memory, the worker's reason.
+ */
+export function openInWorker(worker: SqlWorker, fileName: string): Promise<{ engine: SqlEngine; reason?: string }> {
+  return new Promise((resolve, reject) => {
+    let engine: WorkerSqlEngine | undefined;
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      if (engine) {
+        engine.settle(reply);
+      } else if (reply.type === 'opened') {
+        engine = new WorkerSqlEngine(worker, reply.storage);
+        resolve({ engine, reason: reply.reason });
+      } else if (reply.type === 'openFailed') {
+        worker.terminate();
+        reject(new Error(`The database could not be opened: ${reply.message}`));
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`The database worker stopped: ${event.message || 'it could not start'}`);
+      if (engine) engine.fail(error);
+      else reject(error);
+    };
+    const open: WorkerRequest = { type: 'open', fileName };
+    worker.postMessage(open);
+  });
 }

@@ -53,6 +53,12 @@ const app = createApp(App)
   .use(filtersPlugin(brimlet.filters))
   .directive('field', fieldDirective);
 app.provide(BRIMLET_KEY, brimlet);
+// A failure that escaped a screen's handler is kept in the debug log and the console;
+// the screen stays usable.
+app.config.errorHandler = (error) => {
+  brimlet.log.debugLog('Error', error);
+  console.error(error);
+};
 
 startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())

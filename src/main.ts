@@ -21,7 +21,7 @@ import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createWebPlatform } from './platform/web';
 import App from './templates/App.vue';
 import { BRIMLET_KEY } from './templates/inject';
-import { createIonicUi } from './templates/ionicUi';
+import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
 import { createAppRouter } from './templates/router';
 import { fieldDirective } from './templates/textField';
 
@@ -53,6 +53,7 @@ const app = createApp(App)
   .use(filtersPlugin(brimlet.filters))
   .directive('field', fieldDirective);
 app.provide(BRIMLET_KEY, brimlet);
+app.provide(IONIC_UI_KEY, ui);
 // A failure that escaped a screen's handler is kept in the debug log and the console;
 // the screen stays usable.
 app.config.errorHandler = (error) => {

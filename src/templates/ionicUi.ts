@@ -1,5 +1,5 @@
 import { alertController, createAnimation, loadingController, menuController, modalController } from '@ionic/vue';
-import { reactive, ref } from 'vue';
+import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { EnteredState } from '../core/RootState';
 import { findState } from '../core/states';
@@ -13,13 +13,15 @@ type Translate = (key: string) => string;
  * Which screens must be built anew: `pending` for the next time a screen enters,
  * `ticks` for a screen in view (it watches its own tick).
  */
-export const screenReloads = reactive({ pending: new Set<string>(), ticks: {} as Record<string, number> });
-
-function bump(name: string): void {
-  screenReloads.ticks[name] = (screenReloads.ticks[name] ?? 0) + 1;
+export interface ScreenReloads {
+  pending: Set<string>;
+  ticks: Record<string, number>;
 }
 
-function navigation(router: Router): Navigation {
+function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
+  const bump = (name: string): void => {
+    screenReloads.ticks[name] = (screenReloads.ticks[name] ?? 0) + 1;
+  };
   return {
     go: async (name, params = {}, options = {}) => {
       const target = { name, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
@@ -91,9 +93,6 @@ function dialogs(translate: Translate): Dialogs {
   };
 }
 
-/** Whether dragging the content may open the side menu; main.vue binds it. */
-export const menuDraggable = ref(false);
-
 /**
  * The side menu registered under exactly `handle`: of the menus listed for it, the
  * first whose own id equals the text.
@@ -120,7 +119,7 @@ function popOut(base: HTMLElement) {
   return popIn(base).direction('reverse');
 }
 
-function shell(): ShellUi {
+function shell(menuDraggable: Ref<boolean>): ShellUi {
   return {
     menu: {
       toggle: async (handle) => { await (await MySideMenuDelegate.$getByHandle(handle))?.toggle(); },
@@ -152,8 +151,27 @@ function shell(): ShellUi {
 
 export interface IonicUi extends Ui {
   shell: ShellUi;
+  screenReloads: ScreenReloads;
+  /** Whether dragging the content may open the side menu; main.vue binds it. */
+  menuDraggable: Ref<boolean>;
 }
 
 export function createIonicUi(router: Router, translate: Translate): IonicUi {
-  return { navigation: navigation(router), dialogs: dialogs(translate), shell: shell() };
+  const screenReloads: ScreenReloads = reactive({ pending: new Set<string>(), ticks: {} });
+  const menuDraggable = ref(false);
+  return {
+    navigation: navigation(router, screenReloads),
+    dialogs: dialogs(translate),
+    shell: shell(menuDraggable),
+    screenReloads,
+    menuDraggable,
+  };
+}
+
+export const IONIC_UI_KEY: InjectionKey<IonicUi> = Symbol('ionic-ui');
+
+export function useIonicUi(): IonicUi {
+  const ui = inject(IONIC_UI_KEY);
+  if (!ui) throw new Error('The Ionic UI is not provided');
+  return ui;
 }

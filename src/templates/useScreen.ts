@@ -1,7 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import { findState } from '../core/states';
-import { screenReloads } from './ionicUi';
+import { useIonicUi } from './ionicUi';
 
 type Built = object & { dispose?(): void };
 
@@ -16,6 +16,7 @@ function dispose(controller: Built): void {
  */
 export function useScreen<T extends object>(stateName: string, create: () => T, start: (controller: T) => void = () => {}): ShallowRef<T> {
   const cached = findState(stateName).cache;
+  const { screenReloads } = useIonicUi();
   const controller = shallowRef(create()) as ShallowRef<T>;
   start(controller.value);
   let entered = false;

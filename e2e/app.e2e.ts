@@ -52,6 +52,10 @@ describe('the app against the demo server', () => {
     const profile = screen(page, 'profile');
     await profile.locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => profile.locator('[data-test="profile-name"]').textContent()).not.toBe('');
+    expect(await profile.locator('.job-title').textContent()).not.toBe('');
+    expect(await profile.locator('[data-test="team-leader"]').count()).toBe(1);
+    expect(await profile.locator('[data-test="project"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => profile.locator('[data-test="section-group"]').count()).toBeGreaterThan(0);
     await shootBoth(page, 'profile');
     expect(errors).toEqual([]);
   });
@@ -142,6 +146,10 @@ describe('the app against the demo server', () => {
     await waitForScreen(page, 'settings');
     await page.waitForTimeout(1500);
     expect(await page.locator('ion-alert').count()).toBe(0);
+    const { requests } = await (await fetch(`${appUrl}/admin/activations`)).json() as { requests: Record<string, unknown>[] };
+    expect(requests.map((request) => [request['ClientPath'], request['NameLegal'], request['ReferenceEmail'], request['Note']])).toEqual(
+      ['SA', 'AA'].map((path) => [path, 'Rossi Tessuti', 'ada@rossi-tessuti.example', 'N. collaboratori: 11-50  Note: Two plants, one office.']),
+    );
     expect(errors).toEqual([]);
   });
 });

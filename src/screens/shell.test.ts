@@ -36,6 +36,17 @@ describe('the side menu', () => {
     expect(main.isCurrent(documents)).toBe(true);
   });
 
+  it('recounts both unread counters into the shared state and sets the badge to their sum', async () => {
+    const { app, platform } = await createTestApp(LOGIN);
+    await insertRows(app, 'PeopleNotification', [
+      { EmplID: 7, ReadDate: '', WasDelete: 'False' }, { EmplID: 7, ReadDate: '', WasDelete: 'False' }, { EmplID: 8, ReadDate: '', WasDelete: 'False' },
+    ]);
+    await insertRows(app, 'PeopleDocumentList', [{ EmplID: 7, ReadDateAPP: '', WasRead: 'False' }]);
+    new MainController(app);
+    await app.root.getBadgeCount!();
+    expect([app.root.msgCount, app.root.docCount, platform.badgeCount]).toEqual(['2', '1', 3]);
+  });
+
   it('keeps its entries while no login is stored, and is empty after a failed read', async () => {
     const { app } = await createTestApp({ AccountName: 'anna' });
     const main = new MainController(app);

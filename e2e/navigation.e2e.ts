@@ -20,7 +20,7 @@ describe('navigation in the browser', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(appUrl + path);
     await page.waitForURL('**/app/tabs/appLoading');
-    await expect.poll(() => page.locator('[data-state]').first().textContent()).toBe('app.tabs.appLoading');
+    await page.locator('[data-screen="appLoading"]').waitFor();
     if (path === '/nowhere') await screenshot(page, 'unknown-address');
     expect(errors).toEqual([]);
     await page.close();

@@ -9,37 +9,59 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
+import './templates/app.css';
 
-import { createBrimlet } from './core/Brimlet';
+import { createBrimlet, syncServices } from './core/Brimlet';
 import { buildSettings } from './core/buildSettings';
 import { realClock } from './core/clock';
+import { filtersPlugin } from './core/filters/vueFilters';
+import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
+import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createWebPlatform } from './platform/web';
 import App from './templates/App.vue';
 import { BRIMLET_KEY } from './templates/inject';
-import { createIonicUi } from './templates/ionicUi';
+import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
 import { createAppRouter } from './templates/router';
+import { fieldDirective } from './templates/textField';
 
 const APP_NAME = 'Brimlet';
 
+// Every start begins on the loading screen, whatever address was opened.
+window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${stateAddress(FALLBACK_STATE)}`);
 const router = createAppRouter();
+let translate = (key: string): string => key;
+const ui = createIonicUi(router, (key) => translate(key));
 const brimlet = createBrimlet({
-  platform: createWebPlatform(APP_NAME, __APP_VERSION__, realClock),
+  platform: createWebPlatform({
+    appName: APP_NAME,
+    appVersion: __APP_VERSION__,
+    pushServer: buildSettings.serverDefault,
+  }, realClock),
   clock: realClock,
   build: buildSettings,
-  ui: createIonicUi(router, (key) => key),
+  ui,
+  shell: ui.shell,
+  sync: syncServices,
 });
+translate = (key) => brimlet.i18n.t(key);
 
 const app = createApp(App)
   .use(IonicVue, { mode: 'ios', swipeBackEnabled: false, tabButtonLayout: 'icon-top' })
-  .use(router);
+  .use(router)
+  .use(i18nPlugin(brimlet.i18n))
+  .use(filtersPlugin(brimlet.filters))
+  .directive('field', fieldDirective);
 app.provide(BRIMLET_KEY, brimlet);
+app.provide(IONIC_UI_KEY, ui);
+// A failure that escaped a screen's handler is kept in the debug log and the console;
+// the screen stays usable.
+app.config.errorHandler = (error) => {
+  brimlet.log.debugLog('Error', error);
+  console.error(error);
+};
 
-startBrimlet(brimlet, {
-  useLanguage: async () => {},
-  changeAppLanguage: () => {},
-  setUpPush: async () => {},
-})
+startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())
   .then(() => app.mount('#app'))
   .catch((error: unknown) => {

@@ -1,38 +1,152 @@
+import { reactive } from 'vue';
+import { UnreadCounters } from '../db/counters';
+import { LocalDatabase } from '../db/LocalDatabase';
+import { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform, SqlEngine } from '../platform/ports';
+import type { DebugTools, ScreenContext } from '../screens/context';
+import type { UserBadge } from '../screens/ProfileController';
+import { createLanguageSwitch } from '../screens/languageSwitch';
+import type { ShellUi } from '../screens/shellPorts';
+import type { SyncPorts } from '../screens/syncPorts';
+import { FORM_CONTENT_TYPE, replyOf } from '../server/exchange';
+import { createServerAccess } from '../server/serverAccess';
+import { createSync, type Sync } from '../sync/createSync';
+import { formEncode } from '../platform/fetchHttp';
 import type { BuildSettings } from './buildSettings';
-import { createRootState, type RootState } from './RootState';
+import { createFilters, type Filters } from './filters/filterTable';
+import { I18n } from './i18n/I18n';
+import { bundledResources } from './i18n/bundledLanguages';
+import { DebugLog } from './log/DebugLog';
+import { sqlExecute } from './log/sqlExecute';
+import { createRootState } from './RootState';
 import { SettingsStore } from './SettingsStore';
+import { PUSH_TOPIC, type StartupHooks } from './startup';
 import type { Ui } from './ui';
 
 /**
  * The app's services, wired once. The browser's composition root and the tests build
  * it with their own platform adapters, clock and UI.
  */
-export interface Brimlet {
-  platform: Platform;
-  clock: Clock;
-  build: BuildSettings;
-  ui: Ui;
-  settings: SettingsStore;
-  root: RootState;
+export interface Brimlet<S extends SyncPorts = SyncPorts> extends ScreenContext {
+  sync: S;
+  db: LocalDatabase;
+  log: DebugLog;
+  filters: Filters;
+  /** The user's initials, for the side menu. */
+  userBadge: UserBadge;
   /** The one database connection, open from device-ready on. */
   database?: SqlEngine;
+  hooks: StartupHooks;
 }
 
-export interface BrimletDeps {
+export interface BrimletDeps<S extends SyncPorts> {
   platform: Platform;
   clock: Clock;
   build: BuildSettings;
   ui: Ui;
+  shell: ShellUi;
+  /** The loading and synchronisation services, given the rest of the app. */
+  sync: (app: AppBase) => S;
 }
 
-export function createBrimlet({ platform, clock, build, ui }: BrimletDeps): Brimlet {
+/**
+ * An engine that holds every statement until the database has been opened at
+ * device-ready; services can therefore be wired before it.
+ */
+function deferredEngine(): { engine: SqlEngine; opened?: SqlEngine; open(engine: SqlEngine): void } {
+  let opened: (engine: SqlEngine) => void = () => {};
+  const ready = new Promise<SqlEngine>((resolve) => { opened = resolve; });
+  let storage: SqlEngine['storage'] = 'memory';
+  const deferred: ReturnType<typeof deferredEngine> = {
+    engine: {
+      get storage() { return storage; },
+      run: async (statement) => (await ready).run(statement),
+      transaction: async (statements) => (await ready).transaction(statements),
+    },
+    open: (engine) => {
+      storage = engine.storage;
+      deferred.opened = engine;
+      opened(engine);
+    },
+  };
+  return deferred;
+}
+
+export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui, shell, sync }: BrimletDeps<S>): Brimlet<S> {
+  const settings = new SettingsStore(platform.keyValue, platform.credentials);
+  const root = createRootState();
+  const log = new DebugLog(build.isDebug, clock);
+  const deferred = deferredEngine();
+  const db = new LocalDatabase(deferred.engine, (line) => log.debugLog(line));
+  const query = (sql: string, params: readonly unknown[] = []) => db.query(sql, params as never);
+  const server = createServerAccess({
+    http: platform.http, settings, root, ui, device: platform.device, clock, query,
+    servicePassword: build.activationPassword,
+    debugLog: (line) => log.debugLog(line),
+  });
+  const people = new PeopleDbService({
+    db, settings, clock,
+    post: (address, fields) => replyOf(platform.http.send({
+      method: 'POST', url: address, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formEncode(fields),
+    })),
+  });
+  const i18n = new I18n(bundledResources(build.webAddress));
+  const debug: DebugTools = {
+    isDebug: build.isDebug,
+    debugLog: (first, ...second) => log.debugLog(first, ...second),
+    overlayText: () => log.overlayText(),
+    sqlExecute: (sql) => sqlExecute(db, sql),
+  };
+  const base = {
+    platform, clock, build, ui, shell, settings, root, i18n, db, log, debug, people,
+    userBadge: reactive({ empCapital: '' }),
+    filters: createFilters({ dateNames: () => i18n.locale, now: () => clock.now() }),
+    api: server.api,
+    tokens: server.tokens,
+    newClient: server.newClient,
+    counters: new UnreadCounters(db, settings, root, platform.badge),
+  };
+  const app: Brimlet<S> = {
+    ...base,
+    sync: sync(base),
+    hooks: {
+      useLanguage: (code) => i18n.use(code),
+      changeAppLanguage: (code) => changeLanguage(code),
+      setUpPush: async () => {
+        await platform.push.getToken();
+        await platform.push.subscribeToTopic(PUSH_TOPIC);
+      },
+    },
+    set database(engine: SqlEngine | undefined) {
+      if (engine) deferred.open(engine);
+    },
+    get database() {
+      return deferred.opened;
+    },
+  };
+  const changeLanguage = createLanguageSwitch(app);
+  return app;
+}
+
+/** Everything but the loading and synchronisation services, which are built from it. */
+export type AppBase = Omit<Brimlet, 'sync' | 'hooks'>;
+
+/** The app's loading and synchronisation services, and the operations screens call. */
+export interface AppSync extends SyncPorts {
+  services: Sync;
+}
+
+export function syncServices(app: AppBase): AppSync {
+  const { platform, clock, ui, settings, root, db, people, api, tokens } = app;
+  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens });
   return {
-    platform,
-    clock,
-    build,
-    ui,
-    settings: new SettingsStore(platform.keyValue, platform.credentials),
-    root: createRootState(),
+    login: {
+      login: (form) => services.login.login(form),
+      recreateTables: () => services.loads.recreateTables(),
+      insertRecords: () => services.loads.insertRecords(),
+    },
+    modules: { getClientAppModule: () => api.getClientAppModule() },
+    employee: services.sync,
+    services,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type DeviceFacts } from '../platform/node/testPlatform';
+import { createFakeSync, createRecordingShell } from '../screens/testContext';
 import { createRecordingUi } from '../testing/recordingUi';
 import { createBrimlet } from './Brimlet';
 import { readBuildSettings } from './buildSettings';
@@ -14,7 +15,7 @@ function setUp(facts: Partial<DeviceFacts> = {}, stored: Record<string, string> 
   for (const [key, value] of Object.entries(stored)) platform.keyValue.set(key, value);
   const clock = new FakeClock();
   const ui = createRecordingUi();
-  const app = createBrimlet({ platform, clock, build, ui });
+  const app = createBrimlet({ platform, clock, build, ui, shell: createRecordingShell(), sync: createFakeSync });
   const languages: string[] = [];
   const hooks: StartupHooks = {
     useLanguage: async (code) => { languages.push(code); },

@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN_STATES, stateAddress } from '../core/states';
 import { buildRoutes } from './router';
 
@@ -7,6 +7,9 @@ const router = createRouter({ history: createMemoryHistory(), routes: buildRoute
 const concrete = SCREEN_STATES.filter((s) => !SCREEN_STATES.some((c) => c.name.startsWith(`${s.name}.`)));
 
 describe('routes built from the screen states', () => {
+  // The first move loads the loading screen's view module with the whole UI kit.
+  beforeAll(() => router.push('/app/tabs/appLoading'), 60_000);
+
   it('hold all fourteen states, one named route per screen', () => {
     expect(SCREEN_STATES).toHaveLength(14);
     expect(concrete.map((s) => s.name).sort()).toEqual(router.getRoutes().flatMap((r) => (typeof r.name === 'string' ? [r.name] : [])).sort());

@@ -3,26 +3,34 @@ import type { Clock, Platform } from '../ports';
 import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { webDeviceInfo } from './deviceFacts';
+import { webBrowser, webLinks, webSharing } from './handOff';
+import { LocalStorageStore } from './localStorageStore';
+import { webPush } from './push';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
-import { LocalStorageStore } from './localStorageStore';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
 
-const SAFE_LINK = /^https?:\/\//i;
+// Hands an address to the system (mail, dialler), leaving the app where it is.
+function navigate(address: string): void {
+  window.location.href = address;
+}
+
+export interface WebPlatformOptions {
+  appName: string;
+  appVersion: string;
+  /** The server whose event stream carries push messages. */
+  pushServer: string;
+}
 
 /** The browser's platform: real adapters where the web has the service. */
-export function createWebPlatform(appName: string, appVersion: string, clock: Clock): Platform {
+export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatformOptions, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage);
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    push: {
-      getToken: async () => undefined,
-      subscribeToTopic: async () => {},
-      onMessage: () => {},
-    },
+    push: webPush(pushServer, keyValue, () => crypto.randomUUID(), (address) => new EventSource(address)),
     network: { isOnline: () => navigator.onLine },
     badge: webBadge(navigator as Navigator & Parameters<typeof webBadge>[0]),
     device: webDeviceInfo(navigator, window, keyValue, () => crypto.randomUUID()),
@@ -45,26 +53,14 @@ export function createWebPlatform(appName: string, appVersion: string, clock: Cl
     },
     contacts: { save: unsupported('The contacts book') },
     files: { write: unsupported('File storage'), open: unsupported('The file opener') },
-    browser: {
-      open: (url) => {
-        if (SAFE_LINK.test(url)) window.open(url, '_blank', 'noopener');
-      },
-    },
-    sharing: {
-      share: async (content) => {
-        if (navigator.share) await navigator.share({ text: content.message, title: content.subject, url: content.url });
-      },
-      composeMail: async (draft) => {
-        const query = new URLSearchParams({ subject: draft.subject, body: draft.body }).toString().replace(/\+/g, '%20');
-        window.location.href = `mailto:${draft.to.map(encodeURIComponent).join(',')}?${query}`;
-      },
-    },
-    links: {
-      open: (kind, target) => {
-        const scheme = kind === 'skype' ? 'skype:' : `${kind}:`;
-        window.location.href = scheme + encodeURIComponent(target).replace(/%2B/g, '+');
-      },
-    },
+    browser: webBrowser((url, target, features) => window.open(url, target, features)),
+    sharing: webSharing({
+      ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
+      ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
+      copy: (text) => navigator.clipboard.writeText(text),
+      navigate,
+    }),
+    links: webLinks(navigate),
     clipboard: { copy: (text) => navigator.clipboard.writeText(text) },
   };
 }

@@ -1,0 +1,82 @@
+// Mail composer, share sheet, in-app browser and dialler links in a browser.
+
+import type { HandOffKind, InAppBrowser, HandOffLinks, MailDraft, ShareContent, Sharing } from '../ports';
+
+/** Only web pages open from the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a page in a new browsing window, without giving it a handle on the app. */
+export function webBrowser(open: (url: string, target: string, features: string) => unknown): InAppBrowser {
+  return {
+    open: (url) => {
+      if (isWebAddress(url)) open(url, '_blank', 'noopener,noreferrer');
+    },
+  };
+}
+
+const encode = (text: string): string => encodeURIComponent(text);
+
+/** A "mailto:" address with subject and body; an HTML body's line breaks become real ones. */
+export function mailtoAddress(draft: MailDraft): string {
+  const body = draft.isHtml ? draft.body.replace(/\s*<br\s*\/?>\s*/gi, '\r\n') : draft.body;
+  return `mailto:${draft.to.map(encode).join(',')}?subject=${encode(draft.subject)}&body=${encode(body)}`;
+}
+
+/** The text a share falls back to when the browser has no share sheet. */
+export function shareText(content: ShareContent): string {
+  return [content.message, content.url].filter((part) => part).join('\r\n');
+}
+
+export interface ShareHost {
+  share?: (data: ShareData) => Promise<void>;
+  canShare?: (data: ShareData) => boolean;
+  copy: (text: string) => Promise<void>;
+  navigate: (address: string) => void;
+}
+
+/**
+ * Web Share where the browser has it; otherwise the text goes to the clipboard and
+ * then into a mail draft, so the user can still pass it on. A share the user
+ * dismisses is no failure.
+ */
+export function webSharing(host: ShareHost): Sharing {
+  return {
+    share: async (content) => {
+      const data: ShareData = { text: content.message ?? '', title: content.subject ?? '', ...(content.url ? { url: content.url } : {}) };
+      if (host.share && (host.canShare?.(data) ?? true)) {
+        try {
+          await host.share(data);
+        } catch (error) {
+          if (error instanceof Error && error.name === 'AbortError') return;
+          throw error;
+        }
+        return;
+      }
+      const text = shareText(content);
+      await host.copy(text).catch(() => {});
+      host.navigate(mailtoAddress({ to: [], subject: content.subject ?? '', body: text }));
+    },
+    composeMail: async (draft) => {
+      host.navigate(mailtoAddress(draft));
+    },
+  };
+}
+
+const SCHEMES: Readonly<Record<HandOffKind, string>> = { tel: 'tel:', sms: 'sms:', mailto: 'mailto:', skype: 'skype:' };
+
+/** Numbers keep their "+" and digits; anything else in a number is dropped. */
+export function handOffAddress(kind: HandOffKind, target: string): string {
+  const value = kind === 'tel' || kind === 'sms' ? target.replace(/[^\d+*#]/g, '') : encodeURIComponent(target.trim());
+  return SCHEMES[kind] + value;
+}
+
+export function webLinks(navigate: (address: string) => void): HandOffLinks {
+  return { open: (kind, target) => navigate(handOffAddress(kind, target)) };
+}

@@ -1,0 +1,82 @@
+import { findState } from '../core/states';
+import type { ScreenContext } from './context';
+import { MENU_HANDLE } from './shellPorts';
+import { DEFAULT_TAB_ORDER, type TabOrderState } from '../server/clientAppModule';
+import { TABS, type TabName, type TabSpec } from './modules';
+
+export interface ShownTab {
+  spec: TabSpec;
+  hidden: boolean;
+  disabled: boolean;
+  /** The badge text; undefined shows no badge ("0" is shown). */
+  badge: string | undefined;
+  selected: boolean;
+}
+
+
+const OUTLET_TAB: Partial<Record<string, TabName>> = { message: 'messages', calendar: 'calendar', team: 'team', phonebook: 'phonebook' };
+
+function badgeText(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/** The tab frame: the four module tabs in company order, then "Other". */
+export class TabsController {
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly order: TabOrderState,
+  ) {
+    const { root, settings } = context;
+    root.msgCount = settings.get('messageCount');
+    root.docCount = settings.get('docCount');
+  }
+
+  /** The tabs as shown now (reads reactive state, so a view can compute from it). */
+  tabs(): ShownTab[] {
+    const { root } = this.context;
+    const selected = this.selectedTab();
+    return (this.order.tabOrder ?? DEFAULT_TAB_ORDER).flatMap((name) => {
+      const spec = TABS.find((tab) => tab.name === name);
+      if (!spec) return [];
+      return [{
+        spec,
+        hidden: root[spec.flag] === true,
+        disabled: root.tabExp === true,
+        badge: spec.badge ? badgeText(root[spec.badge]) : undefined,
+        selected: selected === name,
+      }];
+    });
+  }
+
+  /** The "Other" tab's badge: the unread documents. */
+  otherBadge(): string | undefined {
+    return badgeText(this.context.root.docCount);
+  }
+
+  /** "Other" is selected while a screen of its area is in view. */
+  otherSelected(): boolean {
+    return this.selectedTab() === undefined;
+  }
+
+  async openSideMenu(): Promise<void> {
+    const { settings, shell } = this.context;
+    if (!settings.isLoginStored()) return;
+    await shell.menu.toggle(MENU_HANDLE);
+  }
+
+  async gotostate(state: string): Promise<void> {
+    await this.context.ui.navigation.go(state, {}, { reload: true });
+  }
+
+  doNothing(): void {}
+
+  private selectedTab(): TabName | undefined {
+    const current = this.context.root.toState;
+    if (!current) return undefined;
+    try {
+      return OUTLET_TAB[findState(current.name).outlet];
+    } catch {
+      return undefined;
+    }
+  }
+}

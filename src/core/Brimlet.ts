@@ -2,16 +2,14 @@ import { reactive } from 'vue';
 import { UnreadCounters } from '../db/counters';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
-import type { Clock, Platform, SqlEngine } from '../platform/ports';
+import type { Clock, Platform, SqlEngine, SqlValue } from '../platform/ports';
 import type { DebugTools, ScreenContext } from '../screens/context';
 import type { UserBadge } from '../screens/ProfileController';
 import { createLanguageSwitch } from '../screens/languageSwitch';
 import type { ShellUi } from '../screens/shellPorts';
 import type { SyncPorts } from '../screens/syncPorts';
-import { FORM_CONTENT_TYPE, replyOf } from '../server/exchange';
 import { createServerAccess } from '../server/serverAccess';
 import { createSync, type Sync } from '../sync/createSync';
-import { formEncode } from '../platform/fetchHttp';
 import type { BuildSettings } from './buildSettings';
 import { createFilters, type Filters } from './filters/filterTable';
 import { I18n } from './i18n/I18n';
@@ -78,7 +76,7 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
   const log = new DebugLog(build.isDebug, clock);
   const deferred = deferredEngine();
   const db = new LocalDatabase(deferred.engine, (line) => log.debugLog(line));
-  const query = (sql: string, params: readonly unknown[] = []) => db.query(sql, params as never);
+  const query = (sql: string, params: readonly SqlValue[] = []) => db.query(sql, params);
   const server = createServerAccess({
     http: platform.http, settings, root, ui, device: platform.device, clock, query,
     servicePassword: build.activationPassword,
@@ -86,9 +84,7 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
   });
   const people = new PeopleDbService({
     db, settings, clock,
-    post: (address, fields) => replyOf(platform.http.send({
-      method: 'POST', url: address, headers: { 'Content-Type': FORM_CONTENT_TYPE }, body: formEncode(fields),
-    })),
+    post: (operation, fields) => server.api.postData(operation, fields),
   });
   const i18n = new I18n(bundledResources(build.webAddress));
   const debug: DebugTools = {
@@ -137,8 +133,8 @@ export interface AppSync extends SyncPorts {
 }
 
 export function syncServices(app: AppBase): AppSync {
-  const { platform, clock, ui, settings, root, db, people, api, tokens } = app;
-  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens });
+  const { platform, clock, ui, settings, root, db, people, api, tokens, counters } = app;
+  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters });
   return {
     login: {
       login: (form) => services.login.login(form),

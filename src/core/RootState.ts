@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { TabId } from './tabs';
 
 export interface LanguageChoice {
   label: string;
@@ -51,6 +52,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   msgCount?: string;
   docCount?: string;
   tabExp?: boolean;
+  /** The tab bar's order, as the module list rearranged it. */
+  tabOrder?: readonly TabId[];
   isMessageSyncing?: boolean;
   msgDetailLoaded?: boolean;
   readUpdateIndex?: number;

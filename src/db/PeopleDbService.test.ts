@@ -145,13 +145,11 @@ describe('single-row changes', () => {
     ]);
   });
 
-  it('post a server delete to the message operation with the current token', async () => {
+  it('posts a server delete to the message operation', async () => {
     const posts: unknown[] = [];
-    const { people, settings } = await openTestDatabase(async (address, fields) => { posts.push([address, fields]); });
-    settings.set('APIUrl', 'https://hr.example.test/');
-    settings.set('SessionAuthCode', 'tok');
+    const { people } = await openTestDatabase(async (operation, fields) => { posts.push([operation, fields]); });
     await people.deleteMessageFromServer({ NotificationID: 4 });
-    expect(posts).toEqual([['https://hr.example.test/api.pm?ApiName=PeopleNotificationGetESS&AuthToken=tok', { NotificationID: 4 }]]);
+    expect(posts).toEqual([['PeopleNotificationGetESS', { NotificationID: 4 }]]);
   });
 });
 

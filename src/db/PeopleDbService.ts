@@ -8,8 +8,8 @@ import { CREATE_SCHEMA, DROP_SCHEMA, isDataTable, type DataTableName } from './s
 import { appendLogRow, CATALOGUE_TABLES, restampLogRows } from './syncLog';
 import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
 
-/** Posts form fields to a server address; `postData` of the request layer. */
-export type PostForm = (address: string, fields: Readonly<Record<string, string | number>>) => Promise<unknown>;
+/** Posts form fields to the message operation; `postData` of the request layer, which adds the token. */
+export type PostForm = (operation: 'PeopleNotificationGetESS', fields: Readonly<Record<string, string | number>>) => Promise<unknown>;
 
 export interface PeopleDbDeps {
   db: LocalDatabase;
@@ -83,8 +83,7 @@ export class PeopleDbService {
   }
 
   async deleteMessageFromServer(fields: Readonly<Record<string, string | number>>): Promise<void> {
-    const address = `${this.settings.read('APIUrl')}api.pm?ApiName=PeopleNotificationGetESS&AuthToken=${this.settings.read('SessionAuthCode')}`;
-    await this.post(address, fields);
+    await this.post('PeopleNotificationGetESS', fields);
   }
 
   // ---- Sync log ----

@@ -1,7 +1,8 @@
 import { findState } from '../core/states';
 import type { ScreenContext } from './context';
 import { MENU_HANDLE } from './shellPorts';
-import { DEFAULT_TAB_ORDER, type TabOrderState } from '../server/clientAppModule';
+import type { RootState } from '../core/RootState';
+import { DEFAULT_TAB_ORDER } from '../core/tabs';
 import { TABS, type TabName, type TabSpec } from './modules';
 
 export interface ShownTab {
@@ -24,7 +25,7 @@ function badgeText(value: string | undefined): string | undefined {
 export class TabsController {
   constructor(
     private readonly context: ScreenContext,
-    private readonly order: TabOrderState,
+    private readonly order: Pick<RootState, 'tabOrder'>,
   ) {
     const { root, settings } = context;
     root.msgCount = settings.get('messageCount');

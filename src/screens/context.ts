@@ -7,7 +7,6 @@ import type { UnreadCounters } from '../db/counters';
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform, SqlRow, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import type { TabOrderState } from '../server/clientAppModule';
 import type { NewClientService } from '../server/NewClientService';
 import type { TokenService } from '../server/TokenService';
 import type { ShellUi } from './shellPorts';
@@ -31,7 +30,7 @@ export interface ScreenContext {
   ui: Ui;
   shell: ShellUi;
   settings: SettingsStore;
-  root: RootState & TabOrderState;
+  root: RootState;
   i18n: I18n;
   api: ApiService;
   tokens: TokenService;

@@ -1,7 +1,7 @@
 // The modules a company can switch on, with their side-menu entries and tabs.
 
 import type { ModuleFlags } from '../core/RootState';
-import type { TabId } from '../server/clientAppModule';
+import type { TabId } from '../core/tabs';
 
 export type ModuleCode = 'MESSAGE' | 'MYPROFILE' | 'CALENDAR' | 'DOCUMENT' | 'TEAM' | 'PHONEBOOK';
 export type TabName = Exclude<TabId, 'other'>;

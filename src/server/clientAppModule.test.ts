@@ -3,14 +3,14 @@ import { createRootState } from '../core/RootState';
 import { SettingsStore } from '../core/SettingsStore';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import type { SqlRow } from '../platform/ports';
-import { getClientAppModule, ModulesUnavailable, type TabOrderState } from './clientAppModule';
+import { getClientAppModule, ModulesUnavailable } from './clientAppModule';
 
 const row = (appModuleCode: string, roworder: number, statusCode = 'A'): SqlRow => ({ appModuleCode, roworder, statusCode });
 
 function setUp(rows: SqlRow[] | Error, loggedIn = true) {
   const settings = new SettingsStore(new MemoryKeyValueStore(), new MemoryCredentialStore());
   if (loggedIn) settings.set('AccountName', 'anna');
-  const root = createRootState() as ReturnType<typeof createRootState> & TabOrderState;
+  const root = createRootState();
   const query = async (sql: string) => {
     if (rows instanceof Error) throw rows;
     expect(sql).toContain('ORDER BY roworder');

@@ -1,10 +1,8 @@
 import type { ModuleFlags, RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { SqlRow, SqlValue } from '../platform/ports';
+import { DEFAULT_TAB_ORDER, type TabId } from '../core/tabs';
 
-/** The tabs of the tab bar, in their order before any rearranging. */
-export const DEFAULT_TAB_ORDER = ['messages', 'calendar', 'team', 'phonebook', 'other'] as const;
-export type TabId = (typeof DEFAULT_TAB_ORDER)[number];
 
 type ModuleFlag = keyof ModuleFlags;
 
@@ -28,14 +26,9 @@ export const MODULES: Readonly<Record<string, ModuleSpec>> = {
 
 const SWITCHED_OFF = 'I';
 
-/** Where the computed tab order is published for the tab bar to render. */
-export interface TabOrderState {
-  tabOrder?: readonly TabId[];
-}
-
 export interface ClientAppModuleDeps {
   settings: SettingsStore;
-  root: RootState & TabOrderState;
+  root: RootState;
   query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
 }
 

@@ -1,7 +1,7 @@
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
-import { UnreadCounters } from '../db/counters';
+import type { UnreadCounters } from '../db/counters';
 import { LoadGeneration } from '../db/loadGeneration';
 import { PeopleDbLoads } from '../db/loads';
 import type { LocalDatabase } from '../db/LocalDatabase';
@@ -14,7 +14,7 @@ import { LoginService } from './LoginService';
 import { SyncService } from './SyncService';
 
 export interface SyncDeps {
-  platform: Pick<Platform, 'http' | 'network' | 'push' | 'badge'>;
+  platform: Pick<Platform, 'http' | 'network' | 'push'>;
   clock: Clock;
   ui: Ui;
   settings: SettingsStore;
@@ -23,6 +23,7 @@ export interface SyncDeps {
   people: PeopleDbService;
   api: ApiService;
   tokens: TokenService;
+  counters: UnreadCounters;
 }
 
 /** The loading and synchronisation services, wired once. */
@@ -35,9 +36,8 @@ export interface Sync {
   counters: UnreadCounters;
 }
 
-export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens }: SyncDeps): Sync {
+export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters }: SyncDeps): Sync {
   const generation = new LoadGeneration();
-  const counters = new UnreadCounters(db, settings, root, platform.badge);
   const getList = api.getList.bind(api);
   const background = new BackgroundLoad({ db, getList, people, counters, settings, root, clock, generation });
   const loads = new PeopleDbLoads({

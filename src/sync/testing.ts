@@ -5,6 +5,7 @@ import { FakeClock } from '../core/clock';
 import { updateDt } from '../core/filters/dates';
 import { createRootState } from '../core/RootState';
 import { SettingsStore } from '../core/SettingsStore';
+import { UnreadCounters } from '../db/counters';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { createTestPlatform } from '../platform/node/testPlatform';
@@ -128,9 +129,10 @@ export async function syncStack<C extends Clock, H extends HttpClient>(clock: C,
     query: (sql, params) => db.query(sql, params),
     servicePassword: 'x', debugLog: () => {},
   });
-  const people = new PeopleDbService({ db, settings, clock, post: (_address, fields) => api.postData('PeopleNotificationGetESS', fields) });
+  const people = new PeopleDbService({ db, settings, clock, post: (operation, fields) => api.postData(operation, fields) });
   settings.set('serverDefault', 'http://127.0.0.1:9/');
-  const sync = createSync({ platform, clock, ui, settings, root, db, people, api, tokens });
+  const counters = new UnreadCounters(db, settings, root, platform.badge);
+  const sync = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters });
   const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
   return { clock, http, platform, settings, root, ui, db, people, api, tokens, logged, count, ...sync };
 }

@@ -66,6 +66,26 @@ describe('record writers', () => {
     ]);
   });
 
+  it('append a page in reply order with the values a record writer stores', async () => {
+    const page = [
+      { CompetenceID: 30, DescShort: 'say "hi"\\\n\u00e9\u{1F600}', YearN: 1.5, EmplID: '12' },
+      { CompetenceID: 2 ** 40, DescShort: { nested: [1, 'x'] }, YearN: true, EvaluationDescShort: [null, 2] },
+      ...Array.from({ length: 60 }, (_, i) => ({ CompetenceID: 1000 - i, DescShort: `s${i}`, YearN: -i })),
+    ];
+    const stored = async (write: (people: Awaited<ReturnType<typeof openTestDatabase>>['people']) => Promise<void>) => {
+      const { db, people } = await openTestDatabase();
+      await write(people);
+      return db.query('SELECT rowid, typeof(CompetenceID) AS t, typeof(YearN) AS y, * FROM PeopleSkill ORDER BY rowid');
+    };
+    const appended = await stored((people) => people.appendPage('PeopleSkill', page, STAMP));
+    const written = await stored(async (people) => {
+      for (const row of page) await people.insertSkillDB(row, STAMP);
+    });
+    expect(appended).toEqual(written);
+    expect(appended.map((row) => row['CompetenceID'])).toEqual(page.map((row) => row.CompetenceID));
+    expect(appended[0]).toMatchObject({ t: 'integer', y: 'real', DescShort: 'say "hi"\\\n\u00e9\u{1F600}', EmplID: 12 });
+  });
+
   it('store "" for an unreadable date and still write the other rows of the page', async () => {
     const { db, people } = await openTestDatabase();
     const page = [{ EmplID: 1, UpdateDate: 'soon' }, { EmplID: 2 }, { EmplID: 3, UpdateDate: '31/04/2017 10:00:00' }];

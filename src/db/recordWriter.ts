@@ -106,7 +106,10 @@ export interface PageSpec {
  * Appends every row of a reply page, in order, with no look-up. The page travels as
  * one JSON parameter that SQLite unpacks itself: binding each value separately costs
  * more than the insert. Reply values are JSON to begin with (texts, numbers, null), so
- * they arrive with the same storage types a bound value would have.
+ * they arrive with the same storage types a bound value would have. `jsonb_each`
+ * hands each row over in binary form, so reading its columns does not parse the row's
+ * text again for every column; its rowid is the array order, which it keeps without
+ * sorting the page.
  */
 export class PageAppender {
   private readonly compiled: CompiledMapping;
@@ -115,7 +118,7 @@ export class PageAppender {
   constructor(spec: PageSpec) {
     this.compiled = new CompiledMapping(spec.mapping, spec.blank);
     const unpacked = this.compiled.columns.map((_column, index) => `value->>${index}`).join(', ');
-    this.insertSql = `INSERT INTO ${spec.mapping.table} (${this.compiled.names().join(', ')}) SELECT ${unpacked} FROM json_each(?) ORDER BY key`;
+    this.insertSql = `INSERT INTO ${spec.mapping.table} (${this.compiled.names().join(', ')}) SELECT ${unpacked} FROM jsonb_each(?) ORDER BY rowid`;
   }
 
   statements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {

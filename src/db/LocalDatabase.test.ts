@@ -5,7 +5,7 @@ import { DatabaseError, LocalDatabase } from './LocalDatabase';
 import { openTestDatabase } from './testDatabase';
 
 /** An engine whose calls finish only when the test says so, newest first if asked. */
-function heldEngine() {
+function heldEngine(inOrder = false) {
   const held: { statement: SqlStatement; finish: () => void; fail: (message: string) => void }[] = [];
   let active = 0;
   let mostActive = 0;
@@ -22,6 +22,7 @@ function heldEngine() {
     });
   const engine: SqlEngine = {
     storage: 'memory',
+    inOrder,
     run: hold,
     transaction: async (statements) => { await hold(statements[0]!); },
   };
@@ -46,6 +47,22 @@ describe('LocalDatabase', () => {
     await expect(first).resolves.toEqual([{ sql: 'first' }]);
     await expect(third).resolves.toBeUndefined();
     expect(mostActive()).toBe(1);
+  });
+
+  it('hands every request at once to an engine that keeps their order, each settling on its own', async () => {
+    const { engine, held } = heldEngine(true);
+    const logged: string[] = [];
+    const db = new LocalDatabase(engine, (line) => logged.push(line));
+    const first = db.query('first');
+    db.write('second');
+    const third = db.transaction([{ sql: 'third' }]);
+    expect(held.map((h) => h.statement.sql)).toEqual(['first', 'second', 'third']);
+    held[2]!.finish();
+    held[1]!.fail('disk full');
+    held[0]!.finish();
+    await expect(first).resolves.toEqual([{ sql: 'first' }]);
+    await expect(third).resolves.toBeUndefined();
+    expect(logged).toEqual(['SQL failed: disk full [second]']);
   });
 
   it('resolves a write at once and logs its failure without the values', async () => {

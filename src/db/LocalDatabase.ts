@@ -20,7 +20,9 @@ type Job = () => Promise<void>;
 /**
  * The one connection to the app's database. Requests run strictly one at a time in
  * the order they were made, so a query made after a write sees that write, even
- * when the write's caller did not wait for it. Every value is a bound parameter.
+ * when the write's caller did not wait for it. An engine that keeps that order itself
+ * gets every request at once, so it never idles while this thread is busy between
+ * two replies. Every value is a bound parameter.
  */
 export class LocalDatabase {
   private readonly jobs: Job[] = [];
@@ -57,18 +59,21 @@ export class LocalDatabase {
   }
 
   private enqueue<T>(work: () => Promise<T>, sql: string): Promise<T> {
+    if (this.engine.inOrder) return this.attempt(work, sql);
     return new Promise<T>((resolve, reject) => {
-      this.jobs.push(async () => {
-        try {
-          resolve(await work());
-        } catch (error) {
-          const failure = new DatabaseError(error instanceof Error ? error.message : String(error), sql);
-          this.log(`SQL failed: ${failure.message} [${sql}]`);
-          reject(failure);
-        }
-      });
+      this.jobs.push(() => this.attempt(work, sql).then(resolve, reject));
       if (!this.running) void this.drain();
     });
+  }
+
+  private async attempt<T>(work: () => Promise<T>, sql: string): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      const failure = new DatabaseError(error instanceof Error ? error.message : String(error), sql);
+      this.log(`SQL failed: ${failure.message} [${sql}]`);
+      throw failure;
+    }
   }
 
   private async drain(): Promise<void> {

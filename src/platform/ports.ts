@@ -37,6 +37,11 @@ export interface SqlEngine {
   transaction(statements: readonly SqlStatement[]): Promise<void>;
   /** Where the data live: "persistent" survives a reload, "memory" does not. */
   readonly storage: 'persistent' | 'memory';
+  /**
+   * True when the engine itself runs its requests one at a time, each to its end, in
+   * the order they were made: a caller may then hand them over without waiting.
+   */
+  readonly inOrder?: boolean;
 }
 
 export interface SqlEngineFactory {

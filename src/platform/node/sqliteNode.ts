@@ -12,6 +12,8 @@ export const nodeSqlFactory: SqlEngineFactory = {
     const runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
     const engine: SqlEngine = {
       storage: 'memory',
+      // Each call runs to its end before it returns.
+      inOrder: true,
       run: async (statement) => runner.run(statement),
       transaction: async (statements) => runner.transaction(statements),
     };

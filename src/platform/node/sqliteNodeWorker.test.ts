@@ -32,6 +32,20 @@ describe('the Node engine on a worker thread', () => {
     expect(last).toEqual({ status: 'fulfilled', value: [{ a: 'last' }] });
   });
 
+  it('runs calls sent without waiting in the order they were sent, so each sees the ones before', async () => {
+    expect(engine.inOrder).toBe(true);
+    const sent = [
+      engine.run({ sql: 'CREATE TABLE seq (n)' }),
+      engine.transaction([{ sql: 'INSERT INTO seq VALUES (?)', params: [1] }, { sql: 'INSERT INTO seq VALUES (?)', params: [2] }]),
+      engine.transaction([{ sql: 'INSERT INTO seq VALUES (?)', params: [3] }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
+      engine.run({ sql: 'INSERT INTO seq VALUES (?)', params: [4] }),
+      engine.run({ sql: 'SELECT group_concat(n) AS ns FROM seq' }),
+    ];
+    const settled = await Promise.allSettled(sent);
+    expect(settled.map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(settled[4]).toEqual({ status: 'fulfilled', value: [{ ns: '1,2,4' }] });
+  });
+
   it('commits a transaction whole or rolls it back whole', async () => {
     await engine.transaction([{ sql: 'CREATE TABLE tx (n)' }, { sql: 'INSERT INTO tx VALUES (?)', params: [1] }]);
     await expect(

@@ -17,6 +17,8 @@ interface Pending {
  * replies by number.
  */
 class WorkerSqlEngine implements SqlEngine {
+  /** The worker answers its messages one by one, in the order they were posted. */
+  readonly inOrder = true;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: Error | undefined;

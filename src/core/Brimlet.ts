@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { UnreadCounters } from '../db/counters';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
+import { deferredEngine } from '../platform/deferredEngine';
 import type { Clock, Platform, SqlEngine, SqlValue } from '../platform/ports';
 import type { DebugTools, ScreenContext } from '../screens/context';
 import type { UserBadge } from '../screens/ProfileController';
@@ -45,29 +46,6 @@ export interface BrimletDeps<S extends SyncPorts> {
   shell: ShellUi;
   /** The loading and synchronisation services, given the rest of the app. */
   sync: (app: AppBase) => S;
-}
-
-/**
- * An engine that holds every statement until the database has been opened at
- * device-ready; services can therefore be wired before it.
- */
-function deferredEngine(): { engine: SqlEngine; opened?: SqlEngine; open(engine: SqlEngine): void } {
-  let opened: (engine: SqlEngine) => void = () => {};
-  const ready = new Promise<SqlEngine>((resolve) => { opened = resolve; });
-  let storage: SqlEngine['storage'] = 'memory';
-  const deferred: ReturnType<typeof deferredEngine> = {
-    engine: {
-      get storage() { return storage; },
-      run: async (statement) => (await ready).run(statement),
-      transaction: async (statements) => (await ready).transaction(statements),
-    },
-    open: (engine) => {
-      storage = engine.storage;
-      deferred.opened = engine;
-      opened(engine);
-    },
-  };
-  return deferred;
 }
 
 export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui, shell, sync }: BrimletDeps<S>): Brimlet<S> {

@@ -78,12 +78,18 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
   const sqlite3 = await sqlite3InitModule();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   for (const sql of CREATE_SCHEMA) raw.exec(sql);
+  // The baseline is the plain form: one prepared INSERT ... VALUES per table, every
+  // value bound, with the rows' values worked out before the clock starts.
   const rawPages = [
-    ...phonebook.map((page) => ({ writer: PAGE_WRITERS.Phonebook, page })),
-    ...messages.map((page) => ({ writer: PAGE_WRITERS.PeopleNotification, page })),
-  ].map(({ writer, page }) => writer.statements(page, STAMP));
+    ...phonebook.map((page) => ({ writer: PAGE_WRITERS.Phonebook, table: 'Phonebook', page })),
+    ...messages.map((page) => ({ writer: PAGE_WRITERS.PeopleNotification, table: 'PeopleNotification', page })),
+  ].map(({ writer, table, page }) => {
+    const names = writer.columnNames();
+    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return { sql, rows: page.map((row) => writer.rowValues(row, STAMP)) };
+  });
   const insertOf = new Map<string, ReturnType<typeof raw.prepare>>();
-  for (const statements of rawPages) insertOf.set(statements[0]!.sql, insertOf.get(statements[0]!.sql) ?? raw.prepare(statements[0]!.sql));
+  for (const { sql } of rawPages) insertOf.set(sql, insertOf.get(sql) ?? raw.prepare(sql));
 
   const appTimes: number[] = [];
   const rawTimes: number[] = [];
@@ -99,10 +105,10 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
     raw.exec('DELETE FROM Phonebook');
     raw.exec('DELETE FROM PeopleNotification');
     rawTimes.push(await time(() => {
-      for (const statements of rawPages) {
-        const insert = insertOf.get(statements[0]!.sql)!;
+      for (const { sql, rows } of rawPages) {
+        const insert = insertOf.get(sql)!;
         raw.exec('BEGIN');
-        for (const { params } of statements) insert.bind(params as SqlValue[]).stepReset();
+        for (const values of rows) insert.bind(values as SqlValue[]).stepReset();
         raw.exec('COMMIT');
       }
     }));

@@ -123,6 +123,15 @@ export class PageAppender {
 
   statements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
     if (rows.length === 0) return [];
-    return [{ sql: this.insertSql, params: [JSON.stringify(rows.map((row) => this.compiled.values(row, stamp)))] }];
+    return [{ sql: this.insertSql, params: [JSON.stringify(rows.map((row) => this.rowValues(row, stamp)))] }];
+  }
+
+  /** The stored columns of a row, in table order: what the page's insert writes. */
+  columnNames(): string[] {
+    return this.compiled.names();
+  }
+
+  rowValues(row: ServerRow, stamp: string): SqlValue[] {
+    return this.compiled.values(row, stamp);
   }
 }

@@ -1,13 +1,7 @@
 // The app's own request layer against the demo server: the two must agree on the wire.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRootState } from '../src/core/RootState';
-import { FakeClock } from '../src/core/clock';
-import { SettingsStore } from '../src/core/SettingsStore';
-import { FetchHttpClient } from '../src/platform/fetchHttp';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../src/platform/node/memoryStores';
 import { replyRows } from '../src/server/envelope';
-import { createServerAccess } from '../src/server/serverAccess';
-import { createRecordingUi } from '../src/testing/recordingUi';
+import { serverAccessStack } from '../src/testing/serverAccessStack';
 import { startDemoServer, type DemoServer } from './server';
 import { admin } from './testing';
 
@@ -20,19 +14,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function app(password: string) {
-  const settings = new SettingsStore(new MemoryKeyValueStore(), new MemoryCredentialStore());
-  const clock = new FakeClock(Date.now());
-  const root = createRootState();
-  root.appName = 'BRIMLET';
-  const ui = createRecordingUi();
-  const access = createServerAccess({
-    http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    settings, root, ui, clock,
-    device: { platform: 'android', model: 'Pixel', uuid: 'dev-1', windowHeight: () => 800 },
-    query: async () => [],
-    servicePassword: server.settings.servicePassword,
-    debugLog: () => undefined,
-  });
+  const stack = serverAccessStack({ servicePassword: server.settings.servicePassword, now: Date.now() });
+  const { settings } = stack;
   // What a login derives from the typed address "BB/3140".
   settings.set('serverDefault', server.url);
   settings.set('APIUrl', `${server.url}bb/`);
@@ -40,7 +23,7 @@ async function app(password: string) {
   settings.set('AccountName', server.settings.user);
   settings.set('tokenReset', '1');
   await settings.setPassword(password);
-  return { settings, ui, ...access };
+  return stack;
 }
 
 describe('the app against the demo server', () => {

@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRootState } from '../core/RootState';
-import { FakeClock } from '../core/clock';
-import { SettingsStore } from '../core/SettingsStore';
-import { FetchHttpClient } from '../platform/fetchHttp';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
-import { createRecordingUi } from '../testing/recordingUi';
+import type { RecordingUi } from '../testing/recordingUi';
+import { serverAccessStack } from '../testing/serverAccessStack';
 import { envelope, startHttpTestServer, type HttpTestServer, type ReceivedRequest, type TestReply } from '../testing/httpTestServer';
 import type { ActivationForm } from './NewClientService';
-import { createServerAccess } from './serverAccess';
 
 const SERVICE_PASSWORD = 'Svc_Pass_123';
 let server: HttpTestServer;
@@ -33,27 +28,13 @@ function servers(first: Outcome, second: Outcome): void {
 }
 
 function setUp() {
-  const kv = new MemoryKeyValueStore();
-  const credentials = new MemoryCredentialStore();
-  const settings = new SettingsStore(kv, credentials);
-  const root = createRootState();
-  root.appName = 'BRIMLET';
-  const ui = createRecordingUi();
-  const log: string[] = [];
-  const clock = new FakeClock();
-  const { newClient } = createServerAccess({
-    http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    settings, root, ui, clock,
-    device: { platform: 'ios', model: 'iPhone', uuid: 'dev-9', windowHeight: () => 800 },
-    query: async () => [],
-    servicePassword: SERVICE_PASSWORD,
-    debugLog: (line) => log.push(line),
-  });
+  const stack = serverAccessStack({ servicePassword: SERVICE_PASSWORD });
+  const { settings } = stack;
   settings.set('serverDefault', server.base);
-  return { kv, credentials, settings, root, ui, log, newClient };
+  return stack;
 }
 
-const alerts = (ui: ReturnType<typeof createRecordingUi>) => ui.events.filter((e) => e.kind === 'alert');
+const alerts = (ui: RecordingUi) => ui.events.filter((e) => e.kind === 'alert');
 
 describe('NewClientService.sendRequest', () => {
   it.each<[Outcome, Outcome, string[], string[]]>([

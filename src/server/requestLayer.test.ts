@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createRootState } from '../core/RootState';
 import { FakeClock } from '../core/clock';
-import { SettingsStore } from '../core/SettingsStore';
 import { FetchHttpClient } from '../platform/fetchHttp';
-import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
-import { createRecordingUi } from '../testing/recordingUi';
+import { serverAccessStack } from '../testing/serverAccessStack';
 import { envelope, startHttpTestServer, type Handler, type HttpTestServer, type ReceivedRequest } from '../testing/httpTestServer';
 import { replyRows } from './envelope';
 import { RequestFailure } from './RequestFailure';
-import { createServerAccess } from './serverAccess';
 
 const PASSWORD = 'pa ss&w+rd=ü';
 let server: HttpTestServer;
@@ -17,26 +13,12 @@ beforeAll(async () => { server = await startHttpTestServer(); });
 afterAll(async () => { await server.close(); });
 
 function setUp() {
-  const kv = new MemoryKeyValueStore();
-  const credentials = new MemoryCredentialStore();
-  const settings = new SettingsStore(kv, credentials);
-  const clock = new FakeClock(1_800_000_000_000);
-  const root = createRootState();
-  root.appVersion = '2.1.0';
-  const ui = createRecordingUi();
-  const log: string[] = [];
-  const access = createServerAccess({
-    http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    settings, root, ui, clock,
-    device: { platform: 'android', model: 'Pixel', uuid: 'dev-1', windowHeight: () => 800 },
-    query: async () => [],
-    servicePassword: 'Svc_Pass_123',
-    debugLog: (line) => log.push(line),
-  });
+  const stack = serverAccessStack({ now: 1_800_000_000_000 });
+  const { settings } = stack;
   settings.set('APIUrl', `${server.base}bb/3140/`);
   settings.set('ClientID', '3140');
   settings.set('AccountName', 'anna');
-  return { kv, credentials, settings, clock, root, ui, log, ...access };
+  return stack;
 }
 
 let tokenCount = 0;

@@ -6,7 +6,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
 import { PAGE_WRITERS } from '../src/db/writers';
 import { CREATE_SCHEMA } from '../src/db/schema';
-import { openTestDatabase } from '../src/db/testDatabase';
+import { openTestDatabase } from '../src/testing/testDatabase';
 import type { ServerRow } from '../src/db/recordWriter';
 import type { SqlValue } from '../src/platform/ports';
 

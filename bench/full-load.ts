@@ -14,7 +14,7 @@ import { PAGE_WRITERS, type PageTable } from '../src/db/writers';
 import { FetchHttpClient } from '../src/platform/fetchHttp';
 import { nodeWorkerSqlFactory } from '../src/platform/node/sqliteNodeWorker';
 import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
-import { FORM, syncStack } from '../src/sync/testing';
+import { FORM, syncStack } from '../src/testing/syncHarness';
 
 const EMPLOYEES = 2000;
 const ROUNDS = 5;

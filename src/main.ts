@@ -11,7 +11,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
 import './templates/app.css';
 
-import { createBrimlet, syncServices } from './core/Brimlet';
+import { createBrimlet, syncServices } from './app/Brimlet';
 import { buildSettings } from './core/buildSettings';
 import { realClock } from './core/clock';
 import { filtersPlugin } from './core/filters/vueFilters';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type DeviceFacts } from '../platform/node/testPlatform';
-import { createFakeSync, createRecordingShell } from '../screens/testContext';
+import { createFakeSync, createRecordingShell } from '../testing/testApp';
 import { createRecordingUi } from '../testing/recordingUi';
-import { createBrimlet } from './Brimlet';
+import { createBrimlet } from '../app/Brimlet';
 import { readBuildSettings } from './buildSettings';
 import { FakeClock, flushMicrotasks } from './clock';
 import { LANGUAGES } from './languages';

@@ -1,7 +1,10 @@
-import type { Brimlet } from './Brimlet';
+import type { Clock, PageTransitionOptions, Platform, SqlEngine } from '../platform/ports';
+import type { BuildSettings } from './buildSettings';
 import { columnSizes } from './columns';
 import { LANGUAGES } from './languages';
-import type { PageTransitionOptions } from '../platform/ports';
+import type { RootState } from './RootState';
+import type { SettingsStore } from './SettingsStore';
+import type { Ui } from './ui';
 
 export const DATABASE_FILE = 'brimlet.db';
 export const PUSH_TOPIC = 'brimlet';
@@ -25,12 +28,23 @@ export interface StartupHooks {
   setUpPush(): Promise<void>;
 }
 
+/** What start-up needs of the app; `database` takes the opened connection. */
+export interface StartupServices {
+  platform: Platform;
+  settings: SettingsStore;
+  root: RootState;
+  ui: Ui;
+  clock: Clock;
+  build: BuildSettings;
+  database?: SqlEngine;
+}
+
 /**
  * Starts the app: waits for device-ready, opens the database, and fills the shared
  * state and the settings that depend on the device. Nothing here waits for the
  * language, the push set-up or the app's version: those complete on their own.
  */
-export async function startBrimlet(app: Brimlet, hooks: StartupHooks): Promise<void> {
+export async function startBrimlet(app: StartupServices, hooks: StartupHooks): Promise<void> {
   const { platform, settings, root, ui, clock } = app;
 
   await platform.deviceReady.whenReady();

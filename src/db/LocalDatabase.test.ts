@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../core/clock';
 import type { SqlEngine, SqlRow, SqlStatement } from '../platform/ports';
 import { DatabaseError, LocalDatabase } from './LocalDatabase';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../testing/testDatabase';
 
 /** An engine whose calls finish only when the test says so, newest first if asked. */
 function heldEngine(inOrder = false) {

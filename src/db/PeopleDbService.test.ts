@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../testing/testDatabase';
 
 const STAMP = '2026-01-15 09:30:05';
 const LATER = '2026-01-16 08:00:00';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRootState } from '../core/RootState';
 import type { Badge } from '../platform/ports';
 import { UnreadCounters } from './counters';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../testing/testDatabase';
 
 const STAMP = '2026-01-15 09:30:05';
 

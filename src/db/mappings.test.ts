@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../testing/testDatabase';
 import type { PageTable, RecordWriterName } from './writers';
 
 // Each kind of reply row, its fields in the order of the table's columns: "Field"

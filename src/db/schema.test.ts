@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TABLE_NAMES } from './schema';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase } from '../testing/testDatabase';
 
 const CATALOGUE = "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid";
 

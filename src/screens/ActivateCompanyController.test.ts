@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActivateCompanyController, wellFormedEmail } from './ActivateCompanyController';
-import { createTestApp, LOGIN } from './testContext';
+import { createTestApp, LOGIN } from '../testing/testApp';
 
 const FILLED = {
   firstname: 'Ada', lastname: 'Rossi', company: 'Rossi Tessuti', cityCountry: 'Como, Italy',

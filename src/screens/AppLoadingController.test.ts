@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLoadingController, textColourOn } from './AppLoadingController';
-import { createTestApp, insertRows, LOGIN, settle } from './testContext';
+import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
 const USER_ROW = {
   username: 'anna', serveraddress: 'BB/3140', apiurl: 'https://hr.example.test/bb/', clientid: 3140,

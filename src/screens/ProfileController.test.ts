@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CAR_NOTE_MISSING, initials, ProfileController } from './ProfileController';
 import { sectionGroups } from './profileSections';
-import { createTestApp, insertRows, LOGIN, settle } from './testContext';
+import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
 const LOADED = { ...LOGIN, dataLoaded: 'true', messageCount: '2', docCount: '1' };
 

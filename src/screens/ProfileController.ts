@@ -112,7 +112,7 @@ export class ProfileController {
       return;
     }
     const empId = settings.read('EmpID');
-    const { employee } = sync;
+    const { service: employee } = sync;
     try {
       await tokens.getToken();
       await employee.SyncTeamWithEmplID(empId);
@@ -175,11 +175,11 @@ export class ProfileController {
     settings.set('CarNote', note);
     this.state.carOption = code;
     this.state.carNote = note;
-    sync.employee.SyncPhoneWithEmplID(settings.read('EmpID')).catch(ignore);
+    sync.service.SyncPhoneWithEmplID(settings.read('EmpID')).catch(ignore);
   }
 
   private autoSync(): void {
-    this.context.sync.employee.AutoSyncDays().catch(ignore);
+    this.context.sync.service.AutoSyncDays().catch(ignore);
   }
 
   private runQueries(): void {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLanguageSwitch, LANGUAGE_RELOAD_LOADER_MS } from './languageSwitch';
 import { SettingsController } from './SettingsController';
-import { createTestApp, insertRows, LOGIN, settle } from './testContext';
+import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
 async function settingsScreen(stored: Record<string, string> = {}, userRow = false) {
   const test = await createTestApp(stored);

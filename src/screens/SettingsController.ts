@@ -74,7 +74,7 @@ export class SettingsController {
     root.userName = this.form.userName;
     const hadUserName = settings.isSet('AccountName');
     const loggedIn = applyLoginState(this.context);
-    if (loggedIn) sync.employee.AutoSyncDays().catch(ignore);
+    if (loggedIn) sync.service.AutoSyncDays().catch(ignore);
     settings.getPassword().then((password) => { this.form.password = password ?? ''; }, ignore);
     if (!hadUserName) await this.restoreFromRecord();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MainController } from './MainController';
 import { TabsController } from './TabsController';
-import { createTestApp, insertRows, LOGIN, settle } from './testContext';
+import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
 const module = (appModuleCode: string, statusCode: string, roworder: number) => ({ appModuleCode, statusCode, roworder, appCode: 'BRIMLET' });
 

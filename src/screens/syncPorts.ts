@@ -1,6 +1,7 @@
 // What the screens need from the loading and synchronisation services.
 
 import type { LoginForm } from '../sync/LoginService';
+import { INCREMENTAL, PER_RECORD, type IncrementalName, type PerRecordName } from '../sync/SyncService';
 
 export interface LoginPort {
   /** The login of the settings form: ends in an alert, and on success the profile screen. */
@@ -16,16 +17,24 @@ export interface ModuleFlagsPort {
   getClientAppModule(): Promise<unknown>;
 }
 
-export interface EmployeeSyncPort {
-  AutoSyncDays(): Promise<void>;
-  SyncTeamWithEmplID(id: string): Promise<void>;
-  SyncPhoneWithEmplID(id: string): Promise<void>;
-  SyncActivityWithEmplID(id: string): Promise<void>;
-  SyncSectionWithEmplID(id: string): Promise<void>;
-}
+/**
+ * Every synchronisation a screen may start: the table syncs (page 1 unless given), the
+ * one-record refreshes by id, and the daily auto-sync.
+ */
+export type DataSyncPort =
+  & { [K in IncrementalName]: (page?: number) => Promise<void> }
+  & { [K in PerRecordName]: (id: string | number) => Promise<void> }
+  & { AutoSyncDays(): Promise<void> };
+
+/** The names of `DataSyncPort`, for fakes and wiring. */
+export const DATA_SYNC_NAMES = [
+  ...Object.keys(INCREMENTAL) as IncrementalName[],
+  ...Object.keys(PER_RECORD) as PerRecordName[],
+  'AutoSyncDays',
+] as const;
 
 export interface SyncPorts {
   login: LoginPort;
   modules: ModuleFlagsPort;
-  employee: EmployeeSyncPort;
+  service: DataSyncPort;
 }

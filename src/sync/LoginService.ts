@@ -1,7 +1,7 @@
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs, Navigation } from '../core/ui';
-import type { PeopleDbLoads } from '../db/loads';
+import type { PeopleDbLoads } from './loads';
 import type { Clock, HttpClient, NetworkStatus, PushService } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
 import { APP_CODE } from '../server/operations';

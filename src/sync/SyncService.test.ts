@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
-import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from './testing';
+import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
 
 const LOADED = '2026-01-10 10:00:00:000';
 const logRow = (h: Harness, table: string) =>

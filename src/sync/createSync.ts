@@ -3,7 +3,7 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
 import type { UnreadCounters } from '../db/counters';
 import { LoadGeneration } from '../db/loadGeneration';
-import { PeopleDbLoads } from '../db/loads';
+import { PeopleDbLoads } from './loads';
 import type { LocalDatabase } from '../db/LocalDatabase';
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform } from '../platform/ports';

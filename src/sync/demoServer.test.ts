@@ -7,7 +7,7 @@ import { FetchHttpClient } from '../platform/fetchHttp';
 import type { HttpClient } from '../platform/ports';
 import type { LoginOutcome } from './LoginService';
 import { INCREMENTAL } from './SyncService';
-import { FORM, syncStack } from './testing';
+import { FORM, syncStack } from '../testing/syncHarness';
 
 /** Local table, the operation that fills it, and the columns that identify a row. */
 const TABLES = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
-import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from './testing';
+import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from '../testing/syncHarness';
 
 const TABLES = [
   'PeopleNotification', 'Phonebook', 'PeopleCalendar', 'PeopleEmployment', 'ManagerSecurityList', 'PeopleDocumentList',

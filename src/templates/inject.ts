@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppSync, Brimlet } from '../core/Brimlet';
+import type { AppSync, Brimlet } from '../app/Brimlet';
 
 export const BRIMLET_KEY: InjectionKey<Brimlet<AppSync>> = Symbol('brimlet');
 

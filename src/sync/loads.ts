@@ -4,13 +4,13 @@ import type { Clock, SqlStatement } from '../platform/ports';
 import { checkAvailable } from '../server/checkAvailable';
 import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
 import { APP_CODE, type OperationName } from '../server/operations';
-import { loadPages, ROWS_PER_PAGE } from '../sync/pagedLoad';
-import type { UnreadCounters } from './counters';
-import type { LoadGeneration } from './loadGeneration';
-import type { LocalDatabase } from './LocalDatabase';
-import { localTime } from './localTime';
-import type { PeopleDbService } from './PeopleDbService';
-import { toSqlValue } from './recordWriter';
+import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import type { UnreadCounters } from '../db/counters';
+import type { LoadGeneration } from '../db/loadGeneration';
+import type { LocalDatabase } from '../db/LocalDatabase';
+import { localTime } from '../db/localTime';
+import type { PeopleDbService } from '../db/PeopleDbService';
+import { toSqlValue } from '../db/recordWriter';
 
 export interface PeopleDbLoadsDeps {
   db: LocalDatabase;

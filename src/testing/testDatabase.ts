@@ -2,8 +2,8 @@ import { FakeClock } from '../core/clock';
 import { SettingsStore } from '../core/SettingsStore';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import { LocalDatabase } from './LocalDatabase';
-import { PeopleDbService, type PostForm } from './PeopleDbService';
+import { LocalDatabase } from '../db/LocalDatabase';
+import { PeopleDbService, type PostForm } from '../db/PeopleDbService';
 
 /** A fresh in-memory database with the app's tables, for tests and benchmarks. */
 export async function openTestDatabase(post: PostForm = async () => undefined) {

@@ -2,14 +2,14 @@
 // engine in memory, a fake clock, recording UI and shell, and sync services that
 // record their calls.
 
-import { createBrimlet, type Brimlet } from '../core/Brimlet';
+import { createBrimlet, type Brimlet } from '../app/Brimlet';
 import { readBuildSettings } from '../core/buildSettings';
 import { FakeClock } from '../core/clock';
 import { createTestPlatform, type DeviceFacts, type TestPlatform } from '../platform/node/testPlatform';
 import type { Platform } from '../platform/ports';
-import { createRecordingUi, type RecordingUi } from '../testing/recordingUi';
-import type { PopupRequest, PopupResult, ShellUi } from './shellPorts';
-import type { SyncPorts } from './syncPorts';
+import { createRecordingUi, type RecordingUi } from './recordingUi';
+import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
+import { DATA_SYNC_NAMES, type DataSyncPort, type SyncPorts } from '../screens/syncPorts';
 
 export interface RecordingShell extends ShellUi {
   calls: unknown[][];
@@ -67,13 +67,7 @@ export function createFakeSync(): FakeSync {
     failing,
     login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords') },
     modules: { getClientAppModule: op('getClientAppModule') },
-    employee: {
-      AutoSyncDays: op('AutoSyncDays'),
-      SyncTeamWithEmplID: op('SyncTeamWithEmplID'),
-      SyncPhoneWithEmplID: op('SyncPhoneWithEmplID'),
-      SyncActivityWithEmplID: op('SyncActivityWithEmplID'),
-      SyncSectionWithEmplID: op('SyncSectionWithEmplID'),
-    },
+    service: Object.fromEntries(DATA_SYNC_NAMES.map((name) => [name, op(name)])) as unknown as DataSyncPort,
   };
 }
 

@@ -12,9 +12,9 @@ import { createTestPlatform } from '../platform/node/testPlatform';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
 import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse, type SqlEngineFactory } from '../platform/ports';
 import { createServerAccess } from '../server/serverAccess';
-import { createRecordingUi } from '../testing/recordingUi';
-import { envelope } from '../testing/httpTestServer';
-import { createSync } from './createSync';
+import { createRecordingUi } from './recordingUi';
+import { envelope } from './httpTestServer';
+import { createSync } from '../sync/createSync';
 
 export type Rows = Record<string, unknown>[];
 

@@ -11,16 +11,16 @@ import type { ShellUi } from '../screens/shellPorts';
 import type { SyncPorts } from '../screens/syncPorts';
 import { createServerAccess } from '../server/serverAccess';
 import { createSync, type Sync } from '../sync/createSync';
-import type { BuildSettings } from './buildSettings';
-import { createFilters, type Filters } from './filters/filterTable';
-import { I18n } from './i18n/I18n';
-import { bundledResources } from './i18n/bundledLanguages';
-import { DebugLog } from './log/DebugLog';
-import { sqlExecute } from './log/sqlExecute';
-import { createRootState } from './RootState';
-import { SettingsStore } from './SettingsStore';
-import { PUSH_TOPIC, type StartupHooks } from './startup';
-import type { Ui } from './ui';
+import type { BuildSettings } from '../core/buildSettings';
+import { createFilters, type Filters } from '../core/filters/filterTable';
+import { I18n } from '../core/i18n/I18n';
+import { bundledResources } from '../core/i18n/bundledLanguages';
+import { DebugLog } from '../core/log/DebugLog';
+import { sqlExecute } from '../core/log/sqlExecute';
+import { createRootState } from '../core/RootState';
+import { SettingsStore } from '../core/SettingsStore';
+import { PUSH_TOPIC, type StartupHooks } from '../core/startup';
+import type { Ui } from '../core/ui';
 
 /**
  * The app's services, wired once. The browser's composition root and the tests build
@@ -120,7 +120,7 @@ export function syncServices(app: AppBase): AppSync {
       insertRecords: () => services.loads.insertRecords(),
     },
     modules: { getClientAppModule: () => api.getClientAppModule() },
-    employee: services.sync,
+    service: services.sync,
     services,
   };
 }

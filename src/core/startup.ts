@@ -70,6 +70,7 @@ export async function startBrimlet(app: StartupServices, hooks: StartupHooks): P
   root.changeAppLanguage = (code) => hooks.changeAppLanguage(code);
 
   ignoreFailure(hooks.setUpPush());
+  ignoreFailure(platform.files.prune());
 
   Object.assign(root, columnSizes(platform.device.platform, platform.device.model, platform.device.windowHeight()));
 

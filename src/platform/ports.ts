@@ -209,10 +209,15 @@ export interface Contacts {
 // ---- Files, browser, sharing, links ----
 
 export interface FileStore {
-  /** Writes into the app's private data folder; `name` is a plain base name. */
-  write(name: string, data: Uint8Array, contentType: string): Promise<string>;
-  /** Opens a written file with the platform's viewer for its content type. */
-  open(path: string, contentType: string): Promise<void>;
+  /**
+   * Writes into the app's private data folder, replacing a file of that name, and
+   * resolves with its path. `name` must be a plain base name; any other is refused.
+   */
+  write(name: string, data: Uint8Array, contentType: string | undefined): Promise<string>;
+  /** Opens a written file with the platform's viewer for its content type (none: the platform decides). */
+  open(path: string, contentType: string | undefined): Promise<void>;
+  /** Removes the written files that are too old, or too many, to keep (run at start-up). */
+  prune(): Promise<void>;
 }
 
 export interface InAppBrowser {

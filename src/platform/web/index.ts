@@ -3,6 +3,8 @@ import type { Clock, Platform } from '../ports';
 import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { webDeviceInfo } from './deviceFacts';
+import { browserDownload } from './fileOffer';
+import { webFileStore } from './fileStore';
 import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
 import { webPush } from './push';
@@ -52,7 +54,15 @@ export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatfo
       openCalendar: unsupported('The device calendar'),
     },
     contacts: { save: unsupported('The contacts book') },
-    files: { write: unsupported('File storage'), open: unsupported('The file opener') },
+    files: webFileStore({
+      storageRoot: () => navigator.storage.getDirectory(),
+      openTab: (url) => window.open(url, '_blank'),
+      download: browserDownload(document),
+      now: () => clock.now(),
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+      revokeObjectURL: (url) => URL.revokeObjectURL(url),
+      setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    }),
     browser: webBrowser((url, target, features) => window.open(url, target, features)),
     sharing: webSharing({
       ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),

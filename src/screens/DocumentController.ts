@@ -47,6 +47,7 @@ export class DocumentController {
   readonly myid: string;
   private poll: TimerHandle | undefined;
   private opening = false;
+  private loading: Promise<void> | undefined;
   private readonly rerun = () => { this.init().catch(ignore); };
 
   constructor(private readonly context: ScreenContext, empid: string | undefined) {
@@ -110,8 +111,17 @@ export class DocumentController {
     api.hideAjaxLoader();
   }
 
-  /** The next page, for the infinite scroll; resolves when the scroll may be told it is done. */
-  async loadMore(): Promise<void> {
+  /**
+   * The next page, for the infinite scroll; resolves when the scroll may be told it
+   * is done. A call while a page is loading waits for that page instead of asking
+   * for the same one again.
+   */
+  loadMore(): Promise<void> {
+    this.loading ??= this.loadNextPage().finally(() => { this.loading = undefined; });
+    return this.loading;
+  }
+
+  private async loadNextPage(): Promise<void> {
     const offset = this.state.limitfrom + PAGE_SIZE;
     let rows: SqlRow[];
     try {

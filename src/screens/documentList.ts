@@ -23,7 +23,7 @@ export function listedRows(empId: string): { sql: string; params: SqlValue[] } {
   return { sql: LISTED, params: [empId] };
 }
 
-export interface DocumentItem {
+export type DocumentItem = {
   PeopleDocumentID: string;
   EmplID: string;
   DescShort: string;
@@ -34,7 +34,7 @@ export interface DocumentItem {
   /** The empty text while unread. */
   ReadDateAPP: string;
   WasRead: string;
-}
+};
 
 /**
  * The file type of a file name: its last extension, in lower case ("report.final.pdf"

@@ -11,8 +11,8 @@ export interface Navigation {
   /** Builds the current screen anew. */
   reload(): Promise<void>;
   back(): Promise<void>;
-  /** Calls `listener` after every successful move. */
-  onStateChange(listener: (state: EnteredState) => void): void;
+  /** Calls `listener` after every successful move; the result stops that. */
+  onStateChange(listener: (state: EnteredState) => void): () => void;
 }
 
 export interface AlertButton {

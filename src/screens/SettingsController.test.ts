@@ -53,8 +53,8 @@ describe('the settings screen', () => {
     expect(sync.calls).toContainEqual(['login', { serverAddress: 'BB/3140', userName: 'anna', password: '', language: 'en', maxHistory: '500', maxDocuments: '50', autoSync: '10' }]);
   });
 
-  it('Clear empties the account, the counters and the badge, drops every table, keeps the server base, and rebuilds', async () => {
-    const { screen, app, platform, ui } = await settingsScreen({ ...LOGIN, APIUrl: 'https://hr.example.test/bb/', messageCount: '3', docCount: '1', CarNote: 'n' });
+  it('Clear empties the account, the counters and the badge, drops every table and kept screen, keeps the server base, and rebuilds', async () => {
+    const { screen, app, platform, ui, shell } = await settingsScreen({ ...LOGIN, APIUrl: 'https://hr.example.test/bb/', messageCount: '3', docCount: '1', CarNote: 'n' });
     await app.settings.setPassword('secret');
     await screen.reset();
     expect(['SessionAuthCode', 'AccountName', 'EmpID', 'CarNote', 'messageCount', 'docCount'].map((key) => app.settings.get(key as never))).toEqual(['', '', '', '', '', '']);
@@ -63,6 +63,7 @@ describe('the settings screen', () => {
     expect(app.root.msgCount).toBe('');
     expect(platform.calls).toContainEqual(['badge.clear']);
     expect(await app.db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([]);
+    expect(shell.calls).toContainEqual(['clearScreenCache']);
     expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
   });
 

@@ -104,7 +104,7 @@ export class SettingsController {
 
   /** Clear: forget the account and its data; the preferences and the server's base stay. */
   async reset(): Promise<void> {
-    const { settings, root, platform, people, ui } = this.context;
+    const { settings, root, platform, people, ui, shell } = this.context;
     settings.clear(...CLEARED_KEYS);
     await settings.clearPassword().catch(ignore);
     for (const flag of LOAD_FLAGS) root[flag] = false;
@@ -113,6 +113,7 @@ export class SettingsController {
     root.docCount = settings.get('docCount');
     await platform.badge.clear().catch(ignore);
     await people.dropTable().catch(ignore); // a failed drop is not reported
+    shell.clearScreenCache();
     await ui.navigation.reload();
   }
 

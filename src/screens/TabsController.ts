@@ -1,7 +1,7 @@
 import { findState } from '../core/states';
 import type { ScreenContext } from './context';
 import { MENU_HANDLE } from './shellPorts';
-import type { RootState } from '../core/RootState';
+import type { EnteredState, RootState } from '../core/RootState';
 import { DEFAULT_TAB_ORDER } from '../core/tabs';
 import { TABS, type TabName, type TabSpec } from './modules';
 
@@ -21,15 +21,35 @@ function badgeText(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-/** The tab frame: the four module tabs in company order, then "Other". */
+function tabOf(stateName: string): TabName | undefined {
+  try {
+    return OUTLET_TAB[findState(stateName).outlet];
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The tab frame: the four module tabs in company order, then "Other". Each module tab
+ * keeps its own history: the last screen shown in its outlet.
+ */
 export class TabsController {
+  private readonly lastShown = new Map<TabName, EnteredState>();
+  private readonly stopWatching: () => void;
+
   constructor(
     private readonly context: ScreenContext,
     private readonly order: Pick<RootState, 'tabOrder'>,
   ) {
-    const { root, settings } = context;
+    const { root, settings, ui } = context;
     root.msgCount = settings.get('messageCount');
     root.docCount = settings.get('docCount');
+    if (root.toState) this.remember(root.toState);
+    this.stopWatching = ui.navigation.onStateChange((state) => this.remember(state));
+  }
+
+  dispose(): void {
+    this.stopWatching();
   }
 
   /** The tabs as shown now (reads reactive state, so a view can compute from it). */
@@ -65,19 +85,30 @@ export class TabsController {
     await shell.menu.toggle(MENU_HANDLE);
   }
 
+  /**
+   * A tab's tap. Another tab opens where its history stands (its list, rebuilt, or the
+   * screen last shown in it); the selected tab goes back to its list.
+   */
   async gotostate(state: string): Promise<void> {
-    await this.context.ui.navigation.go(state, {}, { reload: true });
+    const { navigation } = this.context.ui;
+    const tab = tabOf(state);
+    const last = tab === undefined ? undefined : this.lastShown.get(tab);
+    if (!last || last.name === state || tab === this.selectedTab()) {
+      await navigation.go(state, {}, { reload: true });
+      return;
+    }
+    await navigation.go(last.name, last.params);
   }
 
   doNothing(): void {}
 
   private selectedTab(): TabName | undefined {
     const current = this.context.root.toState;
-    if (!current) return undefined;
-    try {
-      return OUTLET_TAB[findState(current.name).outlet];
-    } catch {
-      return undefined;
-    }
+    return current ? tabOf(current.name) : undefined;
+  }
+
+  private remember(state: EnteredState): void {
+    const tab = tabOf(state.name);
+    if (tab) this.lastShown.set(tab, { name: state.name, params: { ...state.params } });
   }
 }

@@ -82,4 +82,26 @@ describe('the tab bar', () => {
     await tabs.openSideMenu();
     expect(shell.calls).toEqual([['menu.toggle', 'my-handle']]);
   });
+
+  it('gives each tab its own history: another tab opens where it was left, the selected tab goes back to its list', async () => {
+    const { app, ui } = await createTestApp(LOGIN);
+    ui.navigation.onStateChange((state) => { app.root.toState = state; });
+    const tabs = new TabsController(app, app.root);
+    const detail = { senderid: '3', notificationkey: '9', notificationid: '44', index: '0' };
+    await ui.navigation.go('app.tabs.messageDetail', detail);
+    await tabs.gotostate('app.tabs.calendar');
+    await tabs.gotostate('app.tabs.message');
+    await tabs.gotostate('app.tabs.message');
+    await ui.navigation.go('app.tabs.profile');
+    await tabs.gotostate('app.tabs.message');
+    expect(ui.events.slice(1).map((e) => e.kind === 'go' && [e.name, e.reload])).toEqual([
+      ['app.tabs.calendar', true],
+      ['app.tabs.messageDetail', false],
+      ['app.tabs.message', true],
+      ['app.tabs.profile', false],
+      ['app.tabs.message', true],
+    ]);
+    expect(ui.events[2]).toMatchObject({ params: detail });
+    tabs.dispose();
+  });
 });

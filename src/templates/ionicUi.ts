@@ -10,42 +10,42 @@ import PopupForm from './PopupForm.vue';
 type Translate = (key: string) => string;
 
 /**
- * Which screens must be built anew: `pending` for the next time a screen enters,
- * `ticks` for a screen in view (it watches its own tick).
+ * Which screens must be built anew: `pending` (state names) for the next time a screen
+ * of that state enters, `ticks` (addresses) for the screen in view at an address (it
+ * watches its own tick), and `generation`, which moves when every kept screen is dropped.
  */
 export interface ScreenReloads {
   pending: Set<string>;
   ticks: Record<string, number>;
+  generation: number;
 }
 
 function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
-  const bump = (name: string): void => {
-    screenReloads.ticks[name] = (screenReloads.ticks[name] ?? 0) + 1;
+  const bump = (address: string): void => {
+    screenReloads.ticks[address] = (screenReloads.ticks[address] ?? 0) + 1;
   };
   return {
     go: async (name, params = {}, options = {}) => {
       const target = { name, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
-      const here = router.resolve(target).fullPath === router.currentRoute.value.fullPath;
-      if (here) {
-        if (options.reload || !findState(name).cache) bump(name);
+      const address = router.resolve(target).fullPath;
+      if (address === router.currentRoute.value.fullPath) {
+        if (options.reload || !findState(name).cache) bump(address);
         return;
       }
       if (options.reload) screenReloads.pending.add(name);
       await router.push(target);
     },
     reload: async () => {
-      const name = router.currentRoute.value.name;
-      if (typeof name === 'string') bump(name);
+      bump(router.currentRoute.value.fullPath);
     },
     back: async () => router.back(),
-    onStateChange: (listener) => {
+    onStateChange: (listener) =>
       router.afterEach((to, _from, failure) => {
         if (failure || typeof to.name !== 'string') return;
         const params: Record<string, string> = {};
         for (const [key, value] of Object.entries(to.params)) params[key] = Array.isArray(value) ? value.join('/') : value;
         listener({ name: to.name, params } satisfies EnteredState);
-      });
-    },
+      }),
   };
 }
 
@@ -119,7 +119,7 @@ function popOut(base: HTMLElement) {
   return popIn(base).direction('reverse');
 }
 
-function shell(menuDraggable: Ref<boolean>): ShellUi {
+function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads): ShellUi {
   return {
     menu: {
       toggle: async (handle) => { await (await MySideMenuDelegate.$getByHandle(handle))?.toggle(); },
@@ -142,10 +142,8 @@ function shell(menuDraggable: Ref<boolean>): ShellUi {
         return result;
       },
     },
-    // Every shown text follows the language in force, so a kept screen needs no
-    // rebuild for the switch; the screens that show server texts are built anew on
-    // each visit.
-    clearScreenCache: () => {},
+    // Kept screens hold rows of tables that a language switch or Clear drops.
+    clearScreenCache: () => { screenReloads.generation += 1; },
   };
 }
 
@@ -157,12 +155,12 @@ export interface IonicUi extends Ui {
 }
 
 export function createIonicUi(router: Router, translate: Translate): IonicUi {
-  const screenReloads: ScreenReloads = reactive({ pending: new Set<string>(), ticks: {} });
+  const screenReloads: ScreenReloads = reactive({ pending: new Set<string>(), ticks: {}, generation: 0 });
   const menuDraggable = ref(false);
   return {
     navigation: navigation(router, screenReloads),
     dialogs: dialogs(translate),
-    shell: shell(menuDraggable),
+    shell: shell(menuDraggable, screenReloads),
     screenReloads,
     menuDraggable,
   };

@@ -1,5 +1,6 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
-import { onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
+import { onUnmounted, ref, shallowRef, watch, type ShallowRef } from 'vue';
+import { useRouter } from 'vue-router';
 import { findState } from '../core/states';
 import { useIonicUi } from './ionicUi';
 
@@ -10,30 +11,55 @@ function dispose(controller: Built): void {
 }
 
 /**
- * The controller of a screen. It is built when the view is set up; a screen that is
- * not cached is built anew on every later visit, a cached one only when a move asked
- * for a reload. `start` runs after each build (the screen's "when built" steps).
+ * The controller of a screen. It is built when the view is set up. A screen that is
+ * not cached is built anew on every later visit; a cached one is kept for its address
+ * (the same state with other parameters is another screen) until a move asks for a
+ * reload or the kept screens are dropped. `start` runs after each build (the screen's
+ * "when built" steps).
  */
 export function useScreen<T extends object>(stateName: string, create: () => T, start: (controller: T) => void = () => {}): ShallowRef<T> {
   const cached = findState(stateName).cache;
   const { screenReloads } = useIonicUi();
-  const controller = shallowRef(create()) as ShallowRef<T>;
-  start(controller.value);
+  const router = useRouter();
+  const address = () => router.currentRoute.value.fullPath;
+  const builtAt = ref('');
+  let seenTick = 0;
+  let generation = 0;
+  let inView = false;
   let entered = false;
 
+  const build = (): T => {
+    builtAt.value = address();
+    seenTick = screenReloads.ticks[builtAt.value] ?? 0;
+    generation = screenReloads.generation;
+    const made = create();
+    start(made);
+    return made;
+  };
+  const controller = shallowRef(build()) as ShallowRef<T>;
   const rebuild = () => {
     dispose(controller.value);
-    controller.value = create();
-    start(controller.value);
+    controller.value = build();
   };
 
   onIonViewWillEnter(() => {
     const asked = screenReloads.pending.delete(stateName);
-    if (entered && (!cached || asked)) rebuild();
+    const stale = builtAt.value !== address() || generation !== screenReloads.generation;
+    if (entered && (!cached || asked || stale)) rebuild();
     entered = true;
+    inView = true;
   });
-  onIonViewDidLeave(() => dispose(controller.value));
+  onIonViewDidLeave(() => {
+    inView = false;
+    dispose(controller.value);
+  });
   onUnmounted(() => dispose(controller.value));
-  watch(() => screenReloads.ticks[stateName], rebuild);
+  watch(() => screenReloads.ticks[builtAt.value] ?? 0, (tick) => {
+    if (tick !== seenTick) rebuild();
+  });
+  // Kept screens out of view are rebuilt when they next enter.
+  watch(() => screenReloads.generation, () => {
+    if (inView) rebuild();
+  });
   return controller;
 }

@@ -35,7 +35,10 @@ export function createRecordingUi(): RecordingUi {
       },
       reload: async () => { ui.events.push({ kind: 'reload' }); },
       back: async () => { ui.events.push({ kind: 'back' }); },
-      onStateChange: (listener) => { listeners.push(listener); },
+      onStateChange: (listener) => {
+        listeners.push(listener);
+        return () => { listeners.splice(listeners.indexOf(listener), 1); };
+      },
     },
     dialogs: {
       alert: (request) => new Promise<void>((resolve) => {

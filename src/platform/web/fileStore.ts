@@ -21,7 +21,6 @@ export class UnsafeFileName extends Error {
 }
 
 export function isPlainBaseName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name !== '' && name.length <= 255 && !/[/\\\u0000-\u001f\u007f]/.test(name) && name !== '.' && !name.includes('..');
 }
 

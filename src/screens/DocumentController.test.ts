@@ -156,7 +156,7 @@ describe('the documents list', () => {
     expect(sync.calls).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, { online?: boolean; fails?: boolean }, string]>([
     ['offline', { online: false }, 'alert_no_internet'],
     ['a failing sync', { fails: true }, 'sync_failed'],
   ])('refreshes %s with the warning and ends the empty-list sync text', async (_, { online = true, fails = false }, textKey) => {
@@ -226,7 +226,7 @@ describe('opening a document', () => {
     expect(test.app.settings.get('docCount')).toBe('0');
   });
 
-  it.each([
+  it.each<[string, Partial<Doc>, Server, string]>([
     ['already read on the server', { read: '14/01/2026 08:00:00' }, {}, '14/01/2026 08:00:00'],
     ['the read mark refused', {}, { readMark: envelope('ERROR') }, ''],
   ])('online, %s: opens it and leaves the read time as the server has it', async (_, doc, server, readDate) => {

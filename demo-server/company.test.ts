@@ -59,6 +59,8 @@ describe('the generated documents', () => {
       const docs = db.prepare('SELECT AttachmentName, DocumentDate, ReadDateAPP FROM PeopleDocumentList WHERE EmplID = ?').all(emplId) as Record<string, string>[];
       const years = new Set(docs.map((doc) => doc.DocumentDate!.slice(6)));
       expect(years.size).toBeGreaterThanOrEqual(3);
+      expect(docs.length).toBeGreaterThan(15);
+      expect(new Set(docs.map((doc) => doc.AttachmentName)).size).toBe(docs.length);
       expect(docs.some((doc) => doc.ReadDateAPP === '') && docs.some((doc) => doc.ReadDateAPP !== '')).toBe(true);
       const names = docs.map((doc) => doc.AttachmentName);
       expect(names).toContain('Performance review.final.pdf');

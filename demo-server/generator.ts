@@ -321,12 +321,9 @@ export class CompanyGenerator {
    */
   private documentCatalogue(person: Person): readonly DocumentSpec[] {
     const r = this.docRandom;
-    const month = (daysAgo: number) => new Date(this.plan.today - daysAgo * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
     const taxAge = r.int(60, 300);
     const taxYear = new Date(this.plan.today - taxAge * DAY_MS).getFullYear() - 1;
-    const payslip = (daysAgo: number): DocumentSpec => ({
-      title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month(daysAgo)}.pdf`, daysAgo, file: () => payslipPdf(person, month(daysAgo)),
-    });
+    const payslip = (daysAgo: number) => this.payslipSpec(person, daysAgo);
     return [
       payslip(20),
       payslip(51),
@@ -341,15 +338,34 @@ export class CompanyGenerator {
     ];
   }
 
+  private payslipSpec(person: Person, daysAgo: number): DocumentSpec {
+    const month = new Date(this.plan.today - daysAgo * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    return { title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month}.pdf`, daysAgo, file: () => payslipPdf(person, month) };
+  }
+
   /**
-   * The demo accounts get every document, a third of them read (the newest payslip
-   * unread); everyone else a few of them, some read. Documents draw from a generator
+   * The monthly payslips between the catalogue's recent two and the one of a year
+   * ago (a month the catalogue has already is left out), so a demo account's list
+   * is longer than a screen's page.
+   */
+  private olderPayslips(person: Person, catalogue: readonly DocumentSpec[]): DocumentSpec[] {
+    const latest = new Date(this.plan.today - 20 * DAY_MS);
+    const taken = new Set(catalogue.map((spec) => spec.name));
+    return Array.from({ length: 11 }, (_, i) => {
+      const day = new Date(latest.getFullYear(), latest.getMonth() - (i + 2), Math.min(latest.getDate(), 28), 12);
+      return this.payslipSpec(person, Math.round((this.plan.today - day.getTime()) / DAY_MS));
+    }).filter((spec) => !taken.has(spec.name));
+  }
+
+  /**
+   * The demo accounts get every document and a year of older payslips, a third of
+   * them read (the newest payslip unread); everyone else a few of them, some read. Documents draw from a generator
    * of their own, so the rest of the company does not depend on them.
    */
   private seedDocuments(person: Person, everyKind: boolean): void {
     const r = this.docRandom;
     const catalogue = this.documentCatalogue(person);
-    const chosen = everyKind ? catalogue : sample(r, catalogue, r.int(3, 6));
+    const chosen = everyKind ? [...catalogue, ...this.olderPayslips(person, catalogue)] : sample(r, catalogue, r.int(3, 6));
     chosen.forEach((spec, i) => {
       const dated = this.plan.today - spec.daysAgo * DAY_MS;
       const read = everyKind ? i % 3 === 1 : r.chance(0.4);

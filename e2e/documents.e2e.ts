@@ -37,6 +37,11 @@ describe('documents against the demo server', () => {
   const isUnread = (id: number) => row(id).evaluate((item) => item.classList.contains('unread'));
   const menuBadge = async () => (await page.locator('ion-menu [data-menu="Documents"] ion-badge').textContent())?.trim();
   const otherBadge = async () => (await page.locator('[data-tab="other"] .tab-badge').textContent())?.trim();
+  /** Shoots both sizes with the pointer off the list, so no row shows as hovered. */
+  const shoot = async (name: string) => {
+    await page.mouse.move(195, 20);
+    await shootBoth(page, name);
+  };
   /** Opens the row and resolves with the tab that shows its file. */
   const openInTab = async (id: number) => {
     const tab = context.waitForEvent('page', { timeout: 15_000 });
@@ -44,6 +49,9 @@ describe('documents against the demo server', () => {
     const opened = await tab;
     expect(opened.url()).toMatch(/^blob:/);
     await opened.close();
+    // The list is rebuilt just after the file opens; a tap during the rebuild would hit a moving row.
+    await page.waitForTimeout(1000);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
   };
 
   beforeAll(async () => {
@@ -83,7 +91,7 @@ describe('documents against the demo server', () => {
     expect(ids.map((id) => dayKey(byId.get(id)!.DocumentDate))).toEqual(newestFirst.slice(0, 15));
     for (const id of ids) expect(await isUnread(id)).toBe(byId.get(id)!.ReadDateAPP === '');
     expect(await list().locator('[data-test="document-menu"]').isVisible()).toBe(true);
-    await shootBoth(page, 'documents');
+    await shoot('documents');
   });
 
   it('pages in the rest when scrolled to the end, still in date order', async () => {
@@ -92,7 +100,7 @@ describe('documents against the demo server', () => {
     await expect.poll(() => rows().count()).toBe(documents.length);
     const byId = new Map(documents.map((doc) => [doc.PeopleDocumentID, dayKey(doc.DocumentDate)]));
     expect((await shownIds()).map((id) => byId.get(id))).toEqual([...byId.values()].sort((a, b) => b - a));
-    await shootBoth(page, 'documents-all');
+    await shoot('documents-all');
     await list().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   });
 
@@ -102,7 +110,7 @@ describe('documents against the demo server', () => {
     await search.fill('contract');
     await expect.poll(() => rows().count()).toBe(texts.filter((text) => text.toLowerCase().includes('contract')).length);
     expect(await rows().count()).toBeGreaterThan(0);
-    await shootBoth(page, 'documents-search');
+    await shoot('documents-search');
     await search.fill('');
     await expect.poll(() => rows().count()).toBe(texts.length);
   });
@@ -120,7 +128,7 @@ describe('documents against the demo server', () => {
     await expect.poll(() => isUnread(opened), { timeout: 15_000 }).toBe(false);
     await expect.poll(otherBadge).toBe(String(before - 1));
     expect(await page.locator('ion-alert').count()).toBe(0);
-    await shootBoth(page, 'documents-opened');
+    await shoot('documents-opened');
   });
 
   it('offline, opens the same document from its stored copy; one never opened gives "Internet is not available"', async () => {
@@ -138,7 +146,7 @@ describe('documents against the demo server', () => {
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       await row(never!).click();
       expect(await alertText(page)).toEqual({ header: 'Error!', message: 'Internet is not available' });
-      await shootBoth(page, 'documents-offline-never-opened');
+      await shoot('documents-offline-never-opened');
       await closeAlert(page);
       expect(await isUnread(never!)).toBe(true);
     } finally {
@@ -150,7 +158,7 @@ describe('documents against the demo server', () => {
     const before = await rows().count();
     await list().locator('[data-test="document-edit"]').click();
     await list().locator('[data-test="document-delete"]').first().waitFor();
-    await shootBoth(page, 'documents-delete-mode');
+    await shoot('documents-delete-mode');
     // Not the document opened above: its read mark changed it on the server, so a sync sends it again.
     const gone = (await shownIds()).find((id) => id !== opened);
     await row(gone!).locator('[data-test="document-delete"]').click();
@@ -185,7 +193,7 @@ describe('documents against the demo server', () => {
     await expect.poll(() => list().locator('[data-test="document-back"]').isVisible()).toBe(true);
     await expect.poll(() => rows().count()).toBe(documents.length);
     expect(new Set(await shownIds())).toEqual(new Set(documents.map((doc) => doc.PeopleDocumentID)));
-    await shootBoth(page, 'documents-team-member');
+    await shoot('documents-team-member');
 
     await list().locator('[data-test="document-back"]').click();
     await expect.poll(() => list().locator('[data-test="document-menu"]').isVisible()).toBe(true);

@@ -93,6 +93,17 @@ describe('the documents list', () => {
     expect(test.ui.ajaxLoaderShown).toBe(false);
   });
 
+  it('a next page asked for while a rerun reads the first page follows that page, so no document is skipped', async () => {
+    // Document n is dated n days before 10/02/2020, so the newest first is 1, 2, 3, ...
+    const dayFirst = (n: number) => new Date(2020, 1, 10 - n).toLocaleDateString('en-GB');
+    const forty = Array.from({ length: 40 }, (_, i) => ({ id: 1 + i, date: dayFirst(1 + i) }));
+    const { screen } = await documentScreen(forty, { empid: '7' });
+    await screen.loadMore();
+    expect(screen.state.docList).toHaveLength(30);
+    await Promise.all([screen.init(), screen.loadMore()]);
+    expect(ids(screen)).toEqual(Array.from({ length: 30 }, (_, i) => String(1 + i)));
+  });
+
   it('builds items without the file, with the type from the last extension of the name', async () => {
     const { screen } = await documentScreen([
       { id: 1, date: '03/01/2020', name: 'report.final.PDF', attachment: PDF },

@@ -48,6 +48,10 @@ export class DocumentController {
   private poll: TimerHandle | undefined;
   private opening = false;
   private loading: Promise<void> | undefined;
+  /** The latest first-page query, which a next page waits for. */
+  private firstPage: Promise<void> = Promise.resolve();
+  /** Counts the replacements of the whole list; a page read for an earlier list is dropped. */
+  private generation = 0;
   private readonly rerun = () => { this.init().catch(ignore); };
 
   constructor(private readonly context: ScreenContext, empid: string | undefined) {
@@ -91,7 +95,12 @@ export class DocumentController {
   }
 
   /** The first page. A rerun replaces the list, so it never holds an item twice. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.firstPage = this.readFirstPage(++this.generation);
+    return this.firstPage;
+  }
+
+  private async readFirstPage(generation: number): Promise<void> {
     const { api, settings } = this.context;
     let rows: SqlRow[];
     try {
@@ -100,6 +109,7 @@ export class DocumentController {
       api.hideAjaxLoader();
       return;
     }
+    if (generation !== this.generation) return; // a later rerun fills the list
     this.state.limitfrom = 0;
     if (rows.length === 0) {
       this.state.docList = null;
@@ -122,6 +132,8 @@ export class DocumentController {
   }
 
   private async loadNextPage(): Promise<void> {
+    await this.firstPage;
+    const generation = this.generation;
     const offset = this.state.limitfrom + PAGE_SIZE;
     let rows: SqlRow[];
     try {
@@ -129,6 +141,7 @@ export class DocumentController {
     } catch {
       return; // the same page is asked for again at the next scroll
     }
+    if (generation !== this.generation) return; // the list was replaced meanwhile
     this.state.limitfrom = offset;
     if (rows.length === 0) {
       this.state.noMore = true;
@@ -211,11 +224,19 @@ export class DocumentController {
   async deleteDoc(id: string): Promise<void> {
     const { api, people, counters } = this.context;
     api.showAjaxLoader();
-    await people.deleteDocument(id);
+    try {
+      await people.deleteDocument(id);
+    } catch {
+      api.hideAjaxLoader(); // nothing was deleted; the list stays as it is
+      return;
+    }
+    const generation = ++this.generation;
     try {
       const rows = await this.select(listedRows(this.shownEmployee));
-      this.state.docList = rows.length === 0 ? null : rows.map(documentItem);
-      this.state.noMore = true;
+      if (generation === this.generation) {
+        this.state.docList = rows.length === 0 ? null : rows.map(documentItem);
+        this.state.noMore = true;
+      }
     } catch {
       // The list stays as it was; the recount still follows the deletion.
     }

@@ -323,16 +323,15 @@ describe('opening a document', () => {
     expect(fileCalls(test)).toEqual([]);
   });
 
-  it('a file the viewer cannot open: the error alert and no rebuild', async () => {
-    const files: Platform['files'] = {
-      write: async (name) => `/data/${name}`,
-      open: async () => { throw new Error('no viewer'); },
-      prune: async () => {},
-    };
+  it.each([
+    ['a file the viewer cannot open', { write: async (name: string) => `/data/${name}`, open: async () => { throw new Error('no viewer'); } }, 'internet_not_available'],
+    ['a file the device cannot store', { write: async () => { throw new Error('full'); }, open: async () => {} }, 'file_opening'],
+  ])('%s: the error alert and no rebuild', async (_, failing, textKey) => {
+    const files: Platform['files'] = { ...failing, prune: async () => {} };
     const test = await documentScreen([{ id: 41, date: '01/01/2020', attachment: PDF }], { platform: { files } });
     test.platform.setOnline(false);
     await open(test, 41);
-    expect(alerts(test)).toEqual([['Error', 'internet_not_available']]);
+    expect(alerts(test)).toEqual([['Error', textKey]]);
     expect(test.ui.loaderShown).toBe(false);
     expect(test.ui.events.some((event) => event.kind === 'reload')).toBe(false);
   });

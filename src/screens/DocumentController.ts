@@ -331,7 +331,8 @@ export class DocumentController {
     try {
       path = await platform.files.write(file.name, file.bytes, file.contentType);
     } catch {
-      api.hideLoader();
+      // The device could not store the file (full, or refused): say so rather than nothing.
+      this.failed('file_opening');
       return;
     }
     try {
@@ -360,7 +361,7 @@ export class DocumentController {
     }
   }
 
-  private failed(textKey: 'Network_problem' | 'internet_not_available'): void {
+  private failed(textKey: 'Network_problem' | 'internet_not_available' | 'file_opening'): void {
     const { api, ui } = this.context;
     api.hideLoader();
     ui.dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);

@@ -4,7 +4,8 @@
 /** Who receives a row of the kind. */
 export type Visibility =
   | 'all' //        everyone (the phonebook)
-  | 'own' //        the row's employee only (messages, documents)
+  | 'own' //        the row's employee only (documents)
+  | 'mailbox' //    messages: those addressed to the user, and the replies the user sent (so a thread shows both sides)
   | 'team' //       the row's employee and every manager above them
   | 'subordinates' // the managers above the row's employee only (the manager list)
   | 'sections'; //  MYPROFILE lines to their employee, TEAM lines to the managers above
@@ -160,7 +161,7 @@ export const MESSAGE: Kind = {
   ],
   integers: ints('EmplID', 'NotificationCenterSourceID', 'NotificationFatherID', 'NotificationID', 'NotificationRecordKey', 'SenderID'),
   key: ['NotificationID'],
-  visibility: 'own',
+  visibility: 'mailbox',
   heavy: { NotificationAttachmentFS: 'head' },
   idFilters: ['NotificationID', 'EmplID'],
   changes: true,

@@ -8,6 +8,7 @@ import { TABLE_KINDS, type Kind } from './kinds';
 export type Db = Database.Database;
 
 export const DB_FILE = 'demo.db';
+/** Raised when the schema or the seeded data change, so older data folders are seeded anew. */
 const SCHEMA_VERSION = '2';
 
 /** Key columns are NOT NULL: that lets SQLite see that a key gives one row, and page in index order across a join. */
@@ -33,8 +34,6 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS PeopleEvaluation_Empl ON PeopleEvaluation (EmplID, AppraisalID)',
   'CREATE INDEX IF NOT EXISTS PeopleSectionGen_Empl ON PeopleSectionGen (EmplID, FieldID)',
   'CREATE INDEX IF NOT EXISTS PeopleNotification_Empl ON PeopleNotification (EmplID, NotificationID)',
-  // The replies a user sent, the second half of their mailbox.
-  'CREATE INDEX IF NOT EXISTS PeopleNotification_Sent ON PeopleNotification (SenderID, NotificationID) WHERE NotificationFatherID IS NOT NULL',
   // A reply finds its conversation by either key.
   'CREATE INDEX IF NOT EXISTS PeopleNotification_RecordKey ON PeopleNotification (NotificationRecordKey)',
   'CREATE INDEX IF NOT EXISTS PeopleNotification_FatherID ON PeopleNotification (NotificationFatherID)',

@@ -4,8 +4,7 @@
 /** Who receives a row of the kind. */
 export type Visibility =
   | 'all' //        everyone (the phonebook)
-  | 'own' //        the row's employee only (documents)
-  | 'mailbox' //    messages: those addressed to the user, and the replies the user sent (so a thread shows both sides)
+  | 'own' //        the row's employee only (messages, documents)
   | 'team' //       the row's employee and every manager above them
   | 'subordinates' // the managers above the row's employee only (the manager list)
   | 'sections'; //  MYPROFILE lines to their employee, TEAM lines to the managers above
@@ -161,7 +160,7 @@ export const MESSAGE: Kind = {
   ],
   integers: ints('EmplID', 'NotificationCenterSourceID', 'NotificationFatherID', 'NotificationID', 'NotificationRecordKey', 'SenderID'),
   key: ['NotificationID'],
-  visibility: 'mailbox',
+  visibility: 'own',
   heavy: { NotificationAttachmentFS: 'head' },
   idFilters: ['NotificationID', 'EmplID'],
   changes: true,

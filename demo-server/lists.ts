@@ -20,7 +20,7 @@ export interface ListRequest {
   whole: boolean;
 }
 
-const FROM: Record<Exclude<Kind['visibility'], 'mailbox'>, (table: string) => string> = {
+const FROM: Record<Kind['visibility'], (table: string) => string> = {
   all: (t) => `FROM "${t}" r WHERE 1`,
   own: (t) => `FROM "${t}" r WHERE r.EmplID = ?`,
   team: (t) => `FROM ManagerSecurity v JOIN "${t}" r ON r.EmplID = v.EmplID WHERE v.ManagerID = ?`,
@@ -47,9 +47,11 @@ function selectList(kind: Kind, whole: boolean): string {
     .join(', ');
 }
 
-/** The change and id filters, appended to a WHERE clause. */
-function filterClauses(kind: Kind, request: ListRequest, params: RowValue[]): string {
-  let sql = '';
+/** The SQL and parameters of a list request (exposed so tests can check the query plans). */
+export function listQuery(kind: Kind, request: ListRequest): { sql: string; params: RowValue[] } {
+  const params: RowValue[] = [];
+  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table)}`;
+  if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
   if (request.changedAfter !== undefined) {
     sql += ' AND r.UpdateDate > ?';
     params.push(request.changedAfter);
@@ -58,45 +60,11 @@ function filterClauses(kind: Kind, request: ListRequest, params: RowValue[]): st
     sql += ` AND r."${request.equals.field}" = ?`;
     params.push(bindValue(kind, request.equals.field, request.equals.id));
   }
-  return sql;
-}
-
-function pageClause(request: ListRequest, params: RowValue[]): string {
-  if (!request.page) return '';
-  params.push(BigInt(request.page.size), BigInt((request.page.number - 1) * request.page.size));
-  return ' LIMIT ? OFFSET ?';
-}
-
-/**
- * A mailbox: the messages addressed to the user merged, in id order, with the replies the
- * user sent. An EmplID filter names the mailbox's owner (the first message read sends the
- * user's own id): the user's own id filters nothing, anyone else's leaves no row.
- */
-function mailboxQuery(kind: Kind, request: ListRequest): { sql: string; params: RowValue[] } {
-  const { equals, ...rest } = request;
-  const foreign = equals?.field === 'EmplID' && equals.id !== request.viewer;
-  const filtered: ListRequest = { ...rest, ...(equals && equals.field !== 'EmplID' ? { equals } : {}) };
-  const viewer = BigInt(request.viewer);
-  const params: RowValue[] = [];
-  const arm = (where: string, ...bound: RowValue[]): string => {
-    params.push(...bound);
-    return `SELECT ${selectList(kind, request.whole)} FROM "${kind.table}" r WHERE ${where}${foreign ? ' AND 0' : ''}${filterClauses(kind, filtered, params)}`;
-  };
-  const addressed = arm('r.EmplID = ?', viewer);
-  const sent = arm('r.SenderID = ? AND r.NotificationFatherID IS NOT NULL AND r.EmplID IS NOT ?', viewer, viewer);
-  const sql = `${addressed} UNION ALL ${sent} ORDER BY "${kind.key[0]}"${pageClause(request, params)}`;
-  return { sql, params };
-}
-
-/** The SQL and parameters of a list request (exposed so tests can check the query plans). */
-export function listQuery(kind: Kind, request: ListRequest): { sql: string; params: RowValue[] } {
-  if (kind.visibility === 'mailbox') return mailboxQuery(kind, request);
-  const params: RowValue[] = [];
-  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table)}`;
-  if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
-  sql += filterClauses(kind, request, params);
   sql += ` ORDER BY ${orderBy(kind)}`;
-  sql += pageClause(request, params);
+  if (request.page) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(BigInt(request.page.size), BigInt((request.page.number - 1) * request.page.size));
+  }
   return { sql, params };
 }
 

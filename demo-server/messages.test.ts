@@ -46,18 +46,17 @@ afterAll(() => server.close());
 describe('the seeded mailboxes of both demo accounts', () => {
   const decoded = (m: Message): Buffer => Buffer.from(String(m.NotificationAttachmentFS), 'base64');
 
-  it.each(['manager', 'employee'] as const)('the %s has pages of messages, read and unread, threads from both sides, pictures and links', async (who) => {
+  it.each(['manager', 'employee'] as const)('the %s has pages of messages, read and unread, threads, pictures and links', async (who) => {
     const token = who === 'manager' ? manager : employee;
     const me = who === 'manager' ? managerId : employeeId;
-    const rows = await mailbox(token);
-    const inbox = rows.filter((m) => m.EmplID === me);
+    const inbox = await mailbox(token);
+    expect(inbox.every((m) => m.EmplID === me)).toBe(true);
     expect(inbox.length).toBeGreaterThan(BULK_MESSAGES);
     expect(inbox.some((m) => m.ReadDate === '')).toBe(true);
     expect(inbox.some((m) => m.ReadDate !== '')).toBe(true);
-    const threads = new Map<unknown, Message[]>();
-    for (const m of rows.filter((r) => r.NotificationFatherID !== '')) threads.set(m.NotificationFatherID, [...(threads.get(m.NotificationFatherID) ?? []), m]);
-    const twoSided = [...threads.values()].filter((t) => t.some((m) => m.SenderID === me) && t.some((m) => m.EmplID === me));
-    expect(twoSided.length).toBeGreaterThanOrEqual(2);
+    const threads = new Set(inbox.filter((m) => m.NotificationFatherID !== '').map((m) => m.NotificationFatherID));
+    expect(threads.size).toBeGreaterThanOrEqual(3);
+    expect(inbox.some((m) => m.NotificationFatherID !== '' && m.ReadDate === '')).toBe(true);
     expect(inbox.filter((m) => m.NotificationImageFS !== '').length).toBeGreaterThanOrEqual(2);
     const links = inbox.map((m) => String(m.NotificationLink)).filter(Boolean);
     expect(links.some((l) => l.startsWith('https://'))).toBe(true);
@@ -90,7 +89,7 @@ describe('NotificationCenterPeoplePostESS', () => {
   it.each(['ReadDate', 'RemoveDate'] as const)('stores %s in the server form, and the next incremental sync brings exactly that change', async (field) => {
     const rows = await mailbox(employee);
     const since = latest(rows);
-    const target = rows.find((m) => m.EmplID === employeeId && m.ReadDate === '' && m.RemoveDate === '')!;
+    const target = rows.find((m) => m.ReadDate === '' && m.RemoveDate === '')!;
     const reply = await post(employee, 'NotificationCenterPeoplePostESS', { EmplID: String(target.SenderID), NotificationID: String(target.NotificationID), [field]: now });
     expect(codeOf(reply).CODE).toBe('OK');
     const changed = await changesSince(employee, since);
@@ -105,9 +104,9 @@ describe('NotificationCenterPeoplePostESS', () => {
     ['a date in another form', { NotificationID: 'OWN', ReadDate: '15/01/2026 10:30:00' }, 'ReadDate'],
     ["a message of the manager's", { NotificationID: 'MANAGER', RemoveDate: now }, 'no message'],
   ])('refuses %s and changes nothing', async (_case, form, message) => {
-    const own = (await mailbox(employee)).find((m) => m.EmplID === employeeId)!;
-    const managers = (await mailbox(manager)).find((m) => m.EmplID === managerId)!;
-    const id = { OWN: own.NotificationID, MANAGER: managers.NotificationID }[form.NotificationID as 'OWN'] ?? form.NotificationID;
+    const [own] = await mailbox(employee);
+    const [managers] = await mailbox(manager);
+    const id = { OWN: own!.NotificationID, MANAGER: managers!.NotificationID }[form.NotificationID as 'OWN'] ?? form.NotificationID;
     const before = latest(await mailbox(manager)) + latest(await mailbox(employee));
     const reply = await post(employee, 'NotificationCenterPeoplePostESS', { ...form, NotificationID: String(id) });
     expect(errorOf(reply)).toContain(message);
@@ -121,7 +120,7 @@ describe('PeopleNotificationPostESS', () => {
     return (await mailbox(employee)).find((m) => m.SubjectPreview === 'Onboarding plan' && m.NotificationFatherID === '')!;
   }
 
-  it('stores the reply as a new message in the thread, answers OK with its id, and both sides sync it', async () => {
+  it("stores the reply as a new message in the thread, answers OK with its id, and the addressee's next sync brings it", async () => {
     const first = await onboarding();
     const sinceManager = latest(await mailbox(manager));
     const sinceEmployee = latest(await mailbox(employee));
@@ -138,13 +137,14 @@ describe('PeopleNotificationPostESS', () => {
       NotificationCenterDescShort: first.NotificationCenterDescShort, NotificationRecordDate: serverDateTime(clock.now()),
     };
     expect(await changesSince(manager, sinceManager)).toMatchObject([expected]);
-    expect(await changesSince(employee, sinceEmployee)).toMatchObject([expected]);
     expect(rowsOf(await fetchOne(manager, row.NotificationID))).toMatchObject([expected]);
+    // The sender keeps their own copy: their sync does not bring it back.
+    expect(await changesSince(employee, sinceEmployee)).toEqual([]);
   });
 
   it('joins the reply to the first message even when given the key of a reply in the thread', async () => {
     const first = await onboarding();
-    const later = (await mailbox(employee)).find((m) => m.NotificationFatherID === first.NotificationRecordKey && m.EmplID === employeeId)!;
+    const later = (await mailbox(employee)).find((m) => m.NotificationFatherID === first.NotificationRecordKey)!;
     const reply = await post(employee, 'PeopleNotificationPostESS', {
       EmplID: String(managerId), NotificationID: '0', NotificationContent: 'Noted.', NotificationFatherID: String(later.NotificationRecordKey),
     });
@@ -164,7 +164,7 @@ describe('PeopleNotificationPostESS', () => {
     ["a conversation the user is not in", { NotificationFatherID: 'FOREIGN' }, 'no conversation'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const first = await onboarding();
-    const foreign = (await mailbox(manager)).find((m) => m.SubjectPreview === 'Conference budget' && m.NotificationFatherID !== '')!;
+    const foreign = (await mailbox(manager)).find((m) => m.SubjectPreview === 'Conference budget')!;
     const stand: Record<string, string> = { OUTSIDER: '1003', SELF: String(employeeId), FOREIGN: String(foreign.NotificationFatherID) };
     const form = { EmplID: String(managerId), NotificationID: '0', NotificationContent: 'Hello', NotificationFatherID: String(first.NotificationRecordKey), ...fields };
     const before = latest(await mailbox(manager)) + latest(await mailbox(employee));
@@ -204,14 +204,14 @@ describe('PeopleNotificationGetESS and the list', () => {
     expect(rowsOf(reply)).toHaveLength(count);
   });
 
-  it("gives no one another's message, nor the first message of a conversation they only replied to", async () => {
-    const managers = (await mailbox(manager)).find((m) => m.EmplID === managerId && m.SenderID !== employeeId)!;
+  it("gives no one another's message, nor one they sent", async () => {
+    const managers = (await mailbox(manager)).find((m) => m.SenderID !== employeeId)!;
     expect(rowsOf(await fetchOne(employee, managers.NotificationID))).toEqual([]);
-    const started = (await mailbox(manager)).find((m) => m.SubjectPreview === 'Conference budget' && m.NotificationFatherID !== '')!;
-    expect(rowsOf(await fetchOne(manager, started.NotificationFatherID))).toEqual([]);
+    const received = (await mailbox(manager)).find((m) => m.SubjectPreview === 'Conference budget')!;
+    expect(rowsOf(await fetchOne(manager, received.NotificationFatherID))).toEqual([]);
   });
 
-  it('pages the whole mailbox in id order, each row once, and sends no one else\'s mailbox for another EmplID', async () => {
+  it('pages the whole mailbox in id order, each row once, and sends nothing for another EmplID', async () => {
     const all = await mailbox(employee);
     const paged: Message[] = [];
     for (let page = 1; ; page++) {

@@ -93,7 +93,7 @@ describe('list operations', () => {
     const self = rowsOf(await list(manager, 'PeopleSetGetESS'))[0]!;
     const messages = rowsOf(await list(manager, 'PeopleNotificationGetListESS', { EmplID: `"${String(self.EmplID)}"`, PageNumber: '1', RowsPerPage: '50' }));
     expect(messages.length).toBeGreaterThan(0);
-    expect(messages.every((m) => m.EmplID === self.EmplID || (m.SenderID === self.EmplID && m.NotificationFatherID !== ''))).toBe(true);
+    expect(messages.every((m) => m.EmplID === self.EmplID)).toBe(true);
   });
 
   it('sends server dates day first and calendar times month first', async () => {
@@ -126,14 +126,13 @@ describe('who sees which rows', () => {
     expect(rowsOf(await list(employee, 'ManagerSecurityListMSS'))).toEqual([]);
   });
 
-  it('keeps documents to their own employee, messages to their two sides, and TEAM sections to the managers', async () => {
+  it('keeps messages and documents to their own employee, and TEAM sections to the managers', async () => {
     const me = rowsOf(await list(manager, 'PeopleSetGetESS'))[0]!.EmplID;
-    const documents = rowsOf(await list(manager, 'PeopleDocumentGetListMSS'));
-    expect(documents.length).toBeGreaterThan(0);
-    expect(documents.every((r) => r.EmplID === me)).toBe(true);
-    const messages = rowsOf(await list(manager, 'PeopleNotificationGetListESS'));
-    expect(messages.some((m) => m.EmplID === me)).toBe(true);
-    expect(messages.filter((m) => m.EmplID !== me).every((m) => m.SenderID === me && m.NotificationFatherID !== '')).toBe(true);
+    for (const op of ['PeopleNotificationGetListESS', 'PeopleDocumentGetListMSS']) {
+      const rows = rowsOf(await list(manager, op));
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((r) => r.EmplID === me)).toBe(true);
+    }
     const sections = rowsOf(await list(manager, 'PeopleSectionGenGetESS'));
     expect(sections.filter((s) => s.EmplID === me).every((s) => s.APPModuleCode === 'MYPROFILE')).toBe(true);
     expect(sections.filter((s) => s.EmplID !== me).every((s) => s.APPModuleCode === 'TEAM')).toBe(true);

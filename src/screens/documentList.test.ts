@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listedPage, listedRows } from './documentList';
+import { fileIconOf, listedPage, listedRows } from './documentList';
 import { openTestDatabase } from '../testing/testDatabase';
 
 describe('the documents list query', () => {
@@ -11,5 +11,14 @@ describe('the documents list query', () => {
     const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail'])).join(' | ');
     expect(plan).toContain('USING INDEX PeopleDocumentList_EmplID_WasRead_DocumentDay (EmplID=? AND WasRead=?)');
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
+});
+
+describe('the file icon of a document type', () => {
+  it.each([
+    ['pdf', 'pdf'], ['doc', 'word'], ['jpeg', 'picture'],
+    ['csv', 'file'], ['', 'file'], ['constructor', 'file'], ['__proto__', 'file'],
+  ])('%s shows %s', (type, icon) => {
+    expect(fileIconOf(type)).toBe(icon);
   });
 });

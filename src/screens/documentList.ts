@@ -60,13 +60,13 @@ export function documentItem(row: SqlRow): DocumentItem {
   };
 }
 
-export type FileIcon = 'pdf' | 'word' | 'text' | 'spreadsheet' | 'picture';
+export type FileIcon = 'pdf' | 'word' | 'text' | 'spreadsheet' | 'picture' | 'file';
 
 const FILE_ICONS: Readonly<Record<string, FileIcon>> = {
   pdf: 'pdf', doc: 'word', txt: 'text', xls: 'spreadsheet', png: 'picture', jpg: 'picture', jpeg: 'picture',
 };
 
-/** The list's icon for a file type; undefined (no icon) for a type the app does not know. */
-export function fileIconOf(fileType: string): FileIcon | undefined {
-  return Object.hasOwn(FILE_ICONS, fileType) ? FILE_ICONS[fileType] : undefined;
+/** The list's icon for a file type; a plain file icon for a type the app does not know. */
+export function fileIconOf(fileType: string): FileIcon {
+  return (Object.hasOwn(FILE_ICONS, fileType) && FILE_ICONS[fileType]) || 'file';
 }

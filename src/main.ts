@@ -18,7 +18,7 @@ import { filtersPlugin } from './core/filters/vueFilters';
 import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
 import { FALLBACK_STATE, stateAddress } from './core/states';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform';
 import App from './templates/App.vue';
 import { BRIMLET_KEY } from './templates/inject';
 import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
@@ -33,7 +33,7 @@ const router = createAppRouter();
 let translate = (key: string): string => key;
 const ui = createIonicUi(router, (key) => translate(key));
 const brimlet = createBrimlet({
-  platform: createWebPlatform({
+  platform: await createPlatform({
     appName: APP_NAME,
     appVersion: __APP_VERSION__,
     pushServer: buildSettings.serverDefault,

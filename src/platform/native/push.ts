@@ -26,10 +26,13 @@ function messageOf(notification: Notification, wasTapped: boolean): PushMessage 
 export function nativePush(plugin: PushPlugin): PushService {
   let handler: ((message: PushMessage) => void) | undefined;
   let token: Promise<string | undefined> | undefined;
+  // The tap that started the app comes before start-up has installed the handler: it
+  // waits for it.
+  const waiting: PushMessage[] = [];
+  const deliver = (message: PushMessage) => (handler ? handler(message) : waiting.push(message));
 
-  // Installed at once, so a tap that started the app is not missed.
-  plugin.addListener('pushNotificationReceived', (notification) => handler?.(messageOf(notification, false)));
-  plugin.addListener('pushNotificationActionPerformed', (action) => handler?.(messageOf(action.notification, true)));
+  plugin.addListener('pushNotificationReceived', (notification) => deliver(messageOf(notification, false)));
+  plugin.addListener('pushNotificationActionPerformed', (action) => deliver(messageOf(action.notification, true)));
 
   const register = (): Promise<string | undefined> => {
     token ??= (async () => {
@@ -52,6 +55,9 @@ export function nativePush(plugin: PushPlugin): PushService {
     subscribeToTopic: async () => {
       await register();
     },
-    onMessage: (next) => { handler = next; },
+    onMessage: (next) => {
+      handler = next;
+      for (const message of waiting.splice(0)) next(message);
+    },
   };
 }

@@ -192,6 +192,8 @@ export class FakePush {
   }
 }
 
+const base64Size = (text: string): number => (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+
 /** The app's data directory and the file opener, in memory, on the test's clock. */
 export class FakeFilesystem {
   readonly files = new Map<string, { base64: string; mtime: number }>();
@@ -210,7 +212,7 @@ export class FakeFilesystem {
       if (inside.length === 0) throw new Error('Folder does not exist.');
       return {
         files: inside.map(([name, file]) => ({
-          name: name.slice(prefix.length), type: 'file', size: Buffer.from(file.base64, 'base64').length, mtime: file.mtime,
+          name: name.slice(prefix.length), type: 'file', size: base64Size(file.base64), mtime: file.mtime,
         })),
       };
     },

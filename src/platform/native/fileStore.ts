@@ -20,12 +20,32 @@ export interface FileOpenerPlugin {
   open(options: { filePath: string; contentType?: string; openWithDefault: boolean }): Promise<void>;
 }
 
-/** The plugin takes file contents as Base64. */
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Every 12-bit value as its two Base64 characters. */
+const PAIRS = Array.from({ length: 4096 }, (_, i) => ALPHABET[i >> 6]! + ALPHABET[i & 63]!);
+
+/**
+ * The plugin takes file contents as Base64. Attachments run to megabytes, so this
+ * goes by table, three bytes at a time, instead of through a binary string.
+ */
 export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
+  const parts: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  let chunk: string[] = [];
+  for (let i = 0; i < whole; i += 3) {
+    const value = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    chunk.push(PAIRS[value >> 12]! + PAIRS[value & 4095]!);
+    if (chunk.length === 8192) {
+      parts.push(chunk.join(''));
+      chunk = [];
+    }
+  }
+  parts.push(chunk.join(''));
+  const rest = bytes.length - whole;
+  const tail = rest === 0 ? 0 : (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
+  if (rest === 1) parts.push(`${PAIRS[tail >> 12]!}==`);
+  if (rest === 2) parts.push(`${PAIRS[tail >> 12]!}${ALPHABET[(tail >> 6) & 63]!}=`);
+  return parts.join('');
 }
 
 export function nativeFileStore(files: FilesystemPlugin, opener: FileOpenerPlugin, now: () => number): FileStore {

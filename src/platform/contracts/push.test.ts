@@ -29,7 +29,7 @@ const adapters: [string, () => Harness][] = [
   ['native (push plugin)', () => {
     const fake = new FakePush();
     return {
-      push: nativePush(fake.plugin),
+      push: nativePush(fake.plugin, true),
       arrive: (payload) => fake.emit('pushNotificationReceived', { id: '1', ...payload }),
       tap: (payload) => fake.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', ...payload } }),
     };
@@ -72,7 +72,7 @@ describe.each(adapters)('the push contract: %s', (_name, make) => {
 describe('the shell push service', () => {
   it('keeps the tap that started the app for the handler start-up installs', () => {
     const fake = new FakePush();
-    const push = nativePush(fake.plugin);
+    const push = nativePush(fake.plugin, true);
     fake.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: { module: 'MESSAGE' } } });
     const received: PushMessage[] = [];
     push.onMessage((message) => received.push(message));
@@ -82,12 +82,19 @@ describe('the shell push service', () => {
   it('has no token while push is refused, and asks again at the next start-up step', async () => {
     const fake = new FakePush();
     fake.permission = 'denied';
-    const push = nativePush(fake.plugin);
+    const push = nativePush(fake.plugin, true);
     expect(await push.getToken()).toBeUndefined();
     await push.subscribeToTopic('brimlet');
     expect(fake.registrations).toBe(0);
     fake.permission = 'granted';
     expect(await push.getToken()).toBe('fcm-token-1');
     expect(fake.registrations).toBe(1);
+  });
+
+  it('never registers where the build has no push service settings', async () => {
+    const fake = new FakePush();
+    const push = nativePush(fake.plugin, false);
+    await push.subscribeToTopic('brimlet');
+    expect([await push.getToken(), fake.registrations]).toEqual([undefined, 0]);
   });
 });

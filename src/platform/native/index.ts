@@ -55,7 +55,7 @@ export async function createNativePlatform(clock: Clock): Promise<Platform> {
     credentials: nativeCredentialStore(SecureStorage, true),
     sql: nativeSqlFactory(CapacitorSQLite, newPassphrase),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    push: nativePush(PushNotifications),
+    push: nativePush(PushNotifications, device.platform !== 'android' || import.meta.env.VITE_ANDROID_PUSH === 'true'),
     network: await nativeNetwork(Network),
     badge: nativeBadge(BadgePlugin),
     device,

@@ -23,7 +23,12 @@ function messageOf(notification: Notification, wasTapped: boolean): PushMessage 
   return { wasTapped, data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {} };
 }
 
-export function nativePush(plugin: PushPlugin): PushService {
+/**
+ * `configured` is false where the app was built without the push service's settings
+ * (Android without google-services.json): registering there would end the app, so the
+ * device simply has no token.
+ */
+export function nativePush(plugin: PushPlugin, configured: boolean): PushService {
   let handler: ((message: PushMessage) => void) | undefined;
   let token: Promise<string | undefined> | undefined;
   // The tap that started the app comes before start-up has installed the handler: it
@@ -36,6 +41,7 @@ export function nativePush(plugin: PushPlugin): PushService {
 
   const register = (): Promise<string | undefined> => {
     token ??= (async () => {
+      if (!configured) return undefined;
       const { receive } = await plugin.requestPermissions();
       if (receive !== 'granted') return undefined;
       const registered = new Promise<string | undefined>((resolve) => {

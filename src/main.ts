@@ -27,6 +27,12 @@ import { fieldDirective } from './templates/textField';
 
 const APP_NAME = 'Brimlet';
 
+/** Shows why the app could not start; nothing after it runs. */
+function showStartFailure(error: unknown): Promise<never> {
+  document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;
+  return new Promise(() => {});
+}
+
 // Every start begins on the loading screen, whatever address was opened.
 window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${stateAddress(FALLBACK_STATE)}`);
 const router = createAppRouter();
@@ -37,7 +43,7 @@ const brimlet = createBrimlet({
     appName: APP_NAME,
     appVersion: __APP_VERSION__,
     pushServer: buildSettings.serverDefault,
-  }, realClock),
+  }, realClock).catch(showStartFailure),
   clock: realClock,
   build: buildSettings,
   ui,
@@ -64,6 +70,4 @@ app.config.errorHandler = (error) => {
 startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())
   .then(() => app.mount('#app'))
-  .catch((error: unknown) => {
-    document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;
-  });
+  .catch(showStartFailure);

@@ -14,6 +14,9 @@ import { nativeSqlFactory } from './native/sqlite';
 import { nodeSqlFactory } from './node/sqliteNode';
 import type { SqlEngineFactory, SqlRow } from './ports';
 
+/** Columns stamped with the app's clock, which moves with real socket timing here. */
+const CLOCK_STAMPS: ReadonlySet<string> = new Set(['SyncDate', 'LastSyncCheckDate']);
+
 const realTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 2));
 
 async function loadEverything(databases: SqlEngineFactory) {
@@ -30,9 +33,11 @@ async function loadEverything(databases: SqlEngineFactory) {
     }
     const tables: Record<string, SqlRow[]> = {};
     // Each run has a server of its own, on a port of its own.
-    const samePort = (row: SqlRow): SqlRow =>
-      Object.fromEntries(Object.entries(row).map(([name, value]) => [name, typeof value === 'string' ? value.replaceAll(server.url, 'SERVER/') : value]));
-    for (const table of TABLE_NAMES) tables[table] = (await app.db.query(`SELECT * FROM ${table} ORDER BY rowid`)).map(samePort);
+    const comparable = (row: SqlRow): SqlRow => Object.fromEntries(Object.entries(row).map(([name, value]) => [
+      name,
+      CLOCK_STAMPS.has(name) ? typeof value : typeof value === 'string' ? value.replaceAll(server.url, 'SERVER/') : value,
+    ]));
+    for (const table of TABLE_NAMES) tables[table] = (await app.db.query(`SELECT * FROM ${table} ORDER BY rowid`)).map(comparable);
     return { outcome, tables, failures: app.logged };
   } finally {
     server.close();

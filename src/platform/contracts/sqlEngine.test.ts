@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { FakeSqlitePlugin, type PluginDialect } from '../../testing/nativePlugins';
-import { nativeSqlFactory, ONE_STATEMENT } from '../native/sqlite';
+import { engineMessage, holdsMoreStatements, nativeSqlFactory, ONE_STATEMENT } from '../native/sqlite';
 import { nodeWorkerSqlFactory } from '../node/sqliteNodeWorker';
 import type { SqlEngine } from '../ports';
 
@@ -107,5 +107,29 @@ describe('the shell engine', () => {
     const plugin = new FakeSqlitePlugin();
     await plugin.createConnection({ database: 'brimlet', encrypted: true, mode: 'secret' });
     await expect(nativeSqlFactory(plugin, () => 'p').open('brimlet.db')).rejects.toThrow('The database could not be opened: Connection brimlet already exists');
+  });
+});
+
+describe("the shell engine's reading of SQL texts and plugin messages", () => {
+  it.each([
+    ['SELECT 1', false],
+    ['SELECT 1;', false],
+    ['SELECT 1; -- done\n /* really */ ', false],
+    ["SELECT ';' AS a, \"x;y\", [z;w] FROM t", false],
+    ["SELECT 'it''s; fine'", false],
+    ['SELECT 1; SELECT 2', true],
+    ["SELECT 1;'x'", true],
+    ['SELECT 1 /* ; */; DROP TABLE t', true],
+  ])('%j holds more than one statement: %s', (sql, more) => {
+    expect(holdsMoreStatements(sql)).toBe(more);
+  });
+
+  it.each([
+    ['Query: in selectSQL cursor no such table: t (code 1 SQLITE_ERROR): , while compiling: SELECT * FROM t', 'no such table: t'],
+    ['Run: RunSQL: UNIQUE constraint failed: t.a (code 2067 SQLITE_CONSTRAINT_UNIQUE)', 'UNIQUE constraint failed: t.a'],
+    ['Query: querySQL: prepare failed rc: 1 message: near "SELEC": syntax error', 'near "SELEC": syntax error'],
+    ['no such column: b', 'no such column: b'],
+  ])('reads %j as %j', (raw, message) => {
+    expect(engineMessage(raw)).toBe(message);
   });
 });

@@ -45,41 +45,47 @@ interface HandOff {
   handed: string[];
   pages: string[];
   sheets: unknown[];
+  /** From now on the user closes every share sheet. */
   dismissSheets(): void;
 }
 
+/** What both adapters record; `adapters` builds the ports over it. */
+function handOff(adapters: (seen: Omit<HandOff, 'browser' | 'links' | 'sharing'>, dismissed: () => boolean) => Pick<HandOff, 'browser' | 'links' | 'sharing'>): HandOff {
+  let dismissed = false;
+  const seen = { handed: [] as string[], pages: [] as string[], sheets: [] as unknown[], dismissSheets: () => { dismissed = true; } };
+  return { ...seen, ...adapters(seen, () => dismissed) };
+}
+
 describe.each<[string, () => HandOff]>([
-  ['web (window and Web Share)', () => {
-    const made: HandOff = { handed: [], pages: [], sheets: [], dismissSheets: () => { dismissed = true; } } as unknown as HandOff;
-    let dismissed = false;
-    const navigate = (address: string) => { made.handed.push(address); };
-    made.browser = webBrowser((url) => made.pages.push(url));
-    made.links = webLinks(navigate);
-    made.sharing = webSharing({
-      share: async (data) => {
-        made.sheets.push(data);
-        if (dismissed) throw Object.assign(new Error('closed'), { name: 'AbortError' });
-      },
-      copy: async () => {},
-      navigate,
-    });
-    return made;
-  }],
-  ['native (browser, app launcher and share plugins)', () => {
-    const made: HandOff = { handed: [], pages: [], sheets: [], dismissSheets: () => { dismissed = true; } } as unknown as HandOff;
-    let dismissed = false;
-    const launcher = { openUrl: async ({ url }: { url: string }) => { made.handed.push(url); return { completed: true }; } };
+  ['web (window and Web Share)', () => handOff((seen, dismissed) => {
+    const navigate = (address: string) => { seen.handed.push(address); };
+    return {
+      browser: webBrowser((url) => seen.pages.push(url)),
+      links: webLinks(navigate),
+      sharing: webSharing({
+        share: async (data) => {
+          seen.sheets.push(data);
+          if (dismissed()) throw Object.assign(new Error('closed'), { name: 'AbortError' });
+        },
+        copy: async () => {},
+        navigate,
+      }),
+    };
+  })],
+  ['native (browser, app launcher and share plugins)', () => handOff((seen, dismissed) => {
+    const launcher = { openUrl: async ({ url }: { url: string }) => { seen.handed.push(url); return { completed: true }; } };
     const fail = (error: unknown) => { throw error; };
-    made.browser = nativeBrowser({ open: async ({ url }) => { made.pages.push(url); } }, fail);
-    made.links = nativeLinks(launcher, fail);
-    made.sharing = nativeSharing({
-      share: async (options) => {
-        made.sheets.push(options);
-        if (dismissed) throw new Error('Share canceled');
-      },
-    }, launcher);
-    return made;
-  }],
+    return {
+      browser: nativeBrowser({ open: async ({ url }) => { seen.pages.push(url); } }, fail),
+      links: nativeLinks(launcher, fail),
+      sharing: nativeSharing({
+        share: async (options) => {
+          seen.sheets.push(options);
+          if (dismissed()) throw new Error('Share canceled');
+        },
+      }, launcher),
+    };
+  })],
 ])('the hand-off contract: %s', (_name, make) => {
   it('opens only web pages, hands numbers and addresses over cleaned, and mails a draft', async () => {
     const made = make();

@@ -18,7 +18,7 @@ import { filtersPlugin } from './core/filters/vueFilters';
 import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
 import { FALLBACK_STATE, stateAddress } from './core/states';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform';
 import App from './templates/App.vue';
 import { BRIMLET_KEY } from './templates/inject';
 import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
@@ -27,17 +27,23 @@ import { fieldDirective } from './templates/textField';
 
 const APP_NAME = 'Brimlet';
 
+/** Shows why the app could not start; nothing after it runs. */
+function showStartFailure(error: unknown): Promise<never> {
+  document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;
+  return new Promise(() => {});
+}
+
 // Every start begins on the loading screen, whatever address was opened.
 window.history.replaceState(null, '', `${import.meta.env.BASE_URL.replace(/\/$/, '')}${stateAddress(FALLBACK_STATE)}`);
 const router = createAppRouter();
 let translate = (key: string): string => key;
 const ui = createIonicUi(router, (key) => translate(key));
 const brimlet = createBrimlet({
-  platform: createWebPlatform({
+  platform: await createPlatform({
     appName: APP_NAME,
     appVersion: __APP_VERSION__,
     pushServer: buildSettings.serverDefault,
-  }, realClock),
+  }, realClock).catch(showStartFailure),
   clock: realClock,
   build: buildSettings,
   ui,
@@ -64,6 +70,4 @@ app.config.errorHandler = (error) => {
 startBrimlet(brimlet, brimlet.hooks)
   .then(() => router.isReady())
   .then(() => app.mount('#app'))
-  .catch((error: unknown) => {
-    document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;
-  });
+  .catch(showStartFailure);

@@ -1,0 +1,5 @@
+package app.brimlet;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

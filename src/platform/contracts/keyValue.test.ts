@@ -1,0 +1,69 @@
+// What every key-value store must do, run against the browser's (localStorage) and
+// the shell's (the Preferences plugin, faked). "Reopen" is a new start of the app.
+
+import { describe, expect, it } from 'vitest';
+import { FakePreferences } from '../../testing/nativePlugins';
+import { PreferencesStore } from '../native/preferences';
+import type { KeyValueStore } from '../ports';
+import { LocalStorageStore } from '../web/localStorageStore';
+
+/** Just enough of the browser's Storage. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) { return this.items.get(key) ?? null; }
+  setItem(key: string, value: string) { this.items.set(key, String(value)); }
+}
+
+interface Harness {
+  store: KeyValueStore;
+  reopen(): Promise<KeyValueStore>;
+}
+
+const adapters: [string, () => Promise<Harness>][] = [
+  ['web (localStorage)', async () => {
+    const storage = new MemoryStorage() as unknown as Storage;
+    return { store: new LocalStorageStore(storage), reopen: async () => new LocalStorageStore(storage) };
+  }],
+  ['native (Preferences)', async () => {
+    const plugin = new FakePreferences();
+    const store = await PreferencesStore.load(plugin, (key, error) => { throw error; });
+    return { store, reopen: async () => { await store.settled(); return PreferencesStore.load(plugin, () => {}); } };
+  }],
+];
+
+describe.each(adapters)('the key-value store contract: %s', (_name, make) => {
+  it('reads an absent key as undefined and the empty text as the empty text, also after a new start', async () => {
+    const { store, reopen } = await make();
+    expect(store.get('SessionAuthCode')).toBeUndefined();
+    store.set('SessionAuthCode', 'abc');
+    store.set('SessionAuthCode', '');
+    expect(store.get('SessionAuthCode')).toBe('');
+    const again = await reopen();
+    expect([again.get('SessionAuthCode'), again.get('AccountName')]).toEqual(['', undefined]);
+  });
+
+  it.each(['false', 'null', 'undefined', '0', ' padded ', '{"a":1}', 'Ünïcödé ✓', 'x'.repeat(10_000)])(
+    'keeps the text %j exactly as written, the last write winning',
+    async (value) => {
+      const { store, reopen } = await make();
+      store.set('k', 'earlier');
+      store.set('k', value);
+      expect(store.get('k')).toBe(value);
+      expect((await reopen()).get('k')).toBe(value);
+    },
+  );
+});
+
+describe('the shell key-value store', () => {
+  it('keeps its entries in its own group and reports a write the plugin refused', async () => {
+    const plugin = new FakePreferences();
+    await plugin.set({ key: 'other', value: 'not ours' });
+    const refused: string[] = [];
+    const store = await PreferencesStore.load(plugin, (key) => refused.push(key));
+    expect(store.get('other')).toBeUndefined();
+    plugin.set = async () => { throw new Error('disk full'); };
+    store.set('userLanguage', 'it');
+    await store.settled();
+    expect([store.get('userLanguage'), refused]).toEqual(['it', ['userLanguage']]);
+  });
+});

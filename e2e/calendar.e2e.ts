@@ -98,7 +98,6 @@ describe('the calendar against the demo server', () => {
     const monthDays = await days(page);
     expect(monthDays.length).toBeGreaterThan(0);
     expect([...monthDays].sort().reverse()).toEqual(monthDays);
-    expect(await calendar(page).locator('ion-infinite-scroll').count()).toBe(0);
     await shootBoth(page, 'calendar-month');
 
     await pickMonth(page, { name: 'January', year: today.getFullYear() - 10 });

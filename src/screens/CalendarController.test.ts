@@ -141,6 +141,18 @@ describe('the month picker', () => {
     expect(screen.state.noMore).toBe(true);
   });
 
+  it('pages through a month 15 at a time, staying within it', async () => {
+    const january = Array.from({ length: 17 }, (_, i) => ({ id: i + 1, begin: `01/${String(i + 10).padStart(2, '0')}/2026 09:00:00` }));
+    const { screen } = await calendarScreen([...january, { id: 30, begin: '02/03/2026 10:00:00' }, { id: 31, begin: '12/30/2025 10:00:00' }]);
+    await screen.searchCalendar('2026-01');
+    expect(screen.state.calendarList).toHaveLength(15);
+    expect(screen.state.noMore).toBe(false);
+    await screen.loadMore();
+    await screen.loadMore();
+    expect(ids(screen)).toEqual(january.map((row) => String(row.id)).reverse());
+    expect(screen.state.noMore).toBe(true);
+  });
+
   it('shows the first page again once cleared', async () => {
     const { screen } = await calendarScreen(rows);
     await screen.searchCalendar('2025-12');

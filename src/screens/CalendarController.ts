@@ -90,22 +90,23 @@ export class CalendarController {
     }
   }
 
-  /** The next page, for the infinite scroll; `complete` tells it that loading is done. */
+  /** The next page (of the month, when one is picked), for the infinite scroll; `complete` tells it that loading is done. */
   async loadMore(complete: () => void = ignore): Promise<void> {
     const version = this.listVersion;
+    const month = pickedMonth(this.state.searchCal);
     this.state.limitfrom += PAGE_SIZE;
     try {
-      const items = await this.rows.page(this.state.limitfrom);
+      const offset = this.state.limitfrom;
+      const items = await (month ? this.rows.month(month, offset) : this.rows.page(offset));
       if (version !== this.listVersion) return;
       if (items.length === 0) {
         this.state.noMore = true;
       } else {
         const list = this.state.calendarList ?? [];
-        const offset = list.length;
-        const keyed = items.map((item, index) => ({ ...item, key: `${item.key}:${offset + index}` }));
+        const keyed = items.map((item, index) => ({ ...item, key: `${item.key}:${list.length + index}` }));
         this.state.calendarList = [...list, ...keyed];
         this.state.noMore = false;
-        this.pictures(this.state.calendarList.slice(offset));
+        this.pictures(this.state.calendarList.slice(list.length));
       }
     } catch {
       this.state.noMore = true; // a page that cannot be read ends the scrolling rather than retrying forever
@@ -114,7 +115,10 @@ export class CalendarController {
     }
   }
 
-  /** The month picker's change: every event of that month, or the first page again when cleared. */
+  /**
+   * The month picker's change: the events of that month, a page at a time like the
+   * whole list, or the first page again when cleared.
+   */
   async searchCalendar(value: string | null | undefined, complete: () => void = ignore): Promise<void> {
     const month = pickedMonth(value);
     if (!month) {
@@ -125,11 +129,12 @@ export class CalendarController {
     }
     this.state.searchCal = value ?? undefined;
     const version = ++this.listVersion;
+    Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE });
     try {
-      const items = await this.rows.month(month);
+      const items = await this.rows.month(month, 0);
       if (version !== this.listVersion) return;
       this.state.calendarList = items.length === 0 ? undefined : items;
-      this.state.noMore = true;
+      this.state.noMore = items.length < PAGE_SIZE;
       this.pictures(this.state.calendarList ?? []);
     } catch {
       // The list stays as it was.

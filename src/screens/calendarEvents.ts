@@ -17,7 +17,7 @@ const COLUMNS = 'BeginDateTime, BeginSortKey, EndDateTime, CalendarSubject, Cale
 const NEWEST_FIRST = 'ORDER BY BeginSortKey DESC, CalendarEventID DESC';
 
 const LISTED_PAGE = `SELECT ${COLUMNS} FROM PeopleCalendar ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
-const MONTH = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE BeginSortKey >= ? AND BeginSortKey < ? ${NEWEST_FIRST}`;
+const MONTH = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE BeginSortKey >= ? AND BeginSortKey < ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
 const OWN = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE EmplID = ? ORDER BY BeginSortKey, CalendarEventID`;
 const PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
 
@@ -119,7 +119,8 @@ export function timeSpan(item: CalendarItem): string {
 
 export interface CalendarRows {
   page(offset: number): Promise<CalendarItem[]>;
-  month(month: PickedMonth): Promise<CalendarItem[]>;
+  /** A page of the month's events, newest first. */
+  month(month: PickedMonth, offset: number): Promise<CalendarItem[]>;
   own(empId: string): Promise<SqlRow[]>;
   /** Adds each employee's pictures to the items of that employee. */
   addPictures(items: readonly CalendarItem[]): Promise<void>;
@@ -128,7 +129,7 @@ export interface CalendarRows {
 export function calendarRows(select: Select): CalendarRows {
   return {
     page: async (offset) => (await select(LISTED_PAGE, [PAGE_SIZE, offset])).map(toItem),
-    month: async (month) => (await select(MONTH, monthRange(month))).map(toItem),
+    month: async (month, offset) => (await select(MONTH, [...monthRange(month), PAGE_SIZE, offset])).map(toItem),
     own: (empId) => select(OWN, [empId]),
     addPictures: async (items) => {
       if (items.length === 0) return;

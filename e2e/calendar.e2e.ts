@@ -62,6 +62,7 @@ describe('the calendar against the demo server', () => {
     await page.locator('[data-tab="calendar"]').click();
     await waitForScreen(page, 'calendar');
     await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBe(15);
+    await page.waitForTimeout(600); // the slide from the profile
     const first = await days(page);
     expect(first.length).toBeGreaterThan(1);
     expect([...first].sort().reverse()).toEqual(first);

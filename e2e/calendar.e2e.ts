@@ -140,6 +140,14 @@ describe('the calendar against the demo server', () => {
     expect(errors).toEqual([]);
   });
 
+  it('refreshes the events and the phonebook from the server, then shows the first page again', async () => {
+    await calendar(page).locator('[data-test="calendar-sync"]').click();
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => eventCount(page)).toBe(15);
+    expect(errors).toEqual([]);
+  });
+
   it('names the days and months in Italian once the language is Italian', async () => {
     await openFromMenu(page, 'Settings');
     await waitForScreen(page, 'settings');

@@ -142,8 +142,8 @@ describe('the calendar against the demo server', () => {
 
   it('refreshes the events and the phonebook from the server, then shows the first page again', async () => {
     await calendar(page).locator('[data-test="calendar-sync"]').click();
-    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
-    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator('ion-loading.brimlet-loader').last().waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('ion-loading.brimlet-loader').count(), { timeout: 20_000 }).toBe(0);
     await expect.poll(() => eventCount(page)).toBe(15);
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { DateNames } from '../core/filters/datePattern';
 import type { CalendarEvent, CalendarFileEvent, CalendarOptions, FileHandOver, SqlRow } from '../platform/ports';
 import {
   CALENDAR_NAME, PAGE_SIZE, calendarRows, dayGroups, dayHeading, deviceEvent, fileEvent, originHost, pickedMonth,
@@ -60,7 +59,7 @@ export class CalendarController {
   }
 
   heading(group: DayGroup): { weekday: string; date: string } {
-    return dayHeading(group, this.context.i18n.locale as DateNames);
+    return dayHeading(group, this.context.i18n.locale);
   }
 
   times(item: CalendarItem): string {
@@ -119,12 +118,11 @@ export class CalendarController {
    * The month picker's change: the events of that month, a page at a time like the
    * whole list, or the first page again when cleared.
    */
-  async searchCalendar(value: string | null | undefined, complete: () => void = ignore): Promise<void> {
+  async searchCalendar(value: string | null | undefined): Promise<void> {
     const month = pickedMonth(value);
     if (!month) {
       this.state.searchCal = undefined;
       await this.initPageData();
-      complete();
       return;
     }
     this.state.searchCal = value ?? undefined;
@@ -138,8 +136,6 @@ export class CalendarController {
       this.pictures(this.state.calendarList ?? []);
     } catch {
       // The list stays as it was.
-    } finally {
-      complete();
     }
   }
 

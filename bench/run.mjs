@@ -8,6 +8,7 @@ const BENCHMARKS = {
   db: 'db.ts',
   'full-load': 'full-load.ts',
   documents: 'documents.ts',
+  calendar: 'calendar.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -37,6 +37,9 @@ describe('the generated company', () => {
     expect(count('SELECT count(*) AS n FROM ManagerSecurity WHERE ManagerID = ? AND LevelDifference > 0', seeded.mainEmplID)).toBeGreaterThan(5);
     expect(count('SELECT count(*) AS n FROM ManagerSecurity WHERE ManagerID = ? AND LevelDifference > 0', seeded.employeeEmplID)).toBe(0);
     expect(db.prepare('SELECT DISTINCT StatusCode FROM PeopleCalendar ORDER BY 1').pluck().all()).toEqual(['ACCEPTED', 'REJECT', 'REQUEST']);
+    expect(count("SELECT count(*) AS n FROM PeopleCalendar WHERE BeginDateTime LIKE '% 00:00:00' AND EndDateTime LIKE '% 23:59:59'")).toBeGreaterThan(0);
+    expect(count("SELECT count(*) AS n FROM PeopleCalendar WHERE CalendarSubject = '@event.meeting'")).toBeGreaterThan(0);
+    expect(count('SELECT count(DISTINCT substr(BeginDateTime, 1, 2)) AS n FROM PeopleCalendar')).toBeGreaterThanOrEqual(3);
     expect(db.prepare('SELECT DISTINCT APPModuleCode || APPLayoutCode FROM PeopleSectionGen ORDER BY 1').pluck().all()).toEqual(['MYPROFILEBASE', 'MYPROFILELONG', 'TEAMBASE', 'TEAMLONG']);
     expect(count('SELECT count(*) AS n FROM PeopleNotification WHERE NotificationFatherID IS NOT NULL')).toBeGreaterThan(0);
     expect(count('SELECT count(*) AS n FROM Phonebook WHERE CarSharingCode <> \'\'')).toBeGreaterThan(0);

@@ -62,7 +62,9 @@ const SKILLS = [
   { key: 'skill.teamwork', category: 'skillcat.soft' },
   { key: 'skill.english', category: 'skillcat.lang' },
 ];
-const CALENDAR_EVENTS = ['event.holiday', 'event.permit', 'event.training', 'event.trip'];
+// Most subjects hold a "-" (the list shows what comes before it); one holds the
+// characters a calendar file must escape.
+const CALENDAR_EVENTS = ['event.holiday', 'event.permit', 'event.training', 'event.trip', 'event.meeting', 'event.review'];
 const CALENDAR_STATUSES = ['ACCEPTED', 'REJECT', 'REQUEST'] as const;
 const RATINGS = ['rating.meets', 'rating.exceeds', 'rating.below'];
 const LEVELS = ['eval.basic', 'eval.good', 'eval.expert'];
@@ -303,7 +305,12 @@ export class CompanyGenerator {
     const r = this.random;
     const count = r.int(2, 5);
     for (let i = 0; i < count; i++) {
-      const begin = this.plan.today + r.int(-45, 60) * DAY_MS + r.int(8, 15) * 3600000;
+      // One event in five lasts the whole day: from midnight to the day's last second.
+      const allDay = r.chance(0.2);
+      const day = this.plan.today + r.int(-45, 60) * DAY_MS;
+      const midnight = new Date(day).setHours(0, 0, 0, 0);
+      const begin = allDay ? midnight : day + r.int(8, 15) * 3600000;
+      const end = allDay ? new Date(day).setHours(23, 59, 59, 0) : begin + r.int(1, 8) * 3600000 + r.int(0, 2) * DAY_MS;
       const status = r.pick(CALENDAR_STATUSES);
       this.writer.insert(CALENDAR, {
         BeginDateTime: monthFirstDateTime(begin),
@@ -311,7 +318,7 @@ export class CompanyGenerator {
         CalendarEventID: this.ids.event++,
         CalendarSubject: t(r.pick(CALENDAR_EVENTS)),
         EmplID: person.id,
-        EndDateTime: monthFirstDateTime(begin + r.int(1, 8) * 3600000 + r.int(0, 2) * DAY_MS),
+        EndDateTime: monthFirstDateTime(end),
         SourceCode: 'HRPORTAL',
         StatusCode: status,
         StatusDescShort: t(`cal.${status}`),

@@ -61,6 +61,8 @@ const TEXTS: Readonly<Record<string, Texts>> = {
   'event.permit': ['Permit - hours off', 'Permesso - ore di assenza', 'Permiso - horas libres', 'Autorisation - heures d’absence', 'Отгул - часы'],
   'event.training': ['Training - course', 'Formazione - corso', 'Formación - curso', 'Formation - cours', 'Обучение - курс'],
   'event.trip': ['Business trip - client visit', 'Trasferta - visita cliente', 'Viaje - visita a cliente', 'Déplacement - visite client', 'Командировка - визит к клиенту'],
+  'event.meeting': ['Team meeting', 'Riunione di team', 'Reunión de equipo', "Réunion d'équipe", 'Встреча команды'],
+  'event.review': ['Review; budget, plans - "Q1"', 'Revisione; budget, piani - "T1"', 'Revisión; presupuesto, planes - "T1"', 'Revue; budget, plans - « T1 »', 'Обзор; бюджет, планы - «К1»'],
   'event.desc': ['Entered through the HR portal', 'Inserito dal portale HR', 'Registrado en el portal de RR. HH.', 'Saisi sur le portail RH', 'Внесено через HR-портал'],
   // Skills and appraisals.
   'skillcat.tech': ['Technical', 'Tecniche', 'Técnicas', 'Techniques', 'Технические'],

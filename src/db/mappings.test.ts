@@ -67,6 +67,7 @@ const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: str
 
 const STAMP = '2026-01-15 09:30:05';
 const SERVER_DATE = '05/03/2017 14:07:09';
+const CALENDAR_TIME = '03/05/2017 14:07:09';
 
 /** A reply row with a distinct value in every field, and the row it must become. */
 function example(fields: string) {
@@ -82,6 +83,11 @@ function example(fields: string) {
       reply[field!] = SERVER_DATE;
       stored[field!] = converted!;
     }
+  }
+  // Calendar times come month first; their sortable copy goes into a column of its own.
+  if ('BeginDateTime' in reply) {
+    reply['BeginDateTime'] = CALENDAR_TIME;
+    Object.assign(stored, { BeginDateTime: CALENDAR_TIME, BeginSortKey: '2017-03-05 14:07:09' });
   }
   return { reply, stored: { ...stored, SyncDate: STAMP } };
 }

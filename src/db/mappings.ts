@@ -5,7 +5,7 @@
 
 import type { ColumnOf, DataTableName } from './schema';
 
-export type Conversion = 'updateDt' | 'recordDt';
+export type Conversion = 'updateDt' | 'recordDt' | 'calendarDt';
 
 export type FieldSpec<T extends DataTableName | 'ManagerSecurityList'> =
   | (string & ColumnOf<T>)
@@ -53,6 +53,8 @@ export const CALENDAR: RecordMapping<'PeopleCalendar'> = {
   fields: [
     'BeginDateTime', ['CalendarDescription', 'CalendarDesc'], 'CalendarEventID', 'CalendarSubject', 'EmplID',
     'EndDateTime', 'SourceCode', 'StatusCode', ['StatusDescShort', 'StatusDesc'], UPDATE_DATE,
+    // The begin time again, in a form that sorts as time, for the list's order and month ranges.
+    ['BeginDateTime', 'BeginSortKey', 'calendarDt'],
   ],
 };
 

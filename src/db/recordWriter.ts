@@ -1,3 +1,4 @@
+import { calendarDt } from '../core/filters/calendarTimes';
 import { recordDt, updateDt } from '../core/filters/dates';
 import type { SqlStatement, SqlValue } from '../platform/ports';
 import { checkAvailable } from '../server/checkAvailable';
@@ -6,7 +7,7 @@ import type { Conversion, RecordMapping } from './mappings';
 /** One element of a reply's row list, as the server sent it. */
 export type ServerRow = Readonly<Record<string, unknown>>;
 
-const CONVERSIONS: Record<Conversion, (text: string) => string | undefined> = { updateDt, recordDt };
+const CONVERSIONS: Record<Conversion, (text: string) => string | undefined> = { updateDt, recordDt, calendarDt };
 
 /** How a value from a reply is bound: SQLite has no booleans and no objects. */
 export function toSqlValue(value: unknown): SqlValue {

@@ -25,7 +25,7 @@ export const TABLES = {
   ],
   PeopleCalendar: [
     'BeginDateTime', 'CalendarDesc', 'CalendarEventID integer', 'CalendarSubject', 'EmplID integer', 'EndDateTime',
-    'SourceCode', 'StatusCode', 'StatusDesc', 'UpdateDate', 'SyncDate',
+    'SourceCode', 'StatusCode', 'StatusDesc', 'UpdateDate', 'SyncDate', 'BeginSortKey',
   ],
   PeopleEmployment: [
     'Age', 'BirthDate', 'BirthPlace', 'BranchDesc', 'CategoryDescShort', 'CF', 'CountryName', 'ContractDesc',
@@ -98,7 +98,9 @@ export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*'
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
 // index on both serves its pages in order; an index whose column is an expression
-// carries its own name.
+// carries its own name. The calendar's begin time is stored as the server wrote it
+// (month first, which does not sort as time), so the list and the month ranges use
+// its sortable copy BeginSortKey.
 export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
@@ -108,7 +110,7 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[]; n
   { table: 'Phonebook', columns: ['NameComplete'] },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
-  { table: 'PeopleCalendar', columns: ['BeginDateTime'] },
+  { table: 'PeopleCalendar', columns: ['BeginSortKey', 'CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['TeamLeaderID'] },

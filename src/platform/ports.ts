@@ -183,12 +183,32 @@ export interface CalendarEvent {
   endDate: Date;
 }
 
+/** The status a calendar file gives an event. */
+export type CalendarEventStatus = 'CONFIRMED' | 'TENTATIVE' | 'CANCELLED';
+
+/** An event as a calendar file carries it: the device's fields, an identity and a status. */
+export interface CalendarFileEvent extends CalendarEvent {
+  /** The same for one event at every export, so a second import updates it instead of adding it again. */
+  uid: string;
+  status?: CalendarEventStatus;
+  lastModified?: Date;
+}
+
+/** How a file handed to the user went: "dismissed" when the user closed the share sheet. */
+export type FileHandOver = 'shared' | 'downloaded' | 'dismissed';
+
 export interface DeviceCalendar {
   getCreateCalendarOptions(): CalendarOptions;
   createCalendar(options: CalendarOptions): Promise<void>;
   findEvents(event: CalendarEvent, options: CalendarOptions): Promise<readonly unknown[]>;
   createEvent(event: CalendarEvent, options: CalendarOptions): Promise<void>;
   openCalendar(calendarName: string): Promise<void>;
+  /**
+   * Only where the platform has no calendar store (a browser): the events go to the
+   * user at once as one calendar file named after the calendar, and the operations
+   * above fail.
+   */
+  exportEvents?(events: readonly CalendarFileEvent[], calendarName: string): Promise<FileHandOver>;
 }
 
 export interface ContactCard {

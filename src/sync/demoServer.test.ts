@@ -137,7 +137,13 @@ describe('against the demo server', () => {
     await until(() => done && app.http.pending().length === 0);
     await until(app.quiet);
     const sent = app.http.seen.filter((r) => r.api === 'PhonebookGetAll');
-    expect(sent.map((r) => [r.fields['UpdateDate'], r.rows])).toEqual([[`>'${String(log!['LastSyncDate'])}'`, 2]]);
+    const since = `>'${String(log!['LastSyncDate'])}'`;
+    // The seed may hold rows changed within the sync's look-back too; they come along.
+    const changedOnServer = rowsOf(await call(server, 'PhonebookGetAll', {
+      query: { AuthToken: await serverLogin(server), PageNumber: '1', RowsPerPage: '50' }, form: { UpdateDate: since },
+    })).length;
+    expect(changedOnServer).toBeGreaterThanOrEqual(2);
+    expect(sent.map((r) => [r.fields['UpdateDate'], r.rows])).toEqual([[since, changedOnServer]]);
     expect(await app.db.query("SELECT NameComplete FROM Phonebook WHERE NameComplete LIKE 'Changed, %' ORDER BY NameComplete"))
       .toEqual([{ NameComplete: 'Changed, One' }, { NameComplete: 'Changed, Two' }]);
   });

@@ -1,5 +1,5 @@
 import {
-  briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
+  arrowForward, briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
   documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu,
   personOutline, refresh, searchOutline, settingsOutline, sync,
 } from 'ionicons/icons';
@@ -18,7 +18,7 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 export const icons = {
-  chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
+  arrowForward, calendar: calendarOutline, chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
   settings: settingsOutline, sync,
 };
 

@@ -2,6 +2,7 @@ import { FetchHttpClient } from '../fetchHttp';
 import type { Clock, Platform } from '../ports';
 import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
+import { browserTimeZone, webCalendar } from './calendar';
 import { webDeviceInfo } from './deviceFacts';
 import { browserDownload } from './fileOffer';
 import { webFileStore } from './fileStore';
@@ -46,13 +47,13 @@ export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatfo
     statusBar: { styleDefault: () => {} },
     keyboard: { hideAccessoryBar: () => {}, disableScroll: () => {}, close: () => (document.activeElement as HTMLElement | null)?.blur() },
     transitions: { setDefaults: () => {}, slide: async () => {} },
-    calendar: {
-      getCreateCalendarOptions: () => ({ calendarName: '' }),
-      createCalendar: unsupported('The device calendar'),
-      findEvents: unsupported('The device calendar'),
-      createEvent: unsupported('The device calendar'),
-      openCalendar: unsupported('The device calendar'),
-    },
+    calendar: webCalendar({
+      ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
+      ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
+      download: browserDownload(document),
+      now: () => clock.now(),
+      timeZone: browserTimeZone,
+    }),
     contacts: { save: unsupported('The contacts book') },
     files: webFileStore({
       storageRoot: () => navigator.storage.getDirectory(),

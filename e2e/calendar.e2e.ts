@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs';
+import ICAL from 'ical.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import italian from '../src/locale/locale_it.json';
+import { alertText, choose, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { launchPersistent } from './support/chromium';
+
+const appUrl = inject('appUrl');
+const user = inject('demoUser');
+const password = inject('demoPassword');
+
+const calendar = (page: Page) => screen(page, 'calendar');
+const days = (page: Page) => calendar(page).locator('[data-test="day-group"]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-day') ?? ''));
+const eventCount = (page: Page) => calendar(page).locator('[data-test="event"]').count();
+
+/** Opens the month picker and turns its wheels to the month and year given. */
+async function pickMonth(page: Page, month?: { name: string; year: number }): Promise<void> {
+  await calendar(page).locator('[data-test="month-picker"]').click();
+  const datetime = page.locator('ion-popover [data-test="month-datetime"]');
+  await datetime.waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  if (!month) return;
+  await datetime.locator('.month-column ion-picker-column-option', { hasText: month.name }).first().click();
+  await datetime.locator('.year-column ion-picker-column-option', { hasText: String(month.year) }).first().click();
+  await page.waitForTimeout(400);
+}
+
+async function confirmMonth(page: Page, button: 'Done' | 'Clear'): Promise<void> {
+  await page.locator('ion-popover [data-test="month-datetime"] ion-button', { hasText: button }).first().click();
+  await page.locator('ion-popover.month-popover').waitFor({ state: 'detached' });
+}
+
+function icsEvents(path: string) {
+  const component = new ICAL.Component(ICAL.parse(readFileSync(path, 'utf8')));
+  return component.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
+}
+
+describe('the calendar against the demo server', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    page = await openPage(context, errors);
+    await page.goto(appUrl);
+    await waitForScreen(page, 'settings', 30_000);
+    await fill(page, 'userName', user);
+    await fill(page, 'password', password);
+    await screen(page, 'settings').locator('[data-test="login"]').click();
+    expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
+    await closeAlert(page);
+    await waitForScreen(page, 'profile');
+    await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('lists the events by day, newest day first, 15 at a time', async () => {
+    await page.locator('[data-tab="calendar"]').click();
+    await waitForScreen(page, 'calendar');
+    await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBe(15);
+    await page.waitForTimeout(600); // the slide from the profile
+    const first = await days(page);
+    expect(first.length).toBeGreaterThan(1);
+    expect([...first].sort().reverse()).toEqual(first);
+    expect(new Set(first).size).toBe(first.length);
+    const heading = calendar(page).locator('[data-test="day-heading"]').first();
+    expect(await heading.locator('[data-test="weekday"]').textContent()).toMatch(/^(MONDAY|TUESDAY|WEDNESDAY|THURSDAY|FRIDAY|SATURDAY|SUNDAY)$/);
+    expect(await heading.locator('[data-test="day-date"]').textContent()).toMatch(/^\d{2} [A-Z]+$/);
+    expect(await calendar(page).locator('[data-test="event-times"]').first().textContent()).toMatch(/^\d{2}:\d{2} - \d{2}:\d{2}$/);
+    const subjects = await calendar(page).locator('[data-test="event-subject"]').allTextContents();
+    expect(subjects.every((subject) => !subject.includes('-'))).toBe(true);
+    await shootBoth(page, 'calendar');
+
+    await calendar(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBeGreaterThan(15);
+    const more = await days(page);
+    expect([...more].sort().reverse()).toEqual(more);
+    expect(more.slice(0, first.length - 1)).toEqual(first.slice(0, -1));
+    await shootBoth(page, 'calendar-scrolled');
+    expect(errors).toEqual([]);
+  });
+
+  it('narrows the list to the month chosen in the picker, and shows the first page again once cleared', async () => {
+    await calendar(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    const today = new Date();
+    const previous = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+    const key = `${previous.getFullYear()}-${String(previous.getMonth() + 1).padStart(2, '0')}`;
+    await pickMonth(page, { name: previous.toLocaleString('en', { month: 'long' }), year: previous.getFullYear() });
+    await shootBoth(page, 'calendar-month-picker');
+    await confirmMonth(page, 'Done');
+    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').textContent()).toBe(
+      previous.toLocaleString('en', { month: 'long', year: 'numeric' }),
+    );
+    await expect.poll(async () => (await days(page)).every((day) => day.startsWith(key))).toBe(true);
+    const monthDays = await days(page);
+    expect(monthDays.length).toBeGreaterThan(0);
+    expect([...monthDays].sort().reverse()).toEqual(monthDays);
+    await shootBoth(page, 'calendar-month');
+
+    await pickMonth(page, { name: 'January', year: today.getFullYear() - 10 });
+    await confirmMonth(page, 'Done');
+    await calendar(page).locator('[data-test="no-events"]').waitFor();
+    expect(await eventCount(page)).toBe(0);
+    await shootBoth(page, 'calendar-empty-month');
+
+    await pickMonth(page);
+    await confirmMonth(page, 'Clear');
+    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').count()).toBe(0);
+    await expect.poll(() => eventCount(page)).toBe(15);
+  });
+
+  it("opens the phonebook card of an event's employee", async () => {
+    const row = calendar(page).locator('[data-test="event"]').first();
+    await row.click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/\/app\/tabs\/phonebookDetail\/\d+$/);
+    await page.locator('[data-tab="calendar"]').click();
+    await waitForScreen(page, 'calendar');
+  });
+
+  it('hands the own events over as an iCalendar download, with the same identities every time', async () => {
+    const download = async () => {
+      const [file] = await Promise.all([page.waitForEvent('download'), calendar(page).locator('[data-test="my-calendar"]').click()]);
+      expect(file.suggestedFilename()).toBe('brimlet-calendar.ics');
+      return icsEvents(await file.path());
+    };
+    const first = await download();
+    expect(first.length).toBeGreaterThan(0);
+    for (const event of first) {
+      expect(event.summary).not.toBe('');
+      expect(event.startDate.zone?.tzid).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+      expect(event.endDate.compare(event.startDate)).toBeGreaterThanOrEqual(0);
+    }
+    expect(new Set(first.map((event) => event.uid)).size).toBe(first.length);
+    const second = await download();
+    expect(second.map((event) => event.uid)).toEqual(first.map((event) => event.uid));
+    expect(errors).toEqual([]);
+  });
+
+  it('refreshes the events and the phonebook from the server, then shows the first page again', async () => {
+    await calendar(page).locator('[data-test="calendar-sync"]').click();
+    await page.locator('ion-loading.brimlet-loader').last().waitFor({ state: 'attached' });
+    await expect.poll(() => page.locator('ion-loading.brimlet-loader').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => eventCount(page)).toBe(15);
+    expect(errors).toEqual([]);
+  });
+
+  it('names the days and months in Italian once the language is Italian', async () => {
+    await openFromMenu(page, 'Settings');
+    await waitForScreen(page, 'settings');
+    await choose(page, 'language', 'Italian');
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
+    await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 25_000 });
+    await page.locator('[data-tab="calendar"]').click();
+    await waitForScreen(page, 'calendar');
+    await expect.poll(() => calendar(page).locator('ion-title').textContent()).toBe('Calendario');
+    await expect.poll(() => eventCount(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const weekdays = italian.days.map((day) => day.toUpperCase());
+    const months = italian.months.map((name) => name.toUpperCase());
+    for (const heading of await calendar(page).locator('[data-test="day-heading"]').all()) {
+      expect(weekdays).toContain(await heading.locator('[data-test="weekday"]').textContent());
+      const [, monthName] = /^\d{2} (.+)$/.exec((await heading.locator('[data-test="day-date"]').textContent()) ?? '') ?? [];
+      expect(months).toContain(monthName);
+    }
+    await shootBoth(page, 'calendar-italian');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,214 @@
+// The calendar's rows: the listed pages, a month, the user's own events, and the
+// employees' pictures; each row made into the item the screen shows, and into the
+// event that is copied to a calendar.
+
+import { readCalendarTime } from '../core/filters/calendarTimes';
+import { formatPattern, type DateNames } from '../core/filters/datePattern';
+import { readDateTime } from '../core/filters/wallClock';
+import type { CalendarEvent, CalendarEventStatus, CalendarFileEvent, SqlRow } from '../platform/ports';
+import { cellText } from './AppLoadingController';
+import type { Select } from './context';
+
+export const PAGE_SIZE = 15;
+
+const COLUMNS = 'BeginDateTime, BeginSortKey, EndDateTime, CalendarSubject, CalendarDesc, CalendarEventID, EmplID, StatusCode, StatusDesc, UpdateDate';
+// BeginSortKey is the begin time in a form that sorts as time (the stored text is
+// month first); the event id keeps pages apart where two events begin together.
+const NEWEST_FIRST = 'ORDER BY BeginSortKey DESC, CalendarEventID DESC';
+
+const LISTED_PAGE = `SELECT ${COLUMNS} FROM PeopleCalendar ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
+const MONTH = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE BeginSortKey >= ? AND BeginSortKey < ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
+const OWN = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE EmplID = ? ORDER BY BeginSortKey, CalendarEventID`;
+const PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
+
+export interface CalendarItem {
+  /** The day part of the begin time as the server wrote it. */
+  beginfullDate: string;
+  beginDt: Date | undefined;
+  endDt: Date | undefined;
+  /** The subject up to its first "-". */
+  sub: string;
+  desc: string;
+  empid: string;
+  statusCode: string;
+  statusDesc: string;
+  /** The employee's pictures (Base64 PNG), added once read. */
+  Picture: string[];
+  /** What groups the item: the begin's calendar day, or its day text when unreadable. */
+  day: string;
+  /** Unique within one list, for the view. */
+  key: string;
+}
+
+/** A month of the picker: year and month (1 to 12). */
+export interface PickedMonth {
+  year: number;
+  month: number;
+}
+
+/** "yyyy-MM", or an ISO date-time beginning so, as the month picker gives it. */
+export function pickedMonth(value: string | null | undefined): PickedMonth | undefined {
+  const match = /^(\d{4})-(\d{2})/.exec(value ?? '');
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  return month >= 1 && month <= 12 ? { year, month } : undefined;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The month as a range of sort keys: its first second included, the next month's excluded. */
+export function monthRange({ year, month }: PickedMonth): [string, string] {
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  const start = (m: PickedMonth) => `${String(m.year).padStart(4, '0')}-${pad(m.month)}-01 00:00:00`;
+  return [start({ year, month }), start(next)];
+}
+
+export function toItem(row: SqlRow, index: number): CalendarItem {
+  const begin = cellText(row, 'BeginDateTime');
+  const subject = cellText(row, 'CalendarSubject');
+  const sortKey = cellText(row, 'BeginSortKey');
+  const beginfullDate = begin.trim().split(' ')[0] ?? '';
+  const dash = subject.indexOf('-');
+  return {
+    beginfullDate,
+    beginDt: readCalendarTime(begin),
+    endDt: readCalendarTime(cellText(row, 'EndDateTime')),
+    sub: dash < 0 ? subject : subject.slice(0, dash),
+    desc: cellText(row, 'CalendarDesc'),
+    empid: cellText(row, 'EmplID'),
+    statusCode: cellText(row, 'StatusCode'),
+    statusDesc: cellText(row, 'StatusDesc'),
+    Picture: [],
+    day: sortKey ? sortKey.slice(0, 10) : `text:${beginfullDate}`,
+    key: `${cellText(row, 'CalendarEventID')}:${index}`,
+  };
+}
+
+export interface DayGroup {
+  day: string;
+  items: CalendarItem[];
+}
+
+/** One group per day, in the order of the list's first item of each day. */
+export function dayGroups(list: readonly CalendarItem[] | undefined): DayGroup[] {
+  const groups = new Map<string, CalendarItem[]>();
+  for (const item of list ?? []) {
+    const group = groups.get(item.day);
+    if (group) group.push(item);
+    else groups.set(item.day, [item]);
+  }
+  return [...groups].map(([day, items]) => ({ day, items }));
+}
+
+/** The heading of a day: its weekday and "dd MMMM", in capitals, in the given names. */
+export function dayHeading(group: DayGroup, names: DateNames): { weekday: string; date: string } {
+  const first = group.items[0];
+  if (!first?.beginDt) return { weekday: '', date: first?.beginfullDate ?? '' };
+  return {
+    weekday: formatPattern(first.beginDt, 'EEEE', names).toUpperCase(),
+    date: formatPattern(first.beginDt, 'dd MMMM', names).toUpperCase(),
+  };
+}
+
+/** "HH:mm - HH:mm"; a time that cannot be read is left empty. */
+export function timeSpan(item: CalendarItem): string {
+  const at = (date: Date | undefined) => (date ? formatPattern(date, 'HH:mm') : '');
+  return `${at(item.beginDt)} - ${at(item.endDt)}`;
+}
+
+export interface CalendarRows {
+  page(offset: number): Promise<CalendarItem[]>;
+  /** A page of the month's events, newest first. */
+  month(month: PickedMonth, offset: number): Promise<CalendarItem[]>;
+  own(empId: string): Promise<SqlRow[]>;
+  /** Adds each employee's pictures to the items of that employee. */
+  addPictures(items: readonly CalendarItem[]): Promise<void>;
+}
+
+export function calendarRows(select: Select): CalendarRows {
+  return {
+    page: async (offset) => (await select(LISTED_PAGE, [PAGE_SIZE, offset])).map(toItem),
+    month: async (month, offset) => (await select(MONTH, [...monthRange(month), PAGE_SIZE, offset])).map(toItem),
+    own: (empId) => select(OWN, [empId]),
+    addPictures: async (items) => {
+      if (items.length === 0) return;
+      const ids = [...new Set(items.map((item) => item.empid))].map((id) => (/^\d+$/.test(id) ? Number(id) : id));
+      const byEmployee = new Map<string, string[]>();
+      for (const row of await select(PICTURES, [JSON.stringify(ids)])) {
+        const id = cellText(row, 'EmplID');
+        byEmployee.set(id, [...(byEmployee.get(id) ?? []), cellText(row, 'PictureMinFS')]);
+      }
+      for (const item of items) item.Picture.push(...(byEmployee.get(item.empid) ?? []));
+    },
+  };
+}
+
+// ---- Copies of the user's own events ----
+
+export const CALENDAR_NAME = 'My Calendar(Brimlet)';
+
+/** The device calendar's event of a row; undefined when a time cannot be read or ends before it begins. */
+export function deviceEvent(row: SqlRow): CalendarEvent | undefined {
+  const startDate = readCalendarTime(cellText(row, 'BeginDateTime'));
+  const endDate = readCalendarTime(cellText(row, 'EndDateTime'));
+  if (!startDate || !endDate || endDate < startDate) return undefined;
+  return { title: cellText(row, 'CalendarSubject'), location: '', notes: '', startDate, endDate };
+}
+
+const FILE_STATUS: Readonly<Record<string, CalendarEventStatus>> = {
+  ACCEPTED: 'CONFIRMED',
+  REQUEST: 'TENTATIVE',
+  REJECT: 'CANCELLED',
+};
+
+/** A short stable hash of a text (FNV-1a, 32 bits), for events without an id. */
+function hashText(text: string): string {
+  let hash = 0x811c9dc5;
+  for (const char of text) {
+    hash ^= char.codePointAt(0) ?? 0;
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** Where the events come from: the company's number and the server's host name. */
+export interface EventOrigin {
+  clientId: string;
+  host: string;
+}
+
+/** The host of the server address, or a name that can never be a real host. */
+export function originHost(apiUrl: string): string {
+  try {
+    return new URL(apiUrl).hostname || 'brimlet.invalid';
+  } catch {
+    return 'brimlet.invalid';
+  }
+}
+
+/**
+ * The same for one event at every export: the server's event id, with the company and
+ * server, so a second import updates the event. An event without an id is named by its
+ * employee, begin and subject.
+ */
+export function eventUid(row: SqlRow, origin: EventOrigin): string {
+  const id = cellText(row, 'CalendarEventID');
+  const local = id !== '' ? id : `x${hashText(['EmplID', 'BeginDateTime', 'CalendarSubject'].map((c) => cellText(row, c)).join('\u0000'))}`;
+  return `calendar-${origin.clientId || '0'}-${local}@${origin.host}`;
+}
+
+/** The file's event of a row: the device's fields, the description, an identity and a status. */
+export function fileEvent(row: SqlRow, origin: EventOrigin): CalendarFileEvent | undefined {
+  const event = deviceEvent(row);
+  if (!event) return undefined;
+  const status = FILE_STATUS[cellText(row, 'StatusCode')];
+  const lastModified = readDateTime(cellText(row, 'UpdateDate'), 'yearFirst');
+  return {
+    ...event,
+    notes: cellText(row, 'CalendarDesc'),
+    uid: eventUid(row, origin),
+    ...(status ? { status } : {}),
+    ...(lastModified ? { lastModified } : {}),
+  };
+}

@@ -87,7 +87,8 @@ export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
 // Lookups of the record writers and single-row operations, and the filters and sort
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
-// index on both serves its pages in order.
+// index on both serves its pages in order; the team list pages by name and level,
+// case ignored. An index is named by its table and its columns' names.
 export const INDEXES: readonly { table: TableName; columns: readonly string[] }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
@@ -101,6 +102,7 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[] }[
   { table: 'PeopleCalendar', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['TeamLeaderID'] },
+  { table: 'PeopleEmployment', columns: ['NameComplete COLLATE NOCASE', 'LevelDesc COLLATE NOCASE'] },
   { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'] },
   { table: 'PeopleDocumentList', columns: ['EmplID'] },
   { table: 'ActivityPeople', columns: ['AccountID', 'EmplID'] },
@@ -113,6 +115,10 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[] }[
   { table: 'PeopleSectionGen', columns: ['EmplID'] },
 ];
 
+function indexName(table: TableName, columns: readonly string[]): string {
+  return [table, ...columns.map((column) => column.split(' ')[0])].join('_');
+}
+
 const dropStatements = TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`);
 
 /** Drops every table (their indexes go with them). */
@@ -122,5 +128,5 @@ export const DROP_SCHEMA: readonly string[] = dropStatements;
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns }) => `CREATE INDEX IF NOT EXISTS ${table}_${columns.join('_')} ON ${table} (${columns.join(', ')})`),
+  ...INDEXES.map(({ table, columns }) => `CREATE INDEX IF NOT EXISTS ${indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
 ];

@@ -4,6 +4,7 @@ import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { contactLinks, type ContactLinks } from './contactLinks';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import type { DataSyncPort } from './syncPorts';
 
@@ -69,11 +70,16 @@ export class DetailProfileController {
     PictureMinFS: '', showLoader: false,
   });
 
+  /** Text, call and mail the member. */
+  readonly links: ContactLinks;
+
   constructor(
     private readonly context: ScreenContext,
     readonly empid: string,
     readonly teamID: string,
-  ) {}
+  ) {
+    this.links = contactLinks(context);
+  }
 
   get employment(): SqlRow | undefined {
     return this.state.teamDetail[0];

@@ -3,6 +3,7 @@ import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { contactLinks, type ContactLinks } from './contactLinks';
 import type { DataSyncPort } from './syncPorts';
 
 export const TEAM_PAGE_SIZE = 15;
@@ -84,7 +85,12 @@ export class TeamController {
     teamList: [], searchTeam: '', limitfrom: 0, limitto: TEAM_PAGE_SIZE, noMore: false, shownGroup: '',
   });
 
-  constructor(private readonly context: ScreenContext) {}
+  /** Text, call and mail a member or a reporting employee. */
+  readonly links: ContactLinks;
+
+  constructor(private readonly context: ScreenContext) {
+    this.links = contactLinks(context);
+  }
 
   /** The entries that match the search, in the screen's order. */
   shownEntries(): TeamEntry[] {

@@ -1,7 +1,7 @@
 import {
-  briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
-  documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu,
-  personOutline, refresh, searchOutline, settingsOutline, sync,
+  briefcase, briefcaseOutline, calendar, calendarOutline, callOutline, chatbubbleOutline, chatbubbles, chatbubblesOutline,
+  chevronBack, chevronDown, chevronForward, chevronUp, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline,
+  logoFacebook, logoLinkedin, mailOutline, menu, personAddOutline, personOutline, refresh, searchOutline, settingsOutline, sync,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -20,6 +20,8 @@ export const ICONS: Readonly<Record<string, string>> = {
 export const icons = {
   chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
   settings: settingsOutline, sync,
+  back: chevronBack, chevronDown, chevronUp, sms: chatbubbleOutline, call: callOutline, mail: mailOutline,
+  documents: documentTextOutline, phonebook: searchOutline, addContact: personAddOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

@@ -104,6 +104,23 @@ describe("a team member's profile", () => {
     ]);
   });
 
+  it('saves the member as a new contact with the mail labelled "email", and says so in English', async () => {
+    const { screen, built, clock, platform, ui } = await memberScreen('21', '7');
+    await built;
+    await clock.advance(500);
+    expect(await screen.createContact()).toBe(true);
+    expect(await screen.createContact()).toBe(true);
+    const saved = platform.calls.filter(([name]) => name === 'contacts.save');
+    expect(saved).toHaveLength(2);
+    expect(saved[0]?.[1]).toMatchObject({
+      familyName: 'Verdi', givenName: 'Luca', organization: 'Brightwater', title: 'Developer',
+      phoneNumbers: [{ type: 'mobile', value: '+39 347 1' }, { type: 'phone', value: '+39 02 2' }],
+      emails: [{ type: 'email', value: 'luca@example.test' }],
+    });
+    await settle();
+    expect(ui.openAlerts.map((alert) => [alert.titleKey, alert.textKey])[0]).toEqual(['Success', 'Contact Verdi, Luca Saved']);
+  });
+
   describe('the refresh', () => {
     it("runs the member's six record syncs in order, then rebuilds 2000 ms later", async () => {
       const { screen, sync, ui, clock, app } = await memberScreen('21', '7');

@@ -4,6 +4,7 @@ import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { saveContact } from './contactCard';
 import { contactLinks, type ContactLinks } from './contactLinks';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import type { DataSyncPort } from './syncPorts';
@@ -132,6 +133,15 @@ export class DetailProfileController {
 
   async gotoTeam(): Promise<void> {
     await this.context.ui.navigation.go('app.tabs.team');
+  }
+
+  /** Saves the member as a new device contact (each tap another one); the outcome says whether it was kept. */
+  createContact(): Promise<boolean> {
+    const { state } = this;
+    return saveContact(this.context, {
+      name: state.pName, mobile: state.pMob, office: state.pPhone, email: state.pMail,
+      company: state.CompanyDesc, jobTitle: state.JobCodeDesc, picture: state.PictureMinFS,
+    }, 'email');
   }
 
   /** The header's refresh: the member's six record kinds from the server, then a rebuild. */

@@ -99,12 +99,10 @@ describe("the manager's team", () => {
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
-  let main: Row;
   let showcase: Row;
   let teamIds: string[];
 
   beforeAll(async () => {
-    [main] = await rows('employment', { EmplID: 1002 });
     const reports = await rows('employment', { TeamLeaderID: 1002 });
     showcase = reports.find((row) => Number(row['HCReport']) === 40)!;
     teamIds = (await everyoneBelow(1002)).sort();
@@ -117,7 +115,6 @@ describe("the manager's team", () => {
   });
 
   it('lists the first 15 members by name with pictures, skills and HC Reports', async () => {
-    expect(main).toBeDefined();
     await openTeam(page);
     await expect.poll(() => team(page).locator('[data-test="team-member"]').count()).toBe(15);
     await expect.poll(() => team(page).locator('[data-test="skill-tag"]').count()).toBeGreaterThan(15);

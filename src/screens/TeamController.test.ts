@@ -81,14 +81,14 @@ describe('the team list', () => {
     expect(ui.ajaxLoaderShown).toBe(false);
   });
 
-  it('fills each member of every page with their own skills and reports, the lowest years first', async () => {
+  it('fills each member of every page with their own skills and reports, the lowest years first, unknown years last', async () => {
     const people: Person[] = [
       ...Array.from({ length: 16 }, (_, i) => ({ id: 10 + i, name: `Member ${String(i).padStart(2, '0')}`, hc: i === 15 ? 2 : 0 })),
       // Reports of the last member, one with the leader's id stored as text.
       { id: 40, name: 'Zeta, One', leader: 25 }, { id: 41, name: 'Zeta, Two', leader: '25' },
     ];
     const { screen } = await teamScreen(people, async (app) => {
-      const years = ['10', '9', 2, '11', '1', 12, '3'];
+      const years = ['', '10', '9', 2, '11', '1', 12, '3'];
       await insertRows(app, 'PeopleSkill', years.map((YearN, k) => ({ EmplID: 25, DescShort: `Skill ${k}`, YearN })));
       await insertRows(app, 'PeopleSkill', [{ EmplID: 10, DescShort: 'Own skill', YearN: 4 }]);
     });
@@ -96,7 +96,7 @@ describe('the team list', () => {
     const byId = new Map(screen.shownEntries().map((entry) => [Number(entry.teamls['EmplID']), entry]));
     const last = byId.get(25)!;
     expect(screen.shownSkills(last).map((row) => String(row['YearN']))).toEqual(['1', '2', '3', '9', '10']);
-    expect(last.skilllList).toHaveLength(7);
+    expect(last.skilllList.map((row) => String(row['YearN']))).toEqual(['1', '2', '3', '9', '10', '11', '12', '']);
     expect(names(last.tMember.map((teamls) => ({ teamls, skilllList: [], tMember: [] })))).toEqual(['Zeta, One', 'Zeta, Two']);
     expect(byId.get(10)!.skilllList.map((row) => row['DescShort'])).toEqual(['Own skill']);
     expect(byId.get(10)!.tMember).toEqual([]);

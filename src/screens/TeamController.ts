@@ -35,8 +35,9 @@ const REPORTS = `SELECT ${MEMBER_COLUMNS}
   FROM PeopleEmployment e JOIN Phonebook p ON p.EmplID = e.EmplID
   WHERE e.TeamLeaderID IN (?, ?)`;
 
-// Years of experience are compared as numbers: "9" comes before "10".
-const SKILLS = 'SELECT DescShort, YearN FROM PeopleSkill WHERE EmplID = ? ORDER BY CAST(YearN AS REAL), rowid';
+// Years of experience are compared as numbers: "9" comes before "10"; unknown years last.
+const SKILLS = `SELECT DescShort, YearN FROM PeopleSkill WHERE EmplID = ?
+  ORDER BY YearN IS NULL OR YearN = '', CAST(YearN AS REAL), rowid`;
 
 /** Pictures are Base64 data, not text a person searches for. */
 const UNSEARCHED = new Set(['PictureMinFS']);

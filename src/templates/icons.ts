@@ -1,7 +1,7 @@
 import {
-  briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
-  documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu,
-  personOutline, refresh, searchOutline, settingsOutline, sync,
+  briefcase, briefcaseOutline, calendar, calendarOutline, call, chatbubble, chatbubbles, chatbubblesOutline, chevronBack,
+  chevronForward, closeCircle, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook,
+  logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -18,8 +18,8 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 export const icons = {
-  chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
-  settings: settingsOutline, sync,
+  call, chatbubble, chevronBack, chevronForward, closeCircle, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook,
+  logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline, sync,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

@@ -50,6 +50,19 @@ describe('the generated company', () => {
     }
     db.close();
   });
+
+  it('has a directory of cards with and without pictures, Skype names and mobiles, and both car-sharing kinds', () => {
+    const { db } = company(1, 150);
+    const split = (column: string) => db.prepare(`SELECT ${column} <> '' AS set_, count(*) AS n FROM Phonebook GROUP BY 1 ORDER BY 1`).all()
+      .map((row) => (row as { n: number }).n);
+    for (const column of ['PictureMinFS', 'PictureFS', 'Skype', 'PhoneCompany']) {
+      const [without = 0, withIt = 0] = split(column);
+      expect([column, without > 0, withIt > without]).toEqual([column, true, true]);
+    }
+    expect(db.prepare('SELECT DISTINCT CarSharingCode FROM Phonebook ORDER BY 1').pluck().all()).toEqual(['', 'OFFER', 'SEARCH']);
+    expect(db.prepare('SELECT count(*) FROM Phonebook').pluck().get()).toBe(150);
+    db.close();
+  });
 });
 
 describe("the generated company's teams", () => {

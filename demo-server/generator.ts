@@ -140,9 +140,17 @@ function firstLeafBelow(people: readonly Person[], person: Person): Person {
   }
 }
 
-/** The main account's first report: every skill, a large team. */
+/** The main account's first report: seven skills, a large team. */
 function isShowcase(person: Person): boolean {
   return person.leader?.index === MAIN_INDEX && person.reports === LARGE_TEAM;
+}
+
+/**
+ * Which cards lack a picture, a Skype name or a mobile number. Taken from the id, not
+ * the generator, so the rest of the company stays as the seed made it.
+ */
+function phonebookExtras(id: number): { picture: boolean; skype: boolean; mobile: boolean } {
+  return { picture: id % 4 !== 3, skype: id % 5 < 3, mobile: id % 11 !== 7 };
 }
 
 export class CompanyGenerator {
@@ -207,8 +215,10 @@ export class CompanyGenerator {
   private seedPhonebook(person: Person, job: string): void {
     const r = this.random;
     const car = r.chance(0.15) ? r.pick(['OFFER', 'SEARCH'] as const) : undefined;
-    const small = identicon(person.id, 30);
-    const large = identicon(person.id, 90);
+    const extras = phonebookExtras(person.id);
+    const small = extras.picture ? identicon(person.id, 30) : '';
+    const large = extras.picture ? identicon(person.id, 90) : '';
+    const mobile = `+39 347 ${pad(r.int(0, 9999999), 7)}`;
     this.writer.insert(PHONEBOOK, {
       BranchManagerID: person.director.id,
       CarSharingCode: car ?? '',
@@ -223,15 +233,15 @@ export class CompanyGenerator {
       LocationAddressComplete: person.location.address,
       LocationName: person.location.name,
       NameComplete: person.name,
-      PhoneCompany: `+39 347 ${pad(r.int(0, 9999999), 7)}`,
+      PhoneCompany: extras.mobile ? mobile : '',
       PhoneOffice: `+39 02 ${pad(r.int(0, 999999), 6)}`,
-      PictureFS: b64(large),
-      PictureMinFS: b64(small),
-      PictureMinName: `${person.id}_min.png`,
+      PictureFS: large && b64(large),
+      PictureMinFS: small && b64(small),
+      PictureMinName: small && `${person.id}_min.png`,
       PictureMinSize: small.length,
-      PictureName: `${person.id}.png`,
+      PictureName: large && `${person.id}.png`,
       PictureSize: large.length,
-      Skype: `live:${person.first.toLowerCase()}.${person.id}`,
+      Skype: extras.skype ? `live:${person.first.toLowerCase()}.${person.id}` : '',
       TeamLeaderID: person.leader?.id ?? null,
       TeamLeaderNameComplete: person.leader?.name ?? '',
       UpdateDate: this.changedDaysAgo(90),

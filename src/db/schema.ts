@@ -87,15 +87,18 @@ export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
 // Lookups of the record writers and single-row operations, and the filters and sort
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
-// index on both serves its pages in order; the team list pages by name and level,
-// case ignored. An index is named by its table and its columns' names.
+// index on both serves its pages in order. The phonebook sorts by name and searches
+// name, job, location and car sharing: one index holding all four serves its pages in
+// order and lets a search read the index alone until it has a page. The team list
+// pages by name and level, case ignored. An index is named by its table and its
+// columns' names.
 export const INDEXES: readonly { table: TableName; columns: readonly string[] }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
   { table: 'Phonebook', columns: ['EmplID'] },
-  { table: 'Phonebook', columns: ['NameComplete'] },
+  { table: 'Phonebook', columns: ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['BeginDateTime'] },

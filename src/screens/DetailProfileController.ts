@@ -5,8 +5,8 @@ import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { saveContact } from './contactCard';
-import { contactLinks, type ContactLinks } from './contactLinks';
 import { sectionGroups, type SectionGroup } from './profileSections';
+import { quickContact, type QuickContact } from './quickContact';
 import type { DataSyncPort } from './syncPorts';
 
 export const INDICATOR_MS = 500;
@@ -72,14 +72,14 @@ export class DetailProfileController {
   });
 
   /** Text, call and mail the member. */
-  readonly links: ContactLinks;
+  readonly links: QuickContact;
 
   constructor(
     private readonly context: ScreenContext,
     readonly empid: string,
     readonly teamID: string,
   ) {
-    this.links = contactLinks(context);
+    this.links = quickContact(context);
   }
 
   get employment(): SqlRow | undefined {

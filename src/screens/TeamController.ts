@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { contactLinks, type ContactLinks } from './contactLinks';
+import { quickContact, type QuickContact } from './quickContact';
 import type { DataSyncPort } from './syncPorts';
 
 export const TEAM_PAGE_SIZE = 15;
@@ -87,10 +87,10 @@ export class TeamController {
   });
 
   /** Text, call and mail a member or a reporting employee. */
-  readonly links: ContactLinks;
+  readonly links: QuickContact;
 
   constructor(private readonly context: ScreenContext) {
-    this.links = contactLinks(context);
+    this.links = quickContact(context);
   }
 
   /** The entries that match the search, in the screen's order. */

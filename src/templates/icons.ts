@@ -1,7 +1,7 @@
 import {
-  briefcase, briefcaseOutline, calendar, calendarOutline, callOutline, chatbubbleOutline, chatbubbles, chatbubblesOutline,
-  chevronBack, chevronDown, chevronForward, chevronUp, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline,
-  logoFacebook, logoLinkedin, mailOutline, menu, personAddOutline, personOutline, refresh, searchOutline, settingsOutline, sync,
+  briefcase, briefcaseOutline, calendar, calendarOutline, call, chatbubble, chatbubbles, chatbubblesOutline, chevronBack,
+  chevronDown, chevronForward, chevronUp, closeCircle, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline,
+  logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -18,10 +18,9 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 export const icons = {
-  chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
-  settings: settingsOutline, sync,
-  back: chevronBack, chevronDown, chevronUp, sms: chatbubbleOutline, call: callOutline, mail: mailOutline,
-  documents: documentTextOutline, phonebook: searchOutline, addContact: personAddOutline,
+  call, chatbubble, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, ellipsisHorizontal,
+  ellipsisHorizontalOutline, logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline,
+  sync, documents: documentTextOutline, phonebook: searchOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

@@ -9,7 +9,7 @@ import { VCARD_CONTENT_TYPE, vcardText } from './vcard';
 export function webContacts(deps: FileOfferDeps): Contacts {
   return {
     save: async (card) => {
-      const outcome = await offerFile(deps, safeFileName(card.displayName, 'vcf'), vcardText(card), VCARD_CONTENT_TYPE);
+      const outcome = await offerFile(deps, safeFileName(card.displayName || 'contact', 'vcf'), vcardText(card), VCARD_CONTENT_TYPE);
       return outcome === 'dismissed' ? 'dismissed' : 'saved';
     },
   };

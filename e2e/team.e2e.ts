@@ -185,8 +185,10 @@ describe("a member's profile", () => {
     const d = detail(page);
     expect(await d.locator('[data-test="detail-name"]').textContent()).toBe(showcase['NameComplete']);
     await d.locator('[data-test="emergency"]').waitFor();
-    for (const part of ['detail-sms', 'detail-call', 'detail-mail', 'team-leader', 'detail-hc-reports', 'detail-projects']) {
-      expect([part, await d.locator(`[data-test="${part}"]`).count()]).toEqual([part, 1]);
+    const [card] = await rows('phonebook', { EmplID: showcase['EmplID'] as number });
+    const mobile = card?.['PhoneCompany'] ? 1 : 0;
+    for (const [part, count] of [['detail-sms', mobile], ['detail-call', mobile], ['detail-mail', 1], ['team-leader', 1], ['detail-hc-reports', 1], ['detail-projects', 1]] as const) {
+      expect([part, await d.locator(`[data-test="${part}"]`).count()]).toEqual([part, count]);
     }
     expect(await d.locator('[data-test="team-leader"] .value').textContent()).toBe(await leaderName(showcase));
     // Skills in the table's order, with their years of experience.

@@ -8,6 +8,7 @@ const BENCHMARKS = {
   db: 'db.ts',
   'full-load': 'full-load.ts',
   team: 'team.ts',
+  documents: 'documents.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -40,10 +40,10 @@ describe('the generated company', () => {
     expect(db.prepare('SELECT DISTINCT APPModuleCode || APPLayoutCode FROM PeopleSectionGen ORDER BY 1').pluck().all()).toEqual(['MYPROFILEBASE', 'MYPROFILELONG', 'TEAMBASE', 'TEAMLONG']);
     expect(count('SELECT count(*) AS n FROM PeopleNotification WHERE NotificationFatherID IS NOT NULL')).toBeGreaterThan(0);
     expect(count('SELECT count(*) AS n FROM Phonebook WHERE CarSharingCode <> \'\'')).toBeGreaterThan(0);
-    const magic: Record<string, string> = { pdf: '%PDF-', png: '\x89PNG', zip: 'PK\x03\x04' };
+    const magic: Record<string, string> = { pdf: '%PDF-', png: '\x89PNG', zip: 'PK\x03\x04', doc: '{\\rtf1' };
     const files = db.prepare('SELECT AttachmentName, Attachment FROM PeopleDocumentList').all() as { AttachmentName: string; Attachment: string }[];
     const kinds = new Set(files.map((f) => f.AttachmentName.split('.').pop()));
-    expect([...kinds].sort()).toEqual(['csv', 'pdf', 'png', 'txt', 'zip']);
+    expect([...kinds].sort()).toEqual(['csv', 'doc', 'pdf', 'png', 'txt', 'zip']);
     for (const file of files) {
       const head = magic[file.AttachmentName.split('.').pop() ?? ''];
       if (head) expect(Buffer.from(file.Attachment, 'base64').subarray(0, head.length).toString('latin1')).toBe(head);
@@ -89,6 +89,25 @@ describe("the generated company's teams", () => {
     const noted = all<{ n: number }>("SELECT count(DISTINCT EmplID) AS n FROM PeopleSectionGen WHERE APPModuleCode = 'TEAM'")[0]!.n;
     expect(noted).toBeGreaterThan(10);
     expect(noted).toBeLessThan(150);
+  });
+});
+
+describe('the generated documents', () => {
+  it('give both demo accounts documents across years, read and unread, of every kind the app shows', () => {
+    const { db, seeded } = company(1, 150);
+    for (const emplId of [seeded.mainEmplID, seeded.employeeEmplID]) {
+      const docs = db.prepare('SELECT AttachmentName, DocumentDate, ReadDateAPP FROM PeopleDocumentList WHERE EmplID = ?').all(emplId) as Record<string, string>[];
+      const years = new Set(docs.map((doc) => doc.DocumentDate!.slice(6)));
+      expect(years.size).toBeGreaterThanOrEqual(3);
+      expect(docs.length).toBeGreaterThan(15);
+      expect(new Set(docs.map((doc) => doc.AttachmentName)).size).toBe(docs.length);
+      expect(docs.some((doc) => doc.ReadDateAPP === '') && docs.some((doc) => doc.ReadDateAPP !== '')).toBe(true);
+      const names = docs.map((doc) => doc.AttachmentName);
+      expect(names).toContain('Performance review.final.pdf');
+      expect(new Set(names.map((name) => name!.split('.').pop()))).toEqual(new Set(['pdf', 'doc', 'txt', 'png', 'csv', 'zip']));
+    }
+    expect((db.prepare('SELECT count(DISTINCT EmplID) AS n FROM PeopleDocumentList').get() as { n: number }).n).toBeGreaterThan(100);
+    db.close();
   });
 });
 

@@ -96,6 +96,17 @@ export function pdf(lines: readonly string[]): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
+/**
+ * A word-processor document of a few paragraphs, in Rich Text: word processors open it
+ * under a ".doc" name. Characters outside ASCII are written as RTF escapes.
+ */
+export function rtf(paragraphs: readonly string[]): Buffer {
+  const escape = (text: string) => text.replace(/[\\{}]/g, (c) => `\\${c}`)
+    .replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0) > 32767 ? c.charCodeAt(0) - 65536 : c.charCodeAt(0)}?`);
+  const body = paragraphs.map((line, i) => `${i === 0 ? '\\b\\fs32 ' : ''}${escape(line)}${i === 0 ? '\\b0\\fs24' : ''}\\par`).join('\n');
+  return Buffer.from(`{\\rtf1\\ansi\\deff0{\\fonttbl{\\f0 Helvetica;}}\\f0\\fs24\n${body}\n}\n`, 'latin1');
+}
+
 /** A little-endian record of the given size with fields at their offsets: [offset, bytes, value]. */
 function record(size: number, fields: readonly [offset: number, bytes: 2 | 4, value: number][]): Buffer {
   const buffer = Buffer.alloc(size);

@@ -1,7 +1,7 @@
 // The deterministic company: the same seed, size and day give the same rows.
 import type { Db } from './database';
 import { DAY_MS, dayFirstDate, monthFirstDateTime, serverDateTime, storedStamp } from './dates';
-import { banner, identicon, pdf, zip } from './files';
+import { banner, identicon, pdf, rtf, zip } from './files';
 import { rebuildHierarchy } from './hierarchy';
 import { seedMailboxes } from './mailbox';
 import {
@@ -89,7 +89,16 @@ interface Person {
   location: (typeof LOCATIONS)[number];
 }
 
+interface DocumentSpec {
+  title: string;
+  type: string;
+  name: string;
+  daysAgo: number;
+  file: () => Buffer;
+}
+
 const b64 = (buffer: Buffer): string => buffer.toString('base64');
+const payslipPdf = (person: Person, month: string): Buffer => pdf([`Payslip ${month}`, `${person.name} (${person.id})`, 'Net pay: see your contract']);
 const EVENT_PICTURE = b64(banner(120, 60, [200, 60, 60], [250, 220, 120]));
 /** 43250 as "43,250.00" (Intl is too slow for a row per employee). */
 const money = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+$)/g, ',')}.00`;
@@ -122,6 +131,14 @@ function buildPeople(plan: CompanyPlan, random: Random): Person[] {
     people.push(person);
   }
   return people;
+}
+
+/** `count` different items, in their order in the list. */
+function sample<T>(random: Random, items: readonly T[], count: number): T[] {
+  const left = items.map((_, i) => i);
+  const picked = new Set<number>();
+  while (picked.size < Math.min(count, items.length)) picked.add(left.splice(random.int(0, left.length - 1), 1)[0]!);
+  return items.filter((_, i) => picked.has(i));
 }
 
 function jobOf(person: Person, random: Random): string {
@@ -158,12 +175,14 @@ export class CompanyGenerator {
   private readonly random: Random;
   private readonly writer: RowWriter;
   private ids = { event: 1, document: 1, skill: 1, appraisal: 1, field: 1, message: 1 };
+  private readonly docRandom: Random;
 
   /** The month of the latest payslip, "December 2026". */
   private readonly payMonth: string;
 
   constructor(private readonly db: Db, private readonly plan: CompanyPlan) {
     this.random = new Random(plan.seed);
+    this.docRandom = new Random(plan.seed ^ 0x0d0c5eed);
     this.writer = new RowWriter(db);
     this.payMonth = new Date(plan.today - 20 * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
   }
@@ -188,7 +207,7 @@ export class CompanyGenerator {
         this.seedPhonebook(person, job);
         this.seedEmployment(person);
         this.seedCalendar(person);
-        this.seedDocuments(person);
+        this.seedDocuments(person, person === main || person === employee);
         this.seedProjects(person);
         this.seedSkills(person);
         this.seedAppraisals(person);
@@ -327,39 +346,79 @@ export class CompanyGenerator {
     }
   }
 
-  private documentTemplates(person: Person): readonly { title: string; type: string; name: string; file: () => Buffer }[] {
-    const month = this.payMonth;
+  /** The payslip of the latest month, also sent as a message attachment. */
+  private payslip(person: Person): { name: string; file: () => Buffer } {
+    return { name: `Payslip ${this.payMonth}.pdf`, file: () => payslipPdf(person, this.payMonth) };
+  }
+
+  /**
+   * The documents an employee may have, each with its age in days: payslips of this
+   * year and the last, certificates, a contract in an office format, a review whose
+   * name holds a second dot, a text, a picture and two types the app does not know.
+   */
+  private documentCatalogue(person: Person): readonly DocumentSpec[] {
+    const r = this.docRandom;
+    const taxAge = r.int(60, 300);
+    const taxYear = new Date(this.plan.today - taxAge * DAY_MS).getFullYear() - 1;
+    const payslip = (daysAgo: number) => this.payslipSpec(person, daysAgo);
     return [
-      { title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month}.pdf`, file: () => pdf([`Payslip ${month}`, `${person.name} (${person.id})`, 'Net pay: see your contract']) },
-      { title: 'doc.tax', type: 'doctype.certificate', name: 'Tax statement.pdf', file: () => pdf(['Annual tax statement', `${person.name} (${person.id})`]) },
-      { title: 'doc.policy', type: 'doctype.policy', name: 'Travel policy.txt', file: () => Buffer.from('Travel policy\n\nBook trips through the HR portal at least a week ahead.\n', 'utf8') },
-      { title: 'doc.badge', type: 'doctype.photo', name: 'Badge photo.png', file: () => identicon(person.id, 120) },
-      { title: 'doc.hours', type: 'doctype.data', name: 'Worked hours.csv', file: () => Buffer.from(`Week,Hours\n1,40\n2,38\n3,40\n4,${this.random.int(30, 42)}\n`, 'utf8') },
-      { title: 'doc.archive', type: 'doctype.data', name: 'Forms.zip', file: () => zip([{ name: 'leave-request.txt', content: Buffer.from('Leave request form\nName:\nFrom:\nTo:\n') }]) },
+      payslip(20),
+      payslip(51),
+      payslip(385),
+      { title: 'doc.tax', type: 'doctype.certificate', name: `Tax statement ${taxYear}.pdf`, daysAgo: taxAge, file: () => pdf(['Annual tax statement', String(taxYear), `${person.name} (${person.id})`]) },
+      { title: 'doc.contract', type: 'doctype.contract', name: 'Employment contract.doc', daysAgo: r.int(800, 1400), file: () => rtf(['Employment contract', `${person.name} (${person.id})`, 'Full time, open-ended.']) },
+      { title: 'doc.review', type: 'doctype.appraisal', name: 'Performance review.final.pdf', daysAgo: r.int(300, 700), file: () => pdf(['Performance review', `${person.name} (${person.id})`, 'Final version']) },
+      { title: 'doc.policy', type: 'doctype.policy', name: 'Travel policy.txt', daysAgo: r.int(100, 900), file: () => Buffer.from('Travel policy\n\nBook trips through the HR portal at least a week ahead.\n', 'utf8') },
+      { title: 'doc.badge', type: 'doctype.photo', name: 'Badge photo.png', daysAgo: r.int(700, 1200), file: () => identicon(person.id, 120) },
+      { title: 'doc.hours', type: 'doctype.data', name: 'Worked hours.csv', daysAgo: r.int(5, 30), file: () => Buffer.from(`Week,Hours\n1,40\n2,38\n3,40\n4,${30 + (person.id % 13)}\n`, 'utf8') },
+      { title: 'doc.archive', type: 'doctype.data', name: 'Forms.zip', daysAgo: r.int(200, 500), file: () => zip([{ name: 'leave-request.txt', content: Buffer.from('Leave request form\nName:\nFrom:\nTo:\n') }]) },
     ];
   }
 
-  private seedDocuments(person: Person): void {
-    const r = this.random;
-    const templates = this.documentTemplates(person);
-    const count = r.int(2, 4);
-    const start = r.int(0, templates.length - 1);
-    for (let i = 0; i < count; i++) {
-      const template = templates[(start + i) % templates.length]!;
-      const dated = this.plan.today - r.int(1, 200) * DAY_MS;
+  private payslipSpec(person: Person, daysAgo: number): DocumentSpec {
+    const month = new Date(this.plan.today - daysAgo * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    return { title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month}.pdf`, daysAgo, file: () => payslipPdf(person, month) };
+  }
+
+  /**
+   * The monthly payslips between the catalogue's recent two and the one of a year
+   * ago (a month the catalogue has already is left out), so a demo account's list
+   * is longer than a screen's page.
+   */
+  private olderPayslips(person: Person, catalogue: readonly DocumentSpec[]): DocumentSpec[] {
+    const latest = new Date(this.plan.today - 20 * DAY_MS);
+    const taken = new Set(catalogue.map((spec) => spec.name));
+    return Array.from({ length: 11 }, (_, i) => {
+      const day = new Date(latest.getFullYear(), latest.getMonth() - (i + 2), Math.min(latest.getDate(), 28), 12);
+      return this.payslipSpec(person, Math.round((this.plan.today - day.getTime()) / DAY_MS));
+    }).filter((spec) => !taken.has(spec.name));
+  }
+
+  /**
+   * The demo accounts get every document and a year of older payslips, a third of
+   * them read (the newest payslip unread); everyone else a few of them, some read. Documents draw from a generator
+   * of their own, so the rest of the company does not depend on them.
+   */
+  private seedDocuments(person: Person, everyKind: boolean): void {
+    const r = this.docRandom;
+    const catalogue = this.documentCatalogue(person);
+    const chosen = everyKind ? [...catalogue, ...this.olderPayslips(person, catalogue)] : sample(r, catalogue, r.int(3, 6));
+    chosen.forEach((spec, i) => {
+      const dated = this.plan.today - spec.daysAgo * DAY_MS;
+      const read = everyKind ? i % 3 === 1 : r.chance(0.4);
       this.writer.insert(DOCUMENT, {
-        Attachment: b64(template.file()),
-        AttachmentName: template.name,
-        DescShort: t(template.title),
+        Attachment: b64(spec.file()),
+        AttachmentName: spec.name,
+        DescShort: t(spec.title),
         DocumentDate: dayFirstDate(dated),
         EmplID: person.id,
         PeopleDocumentID: this.ids.document++,
-        PeopleDocumentType: t(template.type),
-        ReadDateAPP: r.chance(0.4) ? serverDateTime(dated + DAY_MS) : '',
+        PeopleDocumentType: t(spec.type),
+        ReadDateAPP: read ? serverDateTime(dated + DAY_MS) : '',
         UpdateDate: storedStamp(dated + 3600000),
         Delete: 'False',
       });
-    }
+    });
   }
 
   private seedProjects(person: Person): void {
@@ -485,7 +544,7 @@ export class CompanyGenerator {
     const hr = people.find((p) => p.department === 'dept.people' && p.depth > 0);
     const at = (daysAgo: number): number => this.plan.today - daysAgo * DAY_MS + r.int(8 * 3600, 17 * 3600) * 1000;
     this.message(person, hr, at(r.int(40, 90)), { SubjectPreview: t('msg.welcome.subject'), ContentPreview: t('msg.welcome.body') });
-    const payslip = this.documentTemplates(person)[0]!;
+    const payslip = this.payslip(person);
     this.message(person, hr, at(r.int(10, 25)), {
       SubjectPreview: t('msg.payslip.subject'),
       ContentPreview: t('msg.payslip.body'),

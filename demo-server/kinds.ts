@@ -4,8 +4,8 @@
 /** Who receives a row of the kind. */
 export type Visibility =
   | 'all' //        everyone (the phonebook)
-  | 'own' //        the row's employee only (messages, documents)
-  | 'team' //       the row's employee and every manager above them
+  | 'own' //        the row's employee only (messages)
+  | 'team' //       the row's employee and every manager above them (documents among others)
   | 'subordinates' // the managers above the row's employee only (the manager list)
   | 'sections'; //  MYPROFILE lines to their employee, TEAM lines to the managers above
 
@@ -89,7 +89,7 @@ export const DOCUMENT: Kind = {
   ],
   integers: ints('EmplID', 'PeopleDocumentID'),
   key: ['PeopleDocumentID'],
-  visibility: 'own',
+  visibility: 'team',
   heavy: { Attachment: 'omit' },
   idFilters: ['PeopleDocumentID', 'EmplID'],
   changes: true,

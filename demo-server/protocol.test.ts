@@ -126,13 +126,16 @@ describe('who sees which rows', () => {
     expect(rowsOf(await list(employee, 'ManagerSecurityListMSS'))).toEqual([]);
   });
 
-  it('keeps messages and documents to their own employee, and TEAM sections to the managers', async () => {
+  it('keeps messages to their own employee, documents to them and their managers, and TEAM sections to the managers', async () => {
     const me = rowsOf(await list(manager, 'PeopleSetGetESS'))[0]!.EmplID;
-    for (const op of ['PeopleNotificationGetListESS', 'PeopleDocumentGetListMSS']) {
-      const rows = rowsOf(await list(manager, op));
-      expect(rows.length).toBeGreaterThan(0);
-      expect(rows.every((r) => r.EmplID === me)).toBe(true);
-    }
+    const messages = rowsOf(await list(manager, 'PeopleNotificationGetListESS'));
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.every((r) => r.EmplID === me)).toBe(true);
+    const team = new Set(rowsOf(await list(manager, 'PeopleEmploymentGetMSS')).map((r) => r.EmplID));
+    const documents = rowsOf(await list(manager, 'PeopleDocumentGetListMSS'));
+    expect(new Set(documents.map((r) => r.EmplID))).toEqual(team);
+    const worker = rowsOf(await list(employee, 'PeopleSetGetESS'))[0]!.EmplID;
+    expect(rowsOf(await list(employee, 'PeopleDocumentGetListMSS')).every((r) => r.EmplID === worker)).toBe(true);
     const sections = rowsOf(await list(manager, 'PeopleSectionGenGetESS'));
     expect(sections.filter((s) => s.EmplID === me).every((s) => s.APPModuleCode === 'MYPROFILE')).toBe(true);
     expect(sections.filter((s) => s.EmplID !== me).every((s) => s.APPModuleCode === 'TEAM')).toBe(true);
@@ -199,6 +202,16 @@ describe('write operations', () => {
     const reply = await list(employee, 'PeopleDocumentPost', {}, { EmplID: String(doc.EmplID), PeopleDocumentID: String(doc.PeopleDocumentID), ReadDateAPP: now });
     expect(codeOf(reply).CODE).toBe('OK');
     expect(await changesSince(employee, 'PeopleDocumentGetListMSS', since)).toMatchObject([{ PeopleDocumentID: doc.PeopleDocumentID, ReadDateAPP: '15/01/2026 10:30:00' }]);
+  });
+
+  it('sends a manager a team member\'s document whole, but takes read marks only from its employee', async () => {
+    const me = rowsOf(await list(manager, 'PeopleSetGetESS'))[0]!.EmplID;
+    const theirs = rowsOf(await list(manager, 'PeopleDocumentGetListMSS')).find((doc) => doc.EmplID !== me)!;
+    expect(theirs).not.toHaveProperty('Attachment');
+    const [whole] = rowsOf(await list(manager, 'PeopleDocumentGetMSS', {}, { PeopleDocumentID: `=${String(theirs.PeopleDocumentID)}` }));
+    expect(String(whole?.Attachment).length).toBeGreaterThan(0);
+    const mark = await list(manager, 'PeopleDocumentPost', {}, { EmplID: String(me), PeopleDocumentID: String(theirs.PeopleDocumentID), ReadDateAPP: now });
+    expect(codeOf(mark).CODE).toBe('ERROR');
   });
 
   it('writes car sharing onto the user\'s own phonebook card', async () => {

@@ -73,6 +73,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   changeAppLanguage?: (code: string) => void;
   getAppModule?: () => Promise<void>;
   getBadgeCount?: () => Promise<void>;
+  /** Reruns the documents screen's first-page query while that screen is built. */
+  setDocumentList?: () => void;
 }
 
 export function createRootState(): RootState {

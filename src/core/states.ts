@@ -20,7 +20,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   { name: 'app.tabs.message', url: '/message', cache: true, outlet: 'message', template: 'templates/views/message', controller: 'MessageController', alias: 'messagectrl' },
   { name: 'app.tabs.messageDetail', url: '/messageDetail/:senderid/:notificationkey/:notificationid/:index', cache: false, outlet: 'message', template: 'templates/views/messageDetail', controller: 'MessageDetailController', alias: 'msgdetailctrl' },
   { name: 'app.tabs.calendar', url: '/calendar', cache: true, outlet: 'calendar', template: 'templates/views/calendar', controller: 'CalendarController', alias: 'calendarctrl' },
-  { name: 'app.tabs.document', url: '/document/:empid', cache: false, outlet: 'viewContent', template: 'templates/views/document', controller: 'DocumentController', alias: 'documentctrl' },
+  { name: 'app.tabs.document', url: '/document/:empid?', cache: false, outlet: 'viewContent', template: 'templates/views/document', controller: 'DocumentController', alias: 'documentctrl' },
   { name: 'app.tabs.team', url: '/team', cache: true, outlet: 'team', template: 'templates/views/team', controller: 'TeamController', alias: 'teamctrl' },
   { name: 'app.tabs.detailProfile', url: '/detailProfile/:empid/:teamID', cache: true, outlet: 'team', template: 'templates/views/detailProfile', controller: 'DetailProfileController', alias: 'detailprofilectrl' },
   { name: 'app.tabs.phonebook', url: '/phonebook', cache: true, outlet: 'phonebook', template: 'templates/views/phonebook', controller: 'PhonebookController', alias: 'phonectrl' },
@@ -51,11 +51,15 @@ export function fullPattern(name: string): string {
   return (parent ? fullPattern(parent) : '') + state.url;
 }
 
-/** The address of a state with its parameters filled in (URI-encoded). */
+/**
+ * The address of a state with its parameters filled in (URI-encoded). An optional
+ * parameter (":name?") that is absent or empty leaves out its segment.
+ */
 export function stateAddress(name: string, params: Readonly<Record<string, string | number>> = {}): string {
-  return fullPattern(name).replace(/:([A-Za-z]+)/g, (_, key: string) => {
+  return fullPattern(name).replace(/\/:([A-Za-z]+)(\?)?/g, (_, key: string, optional: string | undefined) => {
     const value = params[key];
+    if (optional && (value === undefined || value === '')) return '';
     if (value === undefined) throw new Error(`state "${name}" needs parameter "${key}"`);
-    return encodeURIComponent(String(value));
+    return `/${encodeURIComponent(String(value))}`;
   });
 }

@@ -84,6 +84,16 @@ export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
   return TABLES[table].map((column) => column.split(' ')[0]) as ColumnOf<T>[];
 }
 
+/**
+ * A document's day as the number yyyymmdd, read from the day-first `DocumentDate`
+ * ("5/3/2017" and "05/03/2017 10:00" alike: CAST takes each piece's leading digits).
+ * A date not in that form, or none, gives 0, so it sorts last. The documents
+ * list orders by this very text, so the index on it serves its pages without a sort.
+ */
+export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*' THEN"
+  + " CAST(substr(substr(DocumentDate, instr(DocumentDate, '/') + 1), instr(substr(DocumentDate, instr(DocumentDate, '/') + 1), '/') + 1) AS INTEGER) * 10000"
+  + " + CAST(substr(DocumentDate, instr(DocumentDate, '/') + 1) AS INTEGER) * 100 + CAST(DocumentDate AS INTEGER) ELSE 0 END)";
+
 // Lookups of the record writers and single-row operations, and the filters and sort
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
@@ -91,8 +101,8 @@ export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
 // name, job, location and car sharing: one index holding all four serves its pages in
 // order and lets a search read the index alone until it has a page. The team list
 // pages by name and level, case ignored. An index is named by its table and its
-// columns' names.
-export const INDEXES: readonly { table: TableName; columns: readonly string[] }[] = [
+// columns' names; one whose column is an expression carries its own name.
+export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
@@ -108,6 +118,7 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[] }[
   { table: 'PeopleEmployment', columns: ['NameComplete COLLATE NOCASE', 'LevelDesc COLLATE NOCASE'] },
   { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'] },
   { table: 'PeopleDocumentList', columns: ['EmplID'] },
+  { table: 'PeopleDocumentList', columns: ['EmplID', 'WasRead', DOCUMENT_DAY], name: 'PeopleDocumentList_EmplID_WasRead_DocumentDay' },
   { table: 'ActivityPeople', columns: ['AccountID', 'EmplID'] },
   { table: 'ActivityPeople', columns: ['EmplID'] },
   { table: 'PeopleSkill', columns: ['CompetenceID'] },
@@ -131,5 +142,5 @@ export const DROP_SCHEMA: readonly string[] = dropStatements;
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns }) => `CREATE INDEX IF NOT EXISTS ${indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
+  ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
 ];

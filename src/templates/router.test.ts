@@ -19,6 +19,8 @@ describe('routes built from the screen states', () => {
     ['app.tabs.profile', {}, '/app/tabs/profile'],
     ['app.tabs.messageDetail', { senderid: 7, notificationkey: 'K 1', notificationid: 88, index: 0 }, '/app/tabs/messageDetail/7/K%201/88/0'],
     ['app.tabs.detailProfile', { empid: 'E/1', teamID: 3 }, '/app/tabs/detailProfile/E%2F1/3'],
+    ['app.tabs.document', { empid: 1010 }, '/app/tabs/document/1010'],
+    ['app.tabs.document', {}, '/app/tabs/document'],
   ])('%s with %o lives at %s and resolves back with its parameters', (name, params, address) => {
     expect(stateAddress(name, params)).toBe(address);
     const resolved = router.resolve(address);
@@ -26,8 +28,9 @@ describe('routes built from the screen states', () => {
     expect(resolved.params).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])));
   });
 
-  it('refuses an address with a missing parameter', () => {
-    expect(() => stateAddress('app.tabs.document')).toThrow('needs parameter "empid"');
+  it('refuses an address with a missing parameter, and leaves out an empty optional one', () => {
+    expect(() => stateAddress('app.tabs.detailProfile', { empid: 3 })).toThrow('needs parameter "teamID"');
+    expect(stateAddress('app.tabs.document', { empid: '' })).toBe('/app/tabs/document');
   });
 
   it.each(['/', '/app', '/app/tabs', '/app/tabs/nothing', '/elsewhere/deep/path', '/app/tabs/messageDetail/1'])(

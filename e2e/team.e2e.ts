@@ -214,12 +214,17 @@ describe("a member's profile", () => {
     const id = String(showcase['EmplID']);
     await detail(page).locator('[data-test="detail-documents"]').click();
     await page.waitForURL(`**/app/tabs/document/${id}`);
+    await waitForScreen(page, 'document');
+    const documents = (await rows('document', { EmplID: id })).filter((row) => row['Delete'] !== 'True');
+    await expect.poll(() => screen(page, 'document').locator('[data-test="document"]').count()).toBe(documents.length);
     await page.waitForTimeout(600);
     await shootBoth(page, 'member-documents');
     await page.goBack();
     await waitForScreen(page, 'detailProfile');
     await detail(page).locator('[data-test="detail-phonebook"]').click();
     await page.waitForURL(`**/app/tabs/phonebookDetail/${id}`);
+    await waitForScreen(page, 'phonebookDetail');
+    expect(await screen(page, 'phonebookDetail').locator('[data-test="detail-content"]').getAttribute('data-empid')).toBe(id);
     await page.waitForTimeout(600);
     await shootBoth(page, 'member-card');
     await page.goBack();

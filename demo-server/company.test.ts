@@ -53,6 +53,46 @@ describe('the generated company', () => {
     }
     db.close();
   });
+
+  it('has a directory of cards with and without pictures, Skype names and mobiles, and both car-sharing kinds', () => {
+    const { db } = company(1, 150);
+    const split = (column: string) => db.prepare(`SELECT ${column} <> '' AS set_, count(*) AS n FROM Phonebook GROUP BY 1 ORDER BY 1`).all()
+      .map((row) => (row as { n: number }).n);
+    for (const column of ['PictureMinFS', 'PictureFS', 'Skype', 'PhoneCompany']) {
+      const [without = 0, withIt = 0] = split(column);
+      expect([column, without > 0, withIt > without]).toEqual([column, true, true]);
+    }
+    expect(db.prepare('SELECT DISTINCT CarSharingCode FROM Phonebook ORDER BY 1').pluck().all()).toEqual(['', 'OFFER', 'SEARCH']);
+    expect(db.prepare('SELECT count(*) FROM Phonebook').pluck().get()).toBe(150);
+    db.close();
+  });
+});
+
+describe("the generated company's teams", () => {
+  const { db, seeded } = company(1, 150);
+  const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+  afterAll(() => db.close());
+
+  it('has leaders of 3 to 40, nested under the main account, and a manager who leads nobody', () => {
+    const sizes = all<{ n: number }>('SELECT count(*) AS n FROM PeopleEmployment WHERE TeamLeaderID IS NOT NULL GROUP BY TeamLeaderID').map((r) => r.n);
+    expect([Math.min(...sizes), Math.max(...sizes)]).toEqual([3, 40]);
+    const nested = all('SELECT v.EmplID FROM ManagerSecurity v WHERE v.ManagerID = ? AND v.LevelDifference = 1 AND EXISTS (SELECT 1 FROM PeopleEmployment e WHERE e.TeamLeaderID = v.EmplID)', seeded.mainEmplID);
+    expect(nested.length).toBeGreaterThan(0);
+    const idle = all("SELECT p.EmplID FROM Phonebook p WHERE p.JobCodeDescShort = '@job.manager' AND NOT EXISTS (SELECT 1 FROM PeopleEmployment e WHERE e.TeamLeaderID = p.EmplID)");
+    expect(idle).toHaveLength(1);
+    // HCReport counts the direct reports.
+    expect(all('SELECT e.EmplID FROM PeopleEmployment e WHERE coalesce(e.HCReport, 0) <> (SELECT count(*) FROM PeopleEmployment r WHERE r.TeamLeaderID = e.EmplID)')).toEqual([]);
+  });
+
+  it('has experience of 1 to 12 years, a member with seven skills, appraisals over years and TEAM notes for some', () => {
+    expect(all<{ y: number }>('SELECT DISTINCT YearN AS y FROM PeopleSkill ORDER BY 1').map((r) => r.y)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+    expect(all('SELECT EmplID FROM PeopleSkill GROUP BY EmplID HAVING count(*) = 7').length).toBeGreaterThan(0);
+    const spans = all<{ span: number }>("SELECT max(substr(AppraisalDate, 7, 4)) - min(substr(AppraisalDate, 7, 4)) AS span FROM PeopleEvaluation GROUP BY EmplID");
+    expect(Math.max(...spans.map((r) => r.span))).toBeGreaterThanOrEqual(3);
+    const noted = all<{ n: number }>("SELECT count(DISTINCT EmplID) AS n FROM PeopleSectionGen WHERE APPModuleCode = 'TEAM'")[0]!.n;
+    expect(noted).toBeGreaterThan(10);
+    expect(noted).toBeLessThan(150);
+  });
 });
 
 describe('the generated documents', () => {

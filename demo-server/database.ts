@@ -9,7 +9,7 @@ export type Db = Database.Database;
 
 export const DB_FILE = 'demo.db';
 /** Raised when the schema or the seeded data change, so older data folders are seeded anew. */
-const SCHEMA_VERSION = '3';
+const SCHEMA_VERSION = '5';
 
 /** Key columns are NOT NULL: that lets SQLite see that a key gives one row, and page in index order across a join. */
 function columnsOf(kind: Kind): string {

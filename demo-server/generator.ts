@@ -9,6 +9,7 @@ import {
 } from './kinds';
 import { Random } from './random';
 import { RowWriter, type Row } from './rows';
+import { LARGE_TEAM, MAIN_INDEX, planTeamTree } from './teamTree';
 import { textKey as t } from './texts';
 
 export interface CompanyPlan {
@@ -30,8 +31,6 @@ export const ACTIVATION_SERVERS = [
 ] as const;
 export const APP_CODE = 'BRIMLET';
 export const FIRST_EMPL_ID = 1001;
-/** Direct reports of each manager: with 150 people a tree of four levels. */
-const FANOUT = 6;
 
 const FIRST_NAMES = ['Maria', 'Luca', 'Sofia', 'Marco', 'Giulia', 'Pierre', 'Claire', 'Javier', 'Lucia', 'Anna', 'Ivan', 'Olga', 'Paolo', 'Elena', 'Hugo', 'Camille', 'Diego', 'Carmen', 'Nina', 'Tomas'];
 const LAST_NAMES = ['Rossi', 'Bianchi', 'Ferrari', 'Martin', 'Bernard', 'Garcia', 'Lopez', 'Moreau', 'Ricci', 'Romano', 'Petrov', 'Ivanova', 'Colombo', 'Dubois', 'Fernandez', 'Sanchez', 'Greco', 'Leroy', 'Conti', 'Marino'];
@@ -61,7 +60,14 @@ const SKILLS = [
   { key: 'skill.negotiation', category: 'skillcat.soft' },
   { key: 'skill.teamwork', category: 'skillcat.soft' },
   { key: 'skill.english', category: 'skillcat.lang' },
+  { key: 'skill.french', category: 'skillcat.lang' },
+  { key: 'skill.planning', category: 'skillcat.soft' },
 ];
+/**
+ * Years of experience of the main account's first report, who holds seven skills: read
+ * as numbers the five shortest are 1, 2, 3, 9 and 10; sorted as text they would differ.
+ */
+const SHOWCASE_YEARS = [10, 3, 9, 12, 1, 11, 2];
 // Most subjects hold a "-" (the list shows what comes before it); one holds the
 // characters a calendar file must escape.
 const CALENDAR_EVENTS = ['event.holiday', 'event.permit', 'event.training', 'event.trip', 'event.meeting', 'event.review'];
@@ -80,6 +86,8 @@ interface Person {
   department: string;
   director: Person;
   reports: number;
+  /** Titled manager, with nobody to lead. */
+  leadsNobody: boolean;
   location: (typeof LOCATIONS)[number];
 }
 
@@ -100,10 +108,12 @@ const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 function buildPeople(plan: CompanyPlan, random: Random): Person[] {
   const people: Person[] = [];
+  const tree = planTeamTree(plan.employees, plan.seed);
   for (let index = 0; index < plan.employees; index++) {
     const first = random.pick(FIRST_NAMES);
     const last = random.pick(LAST_NAMES);
-    const leader = index === 0 ? undefined : people[Math.floor((index - 1) / FANOUT)];
+    const leaderIndex = tree.leaders[index];
+    const leader = leaderIndex === undefined ? undefined : people[leaderIndex];
     const person: Person = {
       id: FIRST_EMPL_ID + index,
       index,
@@ -114,6 +124,7 @@ function buildPeople(plan: CompanyPlan, random: Random): Person[] {
       department: index === 0 ? 'dept.management' : leader && leader.depth > 0 ? leader.department : (DEPARTMENTS[(index - 1) % DEPARTMENTS.length] ?? 'dept.engineering'),
       director: undefined as unknown as Person,
       reports: 0,
+      leadsNobody: tree.withoutReports.has(index),
       location: random.pick(LOCATIONS),
       ...(leader ? { leader } : {}),
     };
@@ -135,7 +146,7 @@ function sample<T>(random: Random, items: readonly T[], count: number): T[] {
 function jobOf(person: Person, random: Random): string {
   if (person.depth === 0) return 'job.ceo';
   if (person.depth === 1) return 'job.director';
-  if (person.reports > 0) return 'job.manager';
+  if (person.reports > 0 || person.leadsNobody) return 'job.manager';
   return random.pick(LEAF_JOBS[person.department] ?? ['job.developer']);
 }
 
@@ -143,10 +154,23 @@ function jobOf(person: Person, random: Random): string {
 function firstLeafBelow(people: readonly Person[], person: Person): Person {
   let current = person;
   for (;;) {
-    const child = people[current.index * FANOUT + 1];
+    const child = people.find((p) => p.leader === current);
     if (!child) return current;
     current = child;
   }
+}
+
+/** The main account's first report: seven skills, a large team. */
+function isShowcase(person: Person): boolean {
+  return person.leader?.index === MAIN_INDEX && person.reports === LARGE_TEAM;
+}
+
+/**
+ * Which cards lack a picture, a Skype name or a mobile number. Taken from the id, not
+ * the generator, so the rest of the company stays as the seed made it.
+ */
+function phonebookExtras(id: number): { picture: boolean; skype: boolean; mobile: boolean } {
+  return { picture: id % 4 !== 3, skype: id % 5 < 3, mobile: id % 11 !== 7 };
 }
 
 export class CompanyGenerator {
@@ -176,7 +200,7 @@ export class CompanyGenerator {
 
   seed(): SeededCompany {
     const people = buildPeople(this.plan, this.random);
-    const main = people[1] ?? people[0]!;
+    const main = people[MAIN_INDEX] ?? people[0]!;
     const employee = firstLeafBelow(people, main);
     this.db.transaction(() => {
       this.seedCompany();
@@ -223,8 +247,10 @@ export class CompanyGenerator {
   private seedPhonebook(person: Person, job: string): void {
     const r = this.random;
     const car = r.chance(0.15) ? r.pick(['OFFER', 'SEARCH'] as const) : undefined;
-    const small = identicon(person.id, 30);
-    const large = identicon(person.id, 90);
+    const extras = phonebookExtras(person.id);
+    const small = extras.picture ? identicon(person.id, 30) : '';
+    const large = extras.picture ? identicon(person.id, 90) : '';
+    const mobile = `+39 347 ${pad(r.int(0, 9999999), 7)}`;
     this.writer.insert(PHONEBOOK, {
       BranchManagerID: person.director.id,
       CarSharingCode: car ?? '',
@@ -239,15 +265,15 @@ export class CompanyGenerator {
       LocationAddressComplete: person.location.address,
       LocationName: person.location.name,
       NameComplete: person.name,
-      PhoneCompany: `+39 347 ${pad(r.int(0, 9999999), 7)}`,
+      PhoneCompany: extras.mobile ? mobile : '',
       PhoneOffice: `+39 02 ${pad(r.int(0, 999999), 6)}`,
-      PictureFS: b64(large),
-      PictureMinFS: b64(small),
-      PictureMinName: `${person.id}_min.png`,
+      PictureFS: large && b64(large),
+      PictureMinFS: small && b64(small),
+      PictureMinName: small && `${person.id}_min.png`,
       PictureMinSize: small.length,
-      PictureName: `${person.id}.png`,
+      PictureName: large && `${person.id}.png`,
       PictureSize: large.length,
-      Skype: `live:${person.first.toLowerCase()}.${person.id}`,
+      Skype: extras.skype ? `live:${person.first.toLowerCase()}.${person.id}` : '',
       TeamLeaderID: person.leader?.id ?? null,
       TeamLeaderNameComplete: person.leader?.name ?? '',
       UpdateDate: this.changedDaysAgo(90),
@@ -428,8 +454,9 @@ export class CompanyGenerator {
 
   private seedSkills(person: Person): void {
     const r = this.random;
-    const count = r.int(2, 3);
-    const first = r.int(0, SKILLS.length - 1);
+    const showcase = isShowcase(person);
+    const count = showcase ? SHOWCASE_YEARS.length : r.int(1, 7);
+    const first = showcase ? 0 : r.int(0, SKILLS.length - 1);
     for (let i = 0; i < count; i++) {
       const skill = SKILLS[(first + i) % SKILLS.length]!;
       this.writer.insert(SKILL, {
@@ -439,7 +466,7 @@ export class CompanyGenerator {
         EmplID: person.id,
         EvaluationDescShort: t(r.pick(LEVELS)),
         UpdateDate: this.changedDaysAgo(200),
-        YearN: new Date(this.plan.today).getFullYear() - r.int(0, 3),
+        YearN: showcase ? SHOWCASE_YEARS[i]! : r.int(1, 12),
       });
     }
   }
@@ -447,8 +474,9 @@ export class CompanyGenerator {
   private seedAppraisals(person: Person): void {
     if (!person.leader) return;
     const r = this.random;
-    const count = r.int(1, 2);
-    for (let i = 0; i < count; i++) {
+    // One a year, sent in no order of date, so the app has to sort them.
+    const years = r.shuffle(Array.from({ length: isShowcase(person) ? 4 : r.int(1, 4) }, (_, i) => i));
+    for (const i of years) {
       this.writer.insert(EVALUATION, {
         AppraisalDate: this.day(-(i * 365 + r.int(10, 200))),
         AppraisalID: this.ids.appraisal++,
@@ -468,9 +496,14 @@ export class CompanyGenerator {
       { module: 'MYPROFILE', layout: 'BASE', title: 'section.contacts', pairs: [[t('label.phone'), `+39 333 ${pad(this.random.int(0, 9999999), 7)}`], [t('label.email'), `${person.first.toLowerCase()}@example.org`]] },
       { module: 'MYPROFILE', layout: 'BASE', title: 'section.education', pairs: [[t('label.degree'), t('value.degree')], [t('label.school'), `University of ${person.location.name}`], [t('label.year'), String(2000 + this.random.int(0, 22))]] },
       { module: 'MYPROFILE', layout: 'LONG', title: 'section.notes', pairs: [[t('label.note'), t('value.note')]] },
-      { module: 'TEAM', layout: 'LONG', title: 'section.goals', pairs: [[t('label.goal'), t('value.goal')], ['', t('value.review')]] },
-      { module: 'TEAM', layout: 'BASE', title: 'section.review', pairs: [[t('label.note'), t('value.review')]] },
     ];
+    // The managers' notes on some of the people they lead, each naming its person.
+    if (person.leader && (isShowcase(person) || this.random.chance(0.6))) {
+      lines.push(
+        { module: 'TEAM', layout: 'LONG', title: 'section.goals', pairs: [[t('label.goal'), t('value.goal')], ['', t('value.review')]] },
+        { module: 'TEAM', layout: 'BASE', title: 'section.review', pairs: [[t('label.note'), t('value.review')], [t('label.employee'), person.name]] },
+      );
+    }
     lines.forEach((line, i) => {
       const row: Row = {
         APPLayoutCode: line.layout,

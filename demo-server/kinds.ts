@@ -59,7 +59,7 @@ export const EMPLOYMENT: Kind = {
     'PeopleRelativeDescComplete', 'PersonClassDescShort', 'PersonStatusDescShort', 'PersonTypeDescShort', 'Seniority',
     'SeniorityAllJob', 'SeniorityTotal', 'TeamLeaderID', 'TerminationDate', 'UpdateDate', 'VariableAmountComplete',
   ],
-  integers: ints('Age', 'EmplID', 'HCReport', 'ParttimePercent', 'TeamLeaderID'),
+  integers: ints('Age', 'EmplID', 'HCReport', 'ParttimePercent', 'Seniority', 'SeniorityAllJob', 'SeniorityTotal', 'TeamLeaderID'),
   key: ['EmplID'],
   visibility: 'team',
   idFilters: ['EmplID'],

@@ -30,4 +30,14 @@ export class Random {
   chance(probability: number): boolean {
     return this.next() < probability;
   }
+
+  /** The items in a new random order (Fisher-Yates). */
+  shuffle<T>(items: readonly T[]): T[] {
+    const out = [...items];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = this.int(0, i);
+      [out[i], out[j]] = [out[j]!, out[i]!];
+    }
+    return out;
+  }
 }

@@ -13,6 +13,8 @@ declare module 'vitest' {
     demoPassword: string;
     /** The debug build (log overlay and SQL console), served apart, talking to the same server. */
     debugAppUrl: string;
+    /** The demo build's folder, for a test that runs a demo server of its own. */
+    appDist: string;
   }
 }
 
@@ -28,6 +30,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('appUrl', server.url.replace(/\/$/, ''));
   project.provide('demoUser', server.settings.user);
   project.provide('demoPassword', server.settings.password);
+  project.provide('appDist', outDir);
 
   const debugDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-debug-'));
   process.env.VITE_SERVER_DEFAULT = server.url;

@@ -22,7 +22,10 @@ export interface ModuleFlags {
   phoneModule?: boolean;
 }
 
-/** Load flags: which data of the current login have been written. */
+/**
+ * Load flags: which data of the current login are in. A background loader's flag is
+ * also set when its module is switched off or its first request failed.
+ */
 export interface LoadFlags {
   setPeopleData?: boolean;
   setModuleData?: boolean;

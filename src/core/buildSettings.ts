@@ -51,5 +51,5 @@ export function readBuildSettings(env: Env, origin?: string): BuildSettings {
   };
 }
 
-/** The settings of this build. */
-export const buildSettings: BuildSettings = readBuildSettings(import.meta.env as Env, globalThis.location?.origin);
+/** The settings of this build; outside a Vite build (a benchmark under Node) the defaults. */
+export const buildSettings: BuildSettings = readBuildSettings((import.meta.env ?? {}) as Env, globalThis.location?.origin);

@@ -97,23 +97,27 @@ export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*'
 // Lookups of the record writers and single-row operations, and the filters and sort
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
-// index on both serves its pages in order; an index whose column is an expression
-// carries its own name. The calendar's begin time is stored as the server wrote it
-// (month first, which does not sort as time), so the list and the month ranges use
-// its sortable copy BeginSortKey.
+// index on both serves its pages in order. The phonebook sorts by name and searches
+// name, job, location and car sharing: one index holding all four serves its pages in
+// order and lets a search read the index alone until it has a page. The team list
+// pages by name and level, case ignored. An index is named by its table and its
+// columns' names; one whose column is an expression carries its own name. The
+// calendar's begin time is stored as the server wrote it (month first, which does not
+// sort as time), so the list and the month ranges use its sortable copy BeginSortKey.
 export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
   { table: 'Phonebook', columns: ['EmplID'] },
-  { table: 'Phonebook', columns: ['NameComplete'] },
+  { table: 'Phonebook', columns: ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['BeginSortKey', 'CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['TeamLeaderID'] },
+  { table: 'PeopleEmployment', columns: ['NameComplete COLLATE NOCASE', 'LevelDesc COLLATE NOCASE'] },
   { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'] },
   { table: 'PeopleDocumentList', columns: ['EmplID'] },
   { table: 'PeopleDocumentList', columns: ['EmplID', 'WasRead', DOCUMENT_DAY], name: 'PeopleDocumentList_EmplID_WasRead_DocumentDay' },
@@ -127,6 +131,10 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[]; n
   { table: 'PeopleSectionGen', columns: ['EmplID'] },
 ];
 
+function indexName(table: TableName, columns: readonly string[]): string {
+  return [table, ...columns.map((column) => column.split(' ')[0])].join('_');
+}
+
 const dropStatements = TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`);
 
 /** Drops every table (their indexes go with them). */
@@ -136,5 +144,5 @@ export const DROP_SCHEMA: readonly string[] = dropStatements;
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? `${table}_${columns.join('_')}`} ON ${table} (${columns.join(', ')})`),
+  ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
 ];

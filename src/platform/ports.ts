@@ -211,19 +211,32 @@ export interface DeviceCalendar {
   exportEvents?(events: readonly CalendarFileEvent[], calendarName: string): Promise<FileHandOver>;
 }
 
+/** A number's label: "mobile" for the mobile line, "phone" for the office line. */
+export type ContactPhoneType = 'mobile' | 'phone';
+/** An address's label: "office" from the phonebook, "email" from a team member's profile. */
+export type ContactEmailType = 'office' | 'email';
+
+/** One new contact; only values that are set are listed. */
 export interface ContactCard {
   displayName: string;
   givenName: string;
   familyName: string;
-  phoneNumbers: readonly { type: string; value: string }[];
-  emails: readonly { type: string; value: string }[];
+  phoneNumbers: readonly { type: ContactPhoneType; value: string }[];
+  emails: readonly { type: ContactEmailType; value: string }[];
   organization?: string;
   title?: string;
+  /** The picture as Base64, already checked to be an image of `photoType`. */
   photoBase64?: string;
+  /** The picture's content type, "image/png" for example. */
+  photoType?: string;
 }
 
+/** "dismissed": the user closed what the platform offered, and nothing was kept. */
+export type ContactSaved = 'saved' | 'dismissed';
+
 export interface Contacts {
-  save(card: ContactCard): Promise<void>;
+  /** Creates a new contact every time; nothing looks for an existing one. */
+  save(card: ContactCard): Promise<ContactSaved>;
 }
 
 // ---- Files, browser, sharing, links ----

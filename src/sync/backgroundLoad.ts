@@ -80,8 +80,9 @@ function ignore(): void {}
 /**
  * The paged full load of every module after a login or a change of language. A
  * loader counts as in once its first page is handled, when its first request fails,
- * or when its module is switched off; the sync log is filled once every loader whose
- * data a loaded key stands for is in (or the key is already set).
+ * or when its module is switched off; its ready flag is then set. The sync log is
+ * filled once every loader whose data a loaded key stands for is in (or the key is
+ * already set).
  */
 export class BackgroundLoad {
   private state: RunState | undefined;
@@ -110,10 +111,14 @@ export class BackgroundLoad {
     const state: RunState = { run, logFilled: false, incomplete: new Set() };
     this.state = state;
     const pending = new Map<LoadedKey, Set<LoaderSpec>>([['dataLoaded', new Set()], ['docLoaded', new Set()]]);
+    // A loader that is in counts as ready, so that no screen waits for data that
+    // cannot come (its module is off, or its first request failed).
     const arrived = (spec: LoaderSpec) => {
+      if (spec.readyFlag && generation.isCurrent(run)) root[spec.readyFlag] = true;
       if (spec.brings) pending.get(spec.brings)!.delete(spec);
     };
     const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
+    for (const spec of BACKGROUND_LOADERS) if (!started.includes(spec)) arrived(spec);
     for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
     const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived))).then(ignore);
     return { loaders, syncLog: this.fillSyncLogWhenIn(pending, state) };
@@ -123,7 +128,6 @@ export class BackgroundLoad {
     const { getList, people, counters, settings, root, generation } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const ready = () => {
-      if (spec.readyFlag) root[spec.readyFlag] = true;
       if (spec.documents) settings.set('docLoaded', 'true');
     };
     return loadPages({

@@ -91,17 +91,19 @@ describe('login', () => {
     expect(await h.db.query('SELECT appCode, appModuleCode, statusCode FROM AppModule')).toEqual([{ appCode: 'BRIMLET', appModuleCode: 'TEAM', statusCode: 'I' }]);
     expect([h.root.teamModule, h.root.phoneModule]).toEqual([true, false]);
     expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toEqual([]);
-    // Team off: the employment loader never runs, yet the sync log is filled.
+    // Team off: the employment loader never runs, yet the sync log is filled and its
+    // ready flag is set, so no screen waits for it.
     expect(await h.count('SyncLog')).toBe(9);
+    expect(h.root.setEmploymentData).toBe(true);
   });
 
-  it('fills the sync log even when a loader\'s first request fails', async () => {
+  it('fills the sync log and sets the ready flag even when a loader\'s first request fails', async () => {
     const data = company();
     data.fault = (r) => (r.api === 'PhonebookGetAll' ? { status: 500, text: 'boom' } : undefined);
     const h = await logIn(data);
     expect(h.outcome).toBe('success');
     expect(await h.count('SyncLog')).toBe(9);
-    expect(h.root.setPhonebookData).toBe(false);
+    expect(h.root.setPhonebookData).toBe(true);
   });
 
   it('stops waiting after its bound with an alert when the user record never comes', async () => {

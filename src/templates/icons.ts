@@ -1,7 +1,7 @@
 import {
-  arrowForward, briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
-  documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu,
-  personOutline, refresh, searchOutline, settingsOutline, sync,
+  arrowForward, briefcase, briefcaseOutline, calendar, calendarOutline, call, chatbubble, chatbubbles, chatbubblesOutline, chevronBack,
+  chevronDown, chevronForward, chevronUp, closeCircle, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline,
+  logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -18,8 +18,9 @@ export const ICONS: Readonly<Record<string, string>> = {
 };
 
 export const icons = {
-  arrowForward, calendar: calendarOutline, chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
-  settings: settingsOutline, sync,
+  arrowForward, calendar: calendarOutline, call, chatbubble, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, ellipsisHorizontal,
+  ellipsisHorizontalOutline, logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline,
+  sync, documents: documentTextOutline, phonebook: searchOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

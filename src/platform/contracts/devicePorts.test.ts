@@ -95,7 +95,7 @@ describe.each<[string, () => HandOff]>([
     await made.sharing.composeMail({ to: ['support@brimlet.app'], subject: 'Help', body: 'a<br/>b', isHtml: true });
     await Promise.resolve();
     expect(made.pages).toEqual(['https://www.brimlet.app/']);
-    expect(made.handed).toEqual(['tel:+3903155501', 'mailto:ada%40rossi.it', 'mailto:support%40brimlet.app?subject=Help&body=a%0D%0Ab']);
+    expect(made.handed).toEqual(['tel:+3903155501', 'mailto:ada@rossi.it', 'mailto:support%40brimlet.app?subject=Help&body=a%0D%0Ab']);
   });
 
   it('shows the share sheet and takes a dismissed one as done', async () => {
@@ -157,20 +157,20 @@ describe('the shell-only device ports', () => {
     expect([fake.calendars.length, saved]).toEqual([1, []]);
   });
 
-  it("saves a contact with the plugin's kinds, keeping any other kind as a label", async () => {
+  it("saves a contact with the plugin's kinds, a plain mail keeping its label", async () => {
     const saved: Parameters<ContactsPlugin['createContact']>[0][] = [];
     const contacts = nativeContacts({ requestPermissions: async () => ({ contacts: 'granted' }), createContact: async (o) => { saved.push(o); } });
-    await contacts.save({
+    expect(await contacts.save({
       displayName: 'Ada Rossi', givenName: 'Ada', familyName: 'Rossi', organization: 'Brimlet', title: 'Engineer', photoBase64: 'AAAA',
-      phoneNumbers: [{ type: 'mobile', value: '+39 333' }, { type: 'Extension', value: '204' }],
-      emails: [{ type: 'work', value: 'ada@rossi.it' }],
-    });
+      phoneNumbers: [{ type: 'mobile', value: '+39 333' }, { type: 'phone', value: '204' }],
+      emails: [{ type: 'office', value: 'ada@rossi.it' }, { type: 'email', value: 'ada@home.it' }],
+    })).toBe('saved');
     expect(saved).toEqual([{
       contact: {
         name: { given: 'Ada', family: 'Rossi' },
         organization: { company: 'Brimlet', jobTitle: 'Engineer' },
-        phones: [{ type: 'mobile', number: '+39 333' }, { type: 'other', label: 'Extension', number: '204' }],
-        emails: [{ type: 'work', address: 'ada@rossi.it' }],
+        phones: [{ type: 'mobile', number: '+39 333' }, { type: 'work', number: '204' }],
+        emails: [{ type: 'work', address: 'ada@rossi.it' }, { type: 'other', label: 'email', address: 'ada@home.it' }],
         image: { base64String: 'AAAA' },
       },
     }]);

@@ -1,7 +1,6 @@
 import type { EmailType, PhoneType } from '@capacitor-community/contacts';
-import type { ContactCard, Contacts } from '../ports';
+import type { ContactCard, ContactEmailType, ContactPhoneType, Contacts, ContactSaved } from '../ports';
 import { requireAccess } from './access';
-
 
 export interface ContactsPlugin {
   requestPermissions(): Promise<{ contacts: string }>;
@@ -16,21 +15,21 @@ export interface ContactsPlugin {
   }): Promise<unknown>;
 }
 
-// The plugin's enums, by value: importing them would load the plugin wherever this runs.
-const PHONE_KINDS: ReadonlySet<string> = new Set(['home', 'work', 'mobile']);
-const MAIL_KINDS: ReadonlySet<string> = new Set(['home', 'work']);
-const OTHER = 'other';
-
-/** The plugin's kinds; any other is kept as the label of an "other" entry. */
-function kindOf<K extends PhoneType | EmailType>(type: string, known: ReadonlySet<string>): { type: K; label?: string } {
-  const lower = type.toLowerCase();
-  return known.has(lower) ? { type: lower as K } : { type: OTHER as K, ...(type ? { label: type } : {}) };
-}
+// The plugin's kinds, by value: importing its enums would load the plugin wherever this
+// runs. A team member's plain "email" has no kind of its own and keeps its label.
+const PHONE_KINDS: Readonly<Record<ContactPhoneType, { type: PhoneType; label?: string }>> = {
+  mobile: { type: 'mobile' as PhoneType },
+  phone: { type: 'work' as PhoneType },
+};
+const MAIL_KINDS: Readonly<Record<ContactEmailType, { type: EmailType; label?: string }>> = {
+  office: { type: 'work' as EmailType },
+  email: { type: 'other' as EmailType, label: 'email' },
+};
 
 /** A new contact in the device's address book. */
 export function nativeContacts(plugin: ContactsPlugin): Contacts {
   return {
-    save: async (card: ContactCard) => {
+    save: async (card: ContactCard): Promise<ContactSaved> => {
       await requireAccess('the contacts', async () => (await plugin.requestPermissions()).contacts);
       await plugin.createContact({
         contact: {
@@ -38,11 +37,12 @@ export function nativeContacts(plugin: ContactsPlugin): Contacts {
           ...(card.organization || card.title
             ? { organization: { ...(card.organization ? { company: card.organization } : {}), ...(card.title ? { jobTitle: card.title } : {}) } }
             : {}),
-          phones: card.phoneNumbers.map(({ type, value }) => ({ ...kindOf<PhoneType>(type, PHONE_KINDS), number: value })),
-          emails: card.emails.map(({ type, value }) => ({ ...kindOf<EmailType>(type, MAIL_KINDS), address: value })),
+          phones: card.phoneNumbers.map(({ type, value }) => ({ ...PHONE_KINDS[type], number: value })),
+          emails: card.emails.map(({ type, value }) => ({ ...MAIL_KINDS[type], address: value })),
           ...(card.photoBase64 ? { image: { base64String: card.photoBase64 } } : {}),
         },
       });
+      return 'saved';
     },
   };
 }

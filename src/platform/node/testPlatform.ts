@@ -70,7 +70,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
       createEvent: record('calendar.createEvent'),
       openCalendar: record('calendar.open'),
     },
-    contacts: { save: record('contacts.save') },
+    contacts: { save: async (card) => { calls.push(['contacts.save', card]); return 'saved'; } },
     files: {
       write: async (name, data, type) => { calls.push(['files.write', name, data.length, type]); return `/data/${name}`; },
       open: record('files.open'),

@@ -26,8 +26,11 @@ describe('hand-off to the browser and the system', () => {
   it.each([
     ['tel', '+39 (031) 555-01', 'tel:+3903155501'],
     ['sms', '031 555', 'sms:031555'],
-    ['mailto', ' ada@rossi.it ', 'mailto:ada%40rossi.it'],
+    ['tel', '*31#0212', 'tel:*31%230212'],
+    ['mailto', ' ada@rossi.it ', 'mailto:ada@rossi.it'],
+    ['mailto', 'ada@rossi.it?cc=eve@x.io', 'mailto:ada@rossi.it%3Fcc%3Deve@x.io'],
     ['skype', 'ada.rossi', 'skype:ada.rossi'],
+    ['skype', 'live:ada.rossi_1', 'skype:live:ada.rossi_1'],
   ] as const)('hands a %s target "%s" over as %s', (kind, target, address) => {
     expect(handOffAddress(kind, target)).toBe(address);
   });

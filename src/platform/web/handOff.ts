@@ -69,12 +69,22 @@ export function webSharing(host: ShareHost): Sharing {
   };
 }
 
-const SCHEMES: Readonly<Record<HandOffKind, string>> = { tel: 'tel:', sms: 'sms:', mailto: 'mailto:', skype: 'skype:' };
+// Numbers keep their "+", digits and the dialler's "*" and "#" ("#" escaped, as a URI
+// would end there). Addresses and names are escaped, but for the "@" of an address and
+// the ":" of a "live:" Skype name, which their apps expect as they are.
+const number = (target: string): string => target.replace(/[^\d+*#]/g, '').replace(/#/g, '%23');
+const name = (target: string): string => encodeURIComponent(target.trim()).replace(/%40/g, '@').replace(/%3A/g, ':');
 
-/** Numbers keep their "+" and digits; anything else in a number is dropped. */
+const SCHEMES: Readonly<Record<HandOffKind, { scheme: string; value: (target: string) => string }>> = {
+  tel: { scheme: 'tel:', value: number },
+  sms: { scheme: 'sms:', value: number },
+  mailto: { scheme: 'mailto:', value: name },
+  skype: { scheme: 'skype:', value: name },
+};
+
 export function handOffAddress(kind: HandOffKind, target: string): string {
-  const value = kind === 'tel' || kind === 'sms' ? target.replace(/[^\d+*#]/g, '') : encodeURIComponent(target.trim());
-  return SCHEMES[kind] + value;
+  const { scheme, value } = SCHEMES[kind];
+  return scheme + value(target);
 }
 
 export function webLinks(navigate: (address: string) => void): HandOffLinks {

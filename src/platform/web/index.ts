@@ -1,8 +1,8 @@
 import { FetchHttpClient } from '../fetchHttp';
 import type { Clock, Platform } from '../ports';
-import { unsupported } from '../unsupported';
 import { webBadge } from './badge';
 import { browserTimeZone, webCalendar } from './calendar';
+import { webContacts } from './contacts';
 import { webDeviceInfo } from './deviceFacts';
 import { browserDownload } from './fileOffer';
 import { webFileStore } from './fileStore';
@@ -28,6 +28,10 @@ export interface WebPlatformOptions {
 /** The browser's platform: real adapters where the web has the service. */
 export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatformOptions, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage);
+  const shareSheet = {
+    ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
+    ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
+  };
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
@@ -48,13 +52,12 @@ export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatfo
     keyboard: { hideAccessoryBar: () => {}, disableScroll: () => {}, close: () => (document.activeElement as HTMLElement | null)?.blur() },
     transitions: { setDefaults: () => {}, slide: async () => {} },
     calendar: webCalendar({
-      ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
-      ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
+      ...shareSheet,
       download: browserDownload(document),
       now: () => clock.now(),
       timeZone: browserTimeZone,
     }),
-    contacts: { save: unsupported('The contacts book') },
+    contacts: webContacts({ ...shareSheet, download: browserDownload(document) }),
     files: webFileStore({
       storageRoot: () => navigator.storage.getDirectory(),
       openTab: (url) => window.open(url, '_blank'),
@@ -66,8 +69,7 @@ export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatfo
     }),
     browser: webBrowser((url, target, features) => window.open(url, target, features)),
     sharing: webSharing({
-      ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
-      ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
+      ...shareSheet,
       copy: (text) => navigator.clipboard.writeText(text),
       navigate,
     }),

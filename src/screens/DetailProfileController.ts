@@ -1,0 +1,186 @@
+import { reactive } from 'vue';
+import { readDateTime } from '../core/filters/wallClock';
+import type { SqlRow } from '../platform/ports';
+import { cellText } from './AppLoadingController';
+import type { ScreenContext } from './context';
+import { ignore } from './context';
+import { saveContact } from './contactCard';
+import { sectionGroups, type SectionGroup } from './profileSections';
+import { quickContact, type QuickContact } from './quickContact';
+import type { DataSyncPort } from './syncPorts';
+
+export const INDICATOR_MS = 500;
+export const RELOAD_AFTER_SYNC_MS = 2000;
+
+/** The one-record syncs of the member, each started when the one before has completed. */
+export const MEMBER_SYNCS = [
+  'SyncTeamWithEmplID', 'SyncPhoneWithEmplID', 'SyncActivityWithEmplID',
+  'SyncSectionWithEmplID', 'SyncSkillWithEmplID', 'SyncEvaluationWithEmplID',
+] as const satisfies readonly (keyof DataSyncPort)[];
+
+const OWN_PHONEBOOK_ROW = `SELECT DISTINCT NameComplete, JobCodeDesc, CompanyDesc, LocationName, PhoneCompany, PhoneOffice,
+  EMailAddress, PictureMinFS FROM Phonebook WHERE EmplID = ? LIMIT 1`;
+const TEAM_LEADER = 'SELECT DISTINCT TeamLeaderName FROM Phonebook WHERE TeamLeaderID = ? LIMIT 1';
+// Only this member's sections: the table holds the TEAM sections of every member.
+const SECTIONS = "SELECT * FROM PeopleSectionGen WHERE APPModuleCode = 'TEAM' AND EmplID = ?";
+
+export interface DetailProfileState {
+  teamDetail: SqlRow[];
+  emergencyNm: string;
+  emergencyPh: string;
+  empActivity: SqlRow[];
+  Appraisal: SqlRow[];
+  skill: SqlRow[];
+  section: SqlRow[];
+  groups: SectionGroup[];
+  teamleader: string;
+  pName: string;
+  pMob: string;
+  pPhone: string;
+  pMail: string;
+  JobCodeDesc: string;
+  CompanyDesc: string;
+  LocationName: string;
+  PictureMinFS: string;
+  showLoader: boolean;
+}
+
+/** "Name: phone: …": the name before the first ":", the phone between the first and the second. */
+export function splitEmergency(text: string): { name: string; phone: string } {
+  const [name = '', phone = ''] = text.split(':');
+  return { name: name.trim(), phone: phone.trim() };
+}
+
+function appraisalTime(row: SqlRow): number {
+  return readDateTime(cellText(row, 'AppraisalDate'), 'dayFirst')?.getTime() ?? Number.NEGATIVE_INFINITY;
+}
+
+/** Newest first by the day-first date; unreadable dates last; equal dates in table order. */
+export function newestFirst(appraisals: readonly SqlRow[]): SqlRow[] {
+  return appraisals
+    .map((row) => ({ row, time: appraisalTime(row) }))
+    .sort((a, b) => (a.time === b.time ? 0 : b.time > a.time ? 1 : -1))
+    .map(({ row }) => row);
+}
+
+/** One team member's full record from the local copy; refreshed from the server. */
+export class DetailProfileController {
+  readonly state: DetailProfileState = reactive({
+    teamDetail: [], emergencyNm: '', emergencyPh: '', empActivity: [], Appraisal: [], skill: [], section: [], groups: [],
+    teamleader: '', pName: '', pMob: '', pPhone: '', pMail: '', JobCodeDesc: '', CompanyDesc: '', LocationName: '',
+    PictureMinFS: '', showLoader: false,
+  });
+
+  /** Text, call and mail the member. */
+  readonly links: QuickContact;
+
+  constructor(
+    private readonly context: ScreenContext,
+    readonly empid: string,
+    readonly teamID: string,
+  ) {
+    this.links = quickContact(context);
+  }
+
+  get employment(): SqlRow | undefined {
+    return this.state.teamDetail[0];
+  }
+
+  field(column: string): string {
+    return cellText(this.employment, column);
+  }
+
+  /** Starts the seven reads together; resolves once all have answered. */
+  build(): Promise<void> {
+    const { api, clock } = this.context;
+    api.showAjaxLoader();
+    this.state.showLoader = false;
+    const read = (sql: string, params: readonly (string | number)[], apply: (rows: SqlRow[]) => void) =>
+      api.selectRecords(sql, params).then(apply, ignore);
+    const { empid, state } = this;
+    const leader = read(TEAM_LEADER, [this.teamID], ([row]) => { state.teamleader = cellText(row, 'TeamLeaderName'); })
+      .then(() => clock.setTimeout(() => {
+        api.hideAjaxLoader();
+        state.showLoader = true;
+      }, INDICATOR_MS));
+    return Promise.all([
+      leader,
+      read('SELECT * FROM PeopleEmployment WHERE EmplID = ?', [empid], (rows) => this.applyEmployment(rows)),
+      read('SELECT * FROM ActivityPeople WHERE EmplID = ?', [empid], (rows) => { state.empActivity = rows; }),
+      read('SELECT * FROM PeopleEvaluation WHERE EmplID = ?', [empid], (rows) => { state.Appraisal = newestFirst(rows); }),
+      read('SELECT * FROM PeopleSkill WHERE EmplID = ?', [empid], (rows) => { state.skill = rows; }),
+      read(SECTIONS, [empid], (rows) => {
+        state.section = rows;
+        state.groups = sectionGroups(rows);
+      }),
+      read(OWN_PHONEBOOK_ROW, [empid], ([row]) => this.applyPhonebookRow(row)),
+    ]).then(ignore);
+  }
+
+  goBack(): Promise<void> {
+    return this.context.ui.navigation.back();
+  }
+
+  /** A person without an id (no team leader, no evaluator) has no card to open. */
+  async gotoPhoneDetail(empid: string): Promise<void> {
+    if (empid === '') return;
+    await this.context.ui.navigation.go('app.tabs.phonebookDetail', { empid });
+  }
+
+  async gotoDocument(empid: string): Promise<void> {
+    await this.context.ui.navigation.go('app.tabs.document', { empid });
+  }
+
+  async gotoTeam(): Promise<void> {
+    await this.context.ui.navigation.go('app.tabs.team');
+  }
+
+  /** Saves the member as a new device contact (each tap another one); the outcome says whether it was kept. */
+  createContact(): Promise<boolean> {
+    const { state } = this;
+    return saveContact(this.context, {
+      name: state.pName, mobile: state.pMob, office: state.pPhone, email: state.pMail,
+      company: state.CompanyDesc, jobTitle: state.JobCodeDesc, picture: state.PictureMinFS,
+    }, 'email');
+  }
+
+  /** The header's refresh: the member's six record kinds from the server, then a rebuild. */
+  async SyncDetailProfileData(): Promise<void> {
+    const { api, platform, tokens, sync, clock, ui } = this.context;
+    api.showLoader();
+    if (!platform.network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      return;
+    }
+    try {
+      await tokens.getToken();
+      for (const name of MEMBER_SYNCS) await sync.service[name](this.empid);
+    } catch {
+      api.noServicePopup().catch(ignore);
+      return;
+    }
+    clock.setTimeout(() => {
+      api.hideLoader();
+      ui.navigation.reload().catch(ignore);
+    }, RELOAD_AFTER_SYNC_MS);
+  }
+
+  private applyEmployment(rows: SqlRow[]): void {
+    this.state.teamDetail = rows;
+    const { name, phone } = splitEmergency(this.field('PeopleEmergency'));
+    this.state.emergencyNm = name;
+    this.state.emergencyPh = phone;
+  }
+
+  private applyPhonebookRow(row: SqlRow | undefined): void {
+    const { state } = this;
+    state.pName = cellText(row, 'NameComplete');
+    state.pMob = cellText(row, 'PhoneCompany');
+    state.pPhone = cellText(row, 'PhoneOffice');
+    state.pMail = cellText(row, 'EMailAddress');
+    state.JobCodeDesc = cellText(row, 'JobCodeDesc');
+    state.CompanyDesc = cellText(row, 'CompanyDesc');
+    state.LocationName = cellText(row, 'LocationName');
+    state.PictureMinFS = cellText(row, 'PictureMinFS');
+  }
+}

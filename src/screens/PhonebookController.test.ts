@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import { containsPattern, PAGE_SIZE, PhonebookController } from './PhonebookController';
+import { createTestApp, insertRows, settle } from '../testing/testApp';
+
+type Row = Record<string, string | number>;
+
+/** `count` colleagues "Name 000" … in name order, every fifth offering a ride. */
+function people(count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({
+    EmplID: 100 + i,
+    NameComplete: `Name ${String(i).padStart(3, '0')}, Given`,
+    JobCodeDesc: 'Clerk',
+    LocationName: 'Como',
+    CarSharingCode: i % 5 === 0 ? 'OFFER' : '',
+  }));
+}
+
+async function listScreen(rows: readonly Row[]) {
+  const test = await createTestApp();
+  await insertRows(test.app, 'Phonebook', rows);
+  vi.spyOn(test.app.tokens, 'getToken').mockResolvedValue(undefined);
+  const screen = new PhonebookController(test.app);
+  await screen.init();
+  return { ...test, screen };
+}
+
+const names = (screen: PhonebookController) =>
+  screen.state.phonebook === 'none' ? 'none' : screen.state.phonebook.map((row) => row['NameComplete']);
+
+describe('the phonebook list', () => {
+  it('reads pages of 15 in name order until a read finds nothing', async () => {
+    const { screen, ui } = await listScreen([...people(16)].reverse());
+    expect(names(screen)).toEqual(people(15).map((row) => row['NameComplete']));
+    expect([screen.state.noMore, ui.ajaxLoaderShown]).toEqual([false, false]);
+    let done = 0;
+    await screen.loadMore(() => done++);
+    expect(screen.state.phonebook).toHaveLength(16);
+    expect([screen.state.limitfrom, screen.state.noMore]).toEqual([15, false]);
+    await screen.loadMore(() => done++);
+    expect([screen.state.phonebook.length, screen.state.noMore, done]).toEqual([16, true, 2]);
+  });
+
+  it.each([
+    [0, 'none', true],
+    [15, 15, false],
+    [14, 14, true],
+  ] as const)('with %i rows shows %s and expects more: %s', async (count, shown, more) => {
+    const { screen } = await listScreen(people(count));
+    expect(screen.state.phonebook === 'none' ? 'none' : screen.state.phonebook.length).toBe(shown);
+    expect(screen.state.noMore).toBe(more);
+  });
+
+  it('with exactly 15 rows offers one more read, which finds nothing and ends the scroll', async () => {
+    const { screen } = await listScreen(people(15));
+    await screen.loadMore();
+    expect([screen.state.phonebook.length, screen.state.noMore]).toEqual([15, true]);
+  });
+
+  it('searches the whole table, not only the pages read, and pages through the matches', async () => {
+    const rows = [...people(80), { EmplID: 999, NameComplete: 'Zeta, Zoe', JobCodeDesc: 'Pilot', LocationName: 'Bari', CarSharingCode: '' }];
+    const { screen } = await listScreen(rows);
+    await screen.search('zoe');
+    expect(names(screen)).toEqual(['Zeta, Zoe']);
+    expect(screen.state.noMore).toBe(true);
+    await screen.search('offer');
+    expect(screen.state.phonebook).toHaveLength(PAGE_SIZE);
+    await screen.loadMore();
+    expect(names(screen)).toEqual(rows.filter((row) => row.CarSharingCode === 'OFFER').map((row) => row.NameComplete));
+    await screen.search('pilot');
+    expect(names(screen)).toEqual(['Zeta, Zoe']);
+    await screen.search('nobody');
+    expect(names(screen)).toBe('none');
+    await screen.search('');
+    expect(screen.state.phonebook).toHaveLength(PAGE_SIZE);
+  });
+
+  it('takes the search text literally: "%", "_" and quotes match only themselves', async () => {
+    const rows = [
+      { EmplID: 1, NameComplete: "O'Neil, 100% Sam", JobCodeDesc: 'a_b', LocationName: '', CarSharingCode: '' },
+      { EmplID: 2, NameComplete: 'Plain, Pat', JobCodeDesc: 'axb', LocationName: '', CarSharingCode: '' },
+    ];
+    const { screen } = await listScreen(rows);
+    for (const [text, found] of [['%', ["O'Neil, 100% Sam"]], ['a_b', ["O'Neil, 100% Sam"]], ["o'n", ["O'Neil, 100% Sam"]], ['\\', 'none']] as const) {
+      await screen.search(text);
+      expect(names(screen), text).toEqual(found);
+    }
+    expect(containsPattern('50%_\\')).toBe('%50\\%\\_\\\\%');
+  });
+
+  it('keeps only the answer of the latest search when answers cross', async () => {
+    const { screen } = await listScreen([...people(20), { EmplID: 999, NameComplete: 'Zeta, Zoe', JobCodeDesc: '', LocationName: '', CarSharingCode: '' }]);
+    const first = screen.search('Name');
+    const second = screen.search('Zoe');
+    const more = screen.loadMore();
+    await Promise.all([first, second, more]);
+    expect(names(screen)).toEqual(['Zeta, Zoe']);
+  });
+
+  describe('refresh', () => {
+    it('syncs the directory from page 1 and rebuilds the screen 2000 ms later', async () => {
+      const { screen, sync, ui, clock } = await listScreen(people(3));
+      await screen.SyncPhoneData();
+      expect(sync.calls).toEqual([['SyncPhone', 1]]);
+      expect(ui.loaderShown).toBe(true);
+      await clock.advance(1999);
+      expect(ui.events.some((event) => event.kind === 'reload')).toBe(false);
+      await clock.advance(1);
+      expect([ui.loaderShown, ui.events.at(-1)]).toEqual([false, { kind: 'reload' }]);
+    });
+
+    it.each([
+      ['offline', 'alert_no_internet'],
+      ['failing', 'sync_failed'],
+    ] as const)('when %s warns and keeps the rows', async (how, textKey) => {
+      const { screen, sync, platform, ui } = await listScreen(people(3));
+      if (how === 'offline') platform.setOnline(false);
+      else sync.failing.add('SyncPhone');
+      await screen.SyncPhoneData();
+      expect(ui.events).toContainEqual({ kind: 'alert', titleKey: 'Warning', textKey });
+      expect(screen.state.phonebook).toHaveLength(3);
+    });
+
+    it('by pulling stops the spinner: offline with the warning, on a failure silently, else after the rebuild', async () => {
+      const { screen, sync, platform, ui, clock } = await listScreen(people(3));
+      let stopped = 0;
+      sync.failing.add('SyncPhone');
+      await screen.doRefreshPhonebook(() => stopped++);
+      expect([stopped, ui.events.filter((event) => event.kind === 'alert')]).toEqual([1, []]);
+      sync.failing.clear();
+      await screen.doRefreshPhonebook(() => stopped++);
+      expect(stopped).toBe(1);
+      await clock.advance(2000);
+      expect([stopped, ui.events.at(-1)]).toEqual([2, { kind: 'reload' }]);
+      platform.setOnline(false);
+      await screen.doRefreshPhonebook(() => stopped++);
+      expect(stopped).toBe(3);
+      expect(ui.events).toContainEqual({ kind: 'alert', titleKey: 'Warning', textKey: 'alert_no_internet' });
+    });
+  });
+
+  it('opens the card of a tapped row', async () => {
+    const { screen, ui } = await listScreen(people(1));
+    await screen.openDetail(100);
+    expect(ui.events.at(-1)).toEqual({ kind: 'go', name: 'app.tabs.phonebookDetail', params: { empid: '100' }, reload: false });
+  });
+
+  it('a failed first read only hides the indicator', async () => {
+    const { app, ui } = await createTestApp();
+    await app.db.query('DROP TABLE Phonebook');
+    const screen = new PhonebookController(app);
+    await screen.init();
+    await settle();
+    expect([screen.state.phonebook, ui.ajaxLoaderShown]).toEqual([[], false]);
+  });
+});

@@ -1,0 +1,172 @@
+import { reactive } from 'vue';
+import type { SqlRow, SqlValue } from '../platform/ports';
+import type { ScreenContext } from './context';
+import { ignore } from './context';
+
+export const PAGE_SIZE = 15;
+export const RELOAD_AFTER_SYNC_MS = 2000;
+
+/** "none": the first read found no row, which the view tells apart from "not read yet". */
+export type PhonebookRows = SqlRow[] | 'none';
+
+export interface PhonebookState {
+  phonebook: PhonebookRows;
+  searchPhone: string;
+  limitfrom: number;
+  limitto: number;
+  noMore: boolean;
+}
+
+/** Columns a list entry shows; the large picture stays in the database. */
+const LIST_COLUMNS = 'EmplID, NameComplete, JobCodeDesc, LocationName, CarSharingCode, PictureMinFS';
+/** The columns the search looks through. */
+export const SEARCH_COLUMNS = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] as const;
+// The order of the covering index on these columns, so a page is read without a sort
+// and ties keep one order from page to page.
+const ORDER = `${SEARCH_COLUMNS.join(', ')}, rowid`;
+
+/** A LIKE pattern matching the text anywhere, its own "%", "_" and "\" taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One page of the directory, or of the rows matching `search`; every value bound. */
+export function pageQuery(search: string, offset: number, limit = PAGE_SIZE): { sql: string; params: SqlValue[] } {
+  const text = search.trim();
+  if (!text) return { sql: `SELECT ${LIST_COLUMNS} FROM Phonebook ORDER BY ${ORDER} LIMIT ? OFFSET ?`, params: [limit, offset] };
+  const where = SEARCH_COLUMNS.map((column) => `${column} LIKE ?1 ESCAPE '\\'`).join(' OR ');
+  return {
+    sql: `SELECT ${LIST_COLUMNS} FROM Phonebook WHERE ${where} ORDER BY ${ORDER} LIMIT ?2 OFFSET ?3`,
+    params: [containsPattern(text), limit, offset],
+  };
+}
+
+/** The badge colour of a car-sharing code; none for other codes. */
+export function carSharingBadge(code: unknown): 'primary' | 'warning' | undefined {
+  if (code === 'OFFER') return 'primary';
+  if (code === 'SEARCH') return 'warning';
+  return undefined;
+}
+
+/**
+ * The company directory, read 15 rows at a time from the local copy. A search reads
+ * the matching rows of the whole table from the database, page by page, instead of
+ * filtering only the pages already shown.
+ */
+export class PhonebookController {
+  readonly state: PhonebookState = reactive({ phonebook: [], searchPhone: '', limitfrom: 0, limitto: PAGE_SIZE, noMore: false });
+  // Each read notes the search it was made for; an answer for an earlier search is dropped.
+  private generation = 0;
+
+  constructor(private readonly context: ScreenContext) {}
+
+  /** The first page, with the activity indicator shown while it is read. */
+  async init(): Promise<void> {
+    const { api } = this.context;
+    api.showAjaxLoader();
+    try {
+      await this.firstPage();
+    } finally {
+      api.hideAjaxLoader();
+    }
+  }
+
+  /** A new search text: the list starts again from the first matching row. */
+  async search(text: string): Promise<void> {
+    this.state.searchPhone = text;
+    await this.firstPage();
+  }
+
+  /** The next page, on infinite scroll; `done` tells the scroll it may fire again. */
+  async loadMore(done: () => void = ignore): Promise<void> {
+    const generation = this.generation;
+    const offset = this.state.limitfrom + this.state.limitto;
+    try {
+      const rows = await this.read(offset);
+      if (generation !== this.generation) return;
+      this.state.limitfrom = offset;
+      if (rows.length > 0) {
+        this.state.phonebook = [...this.rowsShown(), ...rows];
+        this.state.noMore = false;
+      } else {
+        this.state.noMore = true;
+      }
+    } catch {
+      // A failed read changes nothing.
+    } finally {
+      done();
+    }
+  }
+
+  async openDetail(empid: unknown): Promise<void> {
+    await this.context.ui.navigation.go('app.tabs.phonebookDetail', { empid: String(empid ?? '') });
+  }
+
+  /** The header's refresh: the directory's changes from the server, then a rebuild. */
+  async SyncPhoneData(): Promise<void> {
+    const { api, platform } = this.context;
+    api.showLoader();
+    if (!platform.network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      return;
+    }
+    if (await this.syncPhone()) this.reloadLater();
+    else api.noServicePopup().catch(ignore);
+  }
+
+  /** Pull-to-refresh: as the refresh button, but a failure only stops the spinner. */
+  async doRefreshPhonebook(done: () => void = ignore): Promise<void> {
+    const { api, platform } = this.context;
+    if (!platform.network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      done();
+      return;
+    }
+    if (await this.syncPhone()) this.reloadLater(done);
+    else done();
+  }
+
+  private rowsShown(): SqlRow[] {
+    return this.state.phonebook === 'none' ? [] : this.state.phonebook;
+  }
+
+  private async firstPage(): Promise<void> {
+    const generation = ++this.generation;
+    let rows: SqlRow[];
+    try {
+      rows = await this.read(0);
+    } catch {
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.state.limitfrom = 0;
+    this.state.phonebook = rows.length > 0 ? rows : 'none';
+    this.state.noMore = rows.length < this.state.limitto;
+  }
+
+  private read(offset: number): Promise<SqlRow[]> {
+    const { sql, params } = pageQuery(this.state.searchPhone, offset, this.state.limitto);
+    return this.context.api.selectRecords(sql, params);
+  }
+
+  private async syncPhone(): Promise<boolean> {
+    const { tokens, sync } = this.context;
+    try {
+      await tokens.getToken();
+      await sync.service.SyncPhone(1);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Later pages of the sync arrive after it completes, so the rebuild waits for them. */
+  private reloadLater(done: () => void = ignore): void {
+    const { api, clock, ui } = this.context;
+    clock.setTimeout(() => {
+      api.hideLoader();
+      done();
+      ui.navigation.reload().catch(ignore);
+    }, RELOAD_AFTER_SYNC_MS);
+  }
+}

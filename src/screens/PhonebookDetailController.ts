@@ -1,0 +1,174 @@
+import { reactive } from 'vue';
+import type { SqlRow } from '../platform/ports';
+import { cellText } from './AppLoadingController';
+import { saveContact, type ContactPerson } from './contactCard';
+import { diallerNumber, mailAddress, skypeName } from './contactLinks';
+import type { ScreenContext } from './context';
+import { ignore } from './context';
+import { initials } from './ProfileController';
+import { RELOAD_AFTER_SYNC_MS } from './PhonebookController';
+
+export interface PhonebookDetailState {
+  /** The rows of this `empid`; "none" until the query has answered. */
+  phoneDetail: SqlRow[] | 'none';
+  phoneCapital: string;
+  PictureMinFS: string;
+  BranchDesc: string;
+  DepartmentDesc: string;
+  /** The picture viewer is open. */
+  viewerOpen: boolean;
+}
+
+/** What the card may hand on: each value only when its app accepts it. */
+export interface CardLinks {
+  mobile?: string;
+  office?: string;
+  email?: string;
+  skype?: string;
+}
+
+/** One colleague's card, from the local copy, for the `empid` it was built with. */
+export class PhonebookDetailController {
+  readonly state: PhonebookDetailState = reactive({
+    phoneDetail: 'none', phoneCapital: '', PictureMinFS: '', BranchDesc: '', DepartmentDesc: '', viewerOpen: false,
+  });
+  constructor(private readonly context: ScreenContext, readonly empid: string) {}
+
+  /** The row the card shows. */
+  get person(): SqlRow | undefined {
+    return this.state.phoneDetail === 'none' ? undefined : this.state.phoneDetail[0];
+  }
+
+  field(column: string): string {
+    return cellText(this.person, column);
+  }
+
+  /** The query has answered without a row: an id the local copy does not hold. */
+  get missing(): boolean {
+    return this.state.phoneDetail !== 'none' && this.state.phoneDetail.length === 0;
+  }
+
+  /** The viewer's picture: the large one where the server sent it, else the small one. */
+  get viewerPicture(): string {
+    return this.field('PictureFS') || this.state.PictureMinFS;
+  }
+
+  get links(): CardLinks {
+    const checked: [keyof CardLinks, string | undefined][] = [
+      ['mobile', diallerNumber(this.field('PhoneCompany'))],
+      ['office', diallerNumber(this.field('PhoneOffice'))],
+      ['email', mailAddress(this.field('EMailAddress'))],
+      ['skype', skypeName(this.field('Skype'))],
+    ];
+    return Object.fromEntries(checked.filter(([, value]) => value !== undefined));
+  }
+
+  /** Both queries together; the indicator goes once the employment pairs are read. */
+  async build(): Promise<void> {
+    const { api } = this.context;
+    api.showAjaxLoader();
+    await Promise.all([
+      this.readCard().catch(ignore),
+      this.readEmployment().catch(ignore).finally(() => api.hideAjaxLoader()),
+    ]);
+  }
+
+  async goBack(): Promise<void> {
+    await this.context.ui.navigation.back();
+  }
+
+  async gotoTeamLeader(): Promise<void> {
+    const leader = this.field('TeamLeaderID');
+    if (leader) await this.context.ui.navigation.go('app.tabs.phonebookDetail', { empid: leader });
+  }
+
+  /** The header's refresh: this one person from the server, then a rebuild. */
+  async SyncPhoneDetailData(): Promise<void> {
+    const { api, platform, tokens, sync, clock, ui } = this.context;
+    api.showLoader();
+    if (!platform.network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      return;
+    }
+    try {
+      await tokens.getToken();
+      await sync.service.SyncPhoneWithEmplID(this.empid);
+    } catch {
+      api.noServicePopup().catch(ignore);
+      return;
+    }
+    clock.setTimeout(() => {
+      api.hideLoader();
+      ui.navigation.reload().catch(ignore);
+    }, RELOAD_AFTER_SYNC_MS);
+  }
+
+  /** The dialler on a number the card shows; nothing for a number it cannot dial. */
+  call(line: 'mobile' | 'office'): boolean {
+    const number = this.links[line];
+    if (!number) return false;
+    this.context.root.phoneCall?.(number);
+    return true;
+  }
+
+  message(): boolean {
+    const number = this.links.mobile;
+    if (number) this.context.platform.links.open('sms', number);
+    return number !== undefined;
+  }
+
+  email(): boolean {
+    const address = this.links.email;
+    if (address) this.context.platform.links.open('mailto', address);
+    return address !== undefined;
+  }
+
+  skype(): boolean {
+    const name = this.links.skype;
+    if (name) this.context.platform.links.open('skype', name);
+    return name !== undefined;
+  }
+
+  /** Saves the person as a new contact, each tap another one. */
+  async createContact(): Promise<boolean> {
+    if (!this.person) return false;
+    const person: ContactPerson = {
+      name: this.field('NameComplete'),
+      mobile: this.field('PhoneCompany'),
+      office: this.field('PhoneOffice'),
+      email: this.field('EMailAddress'),
+      company: this.field('CompanyDesc'),
+      jobTitle: this.field('JobCodeDesc'),
+      picture: this.viewerPicture,
+    };
+    return saveContact(this.context, person, 'office');
+  }
+
+  showImageModal(): void {
+    if (this.state.PictureMinFS) this.state.viewerOpen = true;
+  }
+
+  closeModal(): void {
+    this.state.viewerOpen = false;
+  }
+
+  private async readCard(): Promise<void> {
+    const rows = await this.context.api.selectRecords('SELECT * FROM Phonebook WHERE EmplID = ?', [this.empid]);
+    for (const row of rows) {
+      this.state.phoneCapital = initials(cellText(row, 'NameComplete'));
+      this.state.PictureMinFS = cellText(row, 'PictureMinFS');
+    }
+    this.state.phoneDetail = rows;
+  }
+
+  private async readEmployment(): Promise<void> {
+    const pairs = await this.context.api.selectRecords(
+      'SELECT DISTINCT BranchDesc, DepartmentDesc FROM PeopleEmployment WHERE EmplID = ?',
+      [this.empid],
+    );
+    for (const pair of pairs) {
+      this.state.BranchDesc = cellText(pair, 'BranchDesc');
+      this.state.DepartmentDesc = cellText(pair, 'DepartmentDesc');
+    }
+  }
+}

@@ -68,6 +68,16 @@ describe('the phonebook against the demo server', () => {
     await openCard(empid);
   }
 
+  /** Both sizes, once the page transitions have ended (a shot mid-slide shows two screens). */
+  async function shoot(name: string): Promise<void> {
+    const moving = () => page.evaluate(() => document.getAnimations().filter((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return target instanceof Element && (target.classList.contains('ion-page') || target.matches('ion-header, ion-toolbar, ion-title, .transition-effect, ion-modal *'));
+    }).length);
+    await expect.poll(moving, { timeout: 5000 }).toBe(0);
+    await shootBoth(page, name);
+  }
+
   async function closeViewer(): Promise<void> {
     await page.locator('ion-modal.show-modal [data-test="viewer-close"]').click();
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
@@ -103,7 +113,7 @@ describe('the phonebook against the demo server', () => {
     await screen(page, 'profile').locator('[data-test="team-leader"]').click();
     await waitForScreen(page, 'phonebookDetail');
     await expect.poll(() => card().locator('[data-test="detail-name"]').textContent()).toBe(leader?.trim());
-    await shootBoth(page, 'phonebook-card-team-leader');
+    await shoot('phonebook-card-team-leader');
   });
 
   it('lists the directory by name in pages, loading more on scrolling', async () => {
@@ -111,7 +121,7 @@ describe('the phonebook against the demo server', () => {
     const first = await rowNames();
     expect(first).toHaveLength(15);
     expect([...first].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(first);
-    await shootBoth(page, 'phonebook-list');
+    await shoot('phonebook-list');
     for (let i = 0; i < 5 && (await list().locator('[data-test="phonebook-more"]').count()) > 0; i++) {
       await list().locator('ion-content').evaluate(async (content) => {
         const scroller = await (content as HTMLIonContentElement).getScrollElement();
@@ -141,7 +151,7 @@ describe('the phonebook against the demo server', () => {
     await list().locator('[data-test="phonebook-search"] input').fill(given.toUpperCase());
     await expect.poll(rowNames).toContain(target);
     expect((await rowNames()).every((name) => name.toLowerCase().includes(given.toLowerCase()))).toBe(true);
-    await shootBoth(page, 'phonebook-search');
+    await shoot('phonebook-search');
     await list().locator('[data-test="phonebook-search"] input').fill('no such person at all');
     await list().locator('[data-test="phonebook-empty"]').waitFor();
     await list().locator('[data-test="phonebook-search"] input').fill('');
@@ -174,7 +184,7 @@ describe('the phonebook against the demo server', () => {
       expect([line, await card().locator(`[data-test="${line}"]`).count()]).toEqual([line, 1]);
     }
     expect(await card().locator('[data-test="car-tag"]').textContent()).toContain('Offer');
-    await shootBoth(page, 'phonebook-card');
+    await shoot('phonebook-card');
     await back();
     await expect.poll(() => list().locator(`[data-test="phonebook-row"][data-empid="${id}"] [data-test="car-badge"]`).count()).toBe(1);
 
@@ -200,7 +210,7 @@ describe('the phonebook against the demo server', () => {
     await picture.waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
     expect(await picture.getAttribute('data-scale')).toBe('1.00');
-    await shootBoth(page, 'phonebook-viewer');
+    await shoot('phonebook-viewer');
     const pane = page.locator('ion-modal.show-modal [data-test="viewer-pane"]');
     const box = (await pane.boundingBox())!;
     const cx = box.x + box.width / 2;
@@ -219,7 +229,7 @@ describe('the phonebook against the demo server', () => {
       fire('pointerup', 2, cx + 60);
     }, { cx, cy });
     await expect.poll(() => picture.getAttribute('data-scale')).toBe('3.00');
-    await shootBoth(page, 'phonebook-viewer-zoomed');
+    await shoot('phonebook-viewer-zoomed');
     await closeViewer();
     await card().locator('[data-test="detail-picture"]').click();
     await picture.waitFor({ state: 'visible' });
@@ -238,7 +248,7 @@ describe('the phonebook against the demo server', () => {
     expect(text).toContain(`\r\nN:${family};${given};;;\r\n`);
     expect(text).toContain('PHOTO:data:image/png;base64,');
     expect(await alertText(page)).toEqual({ header: 'Success', message: `Contact ${name} Saved` });
-    await shootBoth(page, 'phonebook-contact-saved');
+    await shoot('phonebook-contact-saved');
     await closeAlert(page);
   });
 
@@ -266,7 +276,7 @@ describe('the phonebook against the demo server', () => {
     await openCard(bare!);
     const initials = await card().locator('[data-test="detail-initials"]').textContent();
     expect(initials).toMatch(/^[A-Z]{2}$/);
-    await shootBoth(page, 'phonebook-card-initials');
+    await shoot('phonebook-card-initials');
     expect(errors).toEqual([]);
   });
 });

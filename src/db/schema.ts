@@ -88,15 +88,20 @@ export function columnsOf<T extends TableName>(table: T): ColumnOf<T>[] {
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
 // index on both serves its pages in order. The phonebook sorts by name and searches
-// name, job, location and car sharing: one index holding all four serves its pages in
-// order and lets a search read the index alone until it has a page.
-export const INDEXES: readonly { table: TableName; columns: readonly string[] }[] = [
+// name, job, location and car sharing: its index holds the name and the four joined in
+// one text, so a page comes in order and a search runs one LIKE per row on the index
+// alone (four LIKEs on the columns cost more than twice as much).
+/** The phonebook's searched columns as one text, split by a character no search holds. */
+export const PHONEBOOK_SEARCH_TEXT = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode']
+  .map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
+
+export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
   { table: 'Phonebook', columns: ['EmplID'] },
-  { table: 'Phonebook', columns: ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] },
+  { table: 'Phonebook', columns: ['NameComplete', PHONEBOOK_SEARCH_TEXT], name: 'Phonebook_Search' },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['BeginDateTime'] },
@@ -124,5 +129,5 @@ export const DROP_SCHEMA: readonly string[] = dropStatements;
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns }) => `CREATE INDEX IF NOT EXISTS ${table}_${columns.join('_')} ON ${table} (${columns.join(', ')})`),
+  ...INDEXES.map(({ table, columns, name = `${table}_${columns.join('_')}` }) => `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${columns.join(', ')})`),
 ];

@@ -75,6 +75,7 @@ describe('the phonebook against the demo server', () => {
       return target instanceof Element && (target.classList.contains('ion-page') || target.matches('ion-header, ion-toolbar, ion-title, .transition-effect, ion-modal *'));
     }).length);
     await expect.poll(moving, { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(300);
     await shootBoth(page, name);
   }
 

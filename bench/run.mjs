@@ -10,6 +10,7 @@ const BENCHMARKS = {
   team: 'team.ts',
   documents: 'documents.ts',
   calendar: 'calendar.ts',
+  phonebook: 'phonebook.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -98,19 +98,24 @@ export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*'
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
 // index on both serves its pages in order. The phonebook sorts by name and searches
-// name, job, location and car sharing: one index holding all four serves its pages in
-// order and lets a search read the index alone until it has a page. The team list
-// pages by name and level, case ignored. An index is named by its table and its
-// columns' names; one whose column is an expression carries its own name. The
-// calendar's begin time is stored as the server wrote it (month first, which does not
-// sort as time), so the list and the month ranges use its sortable copy BeginSortKey.
+// name, job, location and car sharing: its index holds the name and the four joined in
+// one text, so a page comes in order and a search runs one LIKE per row on the index
+// alone (four LIKEs on the columns cost more than twice as much). The team list pages
+// by name and level, case ignored. An index is named by its table and its columns'
+// names; one whose column is an expression carries its own name. The calendar's begin
+// time is stored as the server wrote it (month first, which does not sort as time), so
+// the list and the month ranges use its sortable copy BeginSortKey.
+/** The phonebook's searched columns as one text, split by a character no search holds. */
+export const PHONEBOOK_SEARCH_TEXT = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode']
+  .map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
+
 export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
   { table: 'Phonebook', columns: ['EmplID'] },
-  { table: 'Phonebook', columns: ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] },
+  { table: 'Phonebook', columns: ['NameComplete', PHONEBOOK_SEARCH_TEXT], name: 'Phonebook_Search' },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['BeginSortKey', 'CalendarEventID'] },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { containsPattern, PAGE_SIZE, PhonebookController } from './PhonebookController';
+import { containsPattern, PAGE_SIZE, pageQuery, PhonebookController } from './PhonebookController';
 import { createTestApp, insertRows, settle } from '../testing/testApp';
 
 type Row = Record<string, string | number>;
@@ -85,6 +85,19 @@ describe('the phonebook list', () => {
       expect(names(screen), text).toEqual(found);
     }
     expect(containsPattern('50%_\\')).toBe('%50\\%\\_\\\\%');
+  });
+
+  it('matches within one column, never across two, and reads pages from the index without a sort', async () => {
+    const { screen, app } = await listScreen([{ EmplID: 1, NameComplete: 'Rossi, Anna', JobCodeDesc: 'Nurse', LocationName: 'Bari', CarSharingCode: '' }]);
+    for (const [text, found] of [['anna', ['Rossi, Anna']], ['annanurse', 'none'], ['anna\u001fnurse', 'none'], ['BARI', ['Rossi, Anna']]] as const) {
+      await screen.search(text);
+      expect(names(screen), text).toEqual(found);
+    }
+    for (const search of ['', 'anna']) {
+      const { sql, params } = pageQuery(search, 15);
+      const plan = (await app.db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row['detail']);
+      expect(plan).toEqual(['SCAN Phonebook USING INDEX Phonebook_Search']);
+    }
   });
 
   it('keeps only the answer of the latest search when answers cross', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { PHONEBOOK_SEARCH_TEXT } from '../db/schema';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
@@ -19,24 +20,27 @@ export interface PhonebookState {
 
 /** Columns a list entry shows; the large picture stays in the database. */
 const LIST_COLUMNS = 'EmplID, NameComplete, JobCodeDesc, LocationName, CarSharingCode, PictureMinFS';
-/** The columns the search looks through. */
-export const SEARCH_COLUMNS = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode'] as const;
-// The order of the covering index on these columns, so a page is read without a sort
-// and ties keep one order from page to page.
-const ORDER = `${SEARCH_COLUMNS.join(', ')}, rowid`;
+// The order of the search index, so a page is read without a sort and ties keep one
+// order from page to page.
+const ORDER = `NameComplete, ${PHONEBOOK_SEARCH_TEXT}, rowid`;
 
-/** A LIKE pattern matching the text anywhere, its own "%", "_" and "\" taken literally. */
+/**
+ * A LIKE pattern matching the text anywhere, its own "%", "_" and "\" taken literally.
+ * Control characters are dropped: the search text joins its columns with one.
+ */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${text.replace(/[\u0000-\u001f\u007f]/g, '').replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** One page of the directory, or of the rows matching `search`; every value bound. */
+/**
+ * One page of the directory, or of the rows whose name, job, location or car-sharing
+ * code holds `search` (ASCII letters in either case, as LIKE compares); every value bound.
+ */
 export function pageQuery(search: string, offset: number, limit = PAGE_SIZE): { sql: string; params: SqlValue[] } {
   const text = search.trim();
   if (!text) return { sql: `SELECT ${LIST_COLUMNS} FROM Phonebook ORDER BY ${ORDER} LIMIT ? OFFSET ?`, params: [limit, offset] };
-  const where = SEARCH_COLUMNS.map((column) => `${column} LIKE ?1 ESCAPE '\\'`).join(' OR ');
   return {
-    sql: `SELECT ${LIST_COLUMNS} FROM Phonebook WHERE ${where} ORDER BY ${ORDER} LIMIT ?2 OFFSET ?3`,
+    sql: `SELECT ${LIST_COLUMNS} FROM Phonebook WHERE ${PHONEBOOK_SEARCH_TEXT} LIKE ? ESCAPE '\\' ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
     params: [containsPattern(text), limit, offset],
   };
 }

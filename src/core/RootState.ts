@@ -70,6 +70,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   changeAppLanguage?: (code: string) => void;
   getAppModule?: () => Promise<void>;
   getBadgeCount?: () => Promise<void>;
+  /** Reruns the messages list's first-page read (installed by the messages screen). */
+  setMessageList?: () => Promise<void>;
 }
 
 export function createRootState(): RootState {

@@ -204,8 +204,8 @@ export class MessageController {
     api.showAjaxLoader();
     const removeDate = localTime(clock);
     if (platform.network.isOnline()) this.noticeDelete(notificationId, senderId, removeDate).catch(ignore);
-    await people.deleteMessage(notificationId, removeDate);
     try {
+      await people.deleteMessage(notificationId, removeDate);
       await this.replaceList(() => this.reads.all());
     } finally {
       api.hideAjaxLoader();

@@ -53,10 +53,11 @@ export const LISTED_PAGE = `SELECT ${COLUMNS} FROM PeopleNotification WHERE Empl
 export const LISTED_ALL = `SELECT ${COLUMNS} FROM PeopleNotification WHERE EmplID = ? AND ${LISTED}
   ORDER BY NotificationRecordDate DESC`;
 
-// The subject index names the candidates; "+EmplID" keeps the planner on them rather
-// than on the user's whole list.
-export const SUBJECT_SEARCH = `SELECT ${COLUMNS} FROM PeopleNotification
-  WHERE AgentNotificationID IN (${SUBJECT_CANDIDATES}) AND SubjectPreview LIKE ? AND +EmplID = ? AND ${LISTED}
+// The subject index names the candidates; CROSS JOIN keeps the planner starting from
+// them rather than from the user's whole list.
+export const SUBJECT_SEARCH = `SELECT ${COLUMNS} FROM (${SUBJECT_CANDIDATES}) AS candidate
+  CROSS JOIN PeopleNotification ON AgentNotificationID = candidate.rowid
+  WHERE SubjectPreview LIKE ? AND EmplID = ? AND ${LISTED}
   ORDER BY NotificationRecordDate DESC`;
 
 export const SENDER_PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';

@@ -1,7 +1,8 @@
 import {
-  briefcase, briefcaseOutline, calendar, calendarOutline, chatbubbles, chatbubblesOutline, chevronForward,
-  documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu,
-  personOutline, refresh, searchOutline, settingsOutline, sync,
+  attach, briefcase, briefcaseOutline, calendar, calendarOutline, call, cameraOutline, chatbubbleOutline, chatbubbles,
+  chatbubblesOutline, chevronBack, chevronForward, createOutline, documentAttachOutline, documentTextOutline,
+  ellipsisHorizontal, ellipsisHorizontalOutline, linkOutline, logoFacebook, logoLinkedin, mailOutline, menu,
+  personOutline, refresh, searchOutline, settingsOutline, sync, trash,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -20,6 +21,9 @@ export const ICONS: Readonly<Record<string, string>> = {
 export const icons = {
   chevronForward, ellipsisHorizontal, ellipsisHorizontalOutline, logoFacebook, logoLinkedin, menu, refresh,
   settings: settingsOutline, sync,
+  // messages
+  attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash, back: chevronBack,
+  attachment: documentAttachOutline, sms: chatbubbleOutline, call, mail: mailOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

@@ -3,6 +3,7 @@ import type { Db } from './database';
 import { DAY_MS, dayFirstDate, monthFirstDateTime, serverDateTime, storedStamp } from './dates';
 import { banner, identicon, pdf, zip } from './files';
 import { rebuildHierarchy } from './hierarchy';
+import { seedMailboxes } from './mailbox';
 import {
   ACTIVITY, CALENDAR, DOCUMENT, EMPLOYMENT, EVALUATION, MESSAGE, MODULE, PHONEBOOK, SECTION, SKILL,
 } from './kinds';
@@ -170,6 +171,16 @@ export class CompanyGenerator {
         this.seedSections(person);
         this.seedMessages(person, people);
       }
+      const hr = people.find((p) => p.department === 'dept.people' && p.depth > 0);
+      seedMailboxes(this.writer, {
+        today: this.plan.today,
+        firstId: this.ids.message,
+        main,
+        employee,
+        ...(hr ? { hr } : {}),
+        ...(main.leader ? { mainLeader: main.leader } : {}),
+        ...(employee.leader ? { employeeLeader: employee.leader } : {}),
+      });
     })();
     rebuildHierarchy(this.db);
     return { mainEmplID: main.id, employeeEmplID: employee.id };

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { ApiService } from '../server/ApiService';
 import { MessageDetailController, threadAnchor, type MessageDetailParams } from './MessageDetailController';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 
@@ -35,7 +36,7 @@ interface Options {
   postFails?: boolean;
 }
 
-async function detailScreen(options: Options = {}): Promise<TestApp & { screen: MessageDetailController; post: ReturnType<typeof vi.spyOn> }> {
+async function detailScreen(options: Options = {}): Promise<TestApp & { screen: MessageDetailController; post: MockInstance<ApiService['postData']> }> {
   const test = await createTestApp(STORED);
   await insertRows(test.app, 'PeopleNotification', options.rows ?? [VIEWED, ...THREAD]);
   await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: 'Verdi, Bruno' }]);

@@ -65,6 +65,22 @@ describe('the message detail', () => {
   });
 
   it.each([
+    ['an employment row', { employment: 'Verdi, Bruno', phonebook: 'Verdi, B.' }, 'Verdi, Bruno'],
+    ['only a phonebook row', { phonebook: 'Verdi, B.' }, 'Verdi, B.'],
+    ['neither', {}, 'From the message'],
+  ])('names the sender from %s', async (_, names: { employment?: string; phonebook?: string }, shown) => {
+    const test = await createTestApp(STORED);
+    await insertRows(test.app, 'PeopleNotification', [{ ...VIEWED, SenderNameComplete: 'From the message' }]);
+    if (names.employment) await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: names.employment }]);
+    if (names.phonebook) await insertRows(test.app, 'Phonebook', [{ EmplID: 22, NameComplete: names.phonebook }]);
+    vi.spyOn(test.app.tokens, 'getToken').mockRejectedValue(new Error('offline'));
+    const screen = new MessageDetailController(test.app, PARAMS);
+    screen.build();
+    await settle(10);
+    expect(screen.senderName()).toBe(shown);
+  });
+
+  it.each([
     ['0', '500', '500'], ['', '500', '500'], ['480', '500', '480'],
   ])('anchors a thread at the father %j or else the own key', (father, key, anchor) => {
     expect(threadAnchor(father, key)).toBe(anchor);

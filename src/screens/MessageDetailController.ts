@@ -26,7 +26,7 @@ export interface MessageDetailParams {
 const MESSAGE_COLUMNS = [
   'ContentPreview', 'SubjectPreview', 'NotificationRecordDate', 'EmplID', 'AgentNotificationID', 'NotificationCenterDesc',
   'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationImageFS',
-  'NotificationLink', 'NotificationFatherID', 'NotificationCenterSourceID',
+  'NotificationLink', 'NotificationFatherID', 'NotificationCenterSourceID', 'SenderNameComplete',
 ] as const;
 
 export type ViewedMessage = Record<(typeof MESSAGE_COLUMNS)[number], string> & {
@@ -39,7 +39,7 @@ export type ViewedMessage = Record<(typeof MESSAGE_COLUMNS)[number], string> & {
 const VIEWED_MESSAGE = `SELECT DISTINCT ${MESSAGE_COLUMNS.join(', ')} FROM PeopleNotification
   WHERE NotificationID = ? AND WasDelete = 'False' LIMIT 1`;
 const SENDER_NAME = 'SELECT DISTINCT NameComplete FROM PeopleEmployment WHERE EmplID = ? LIMIT 1';
-const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS FROM Phonebook WHERE EmplID = ? LIMIT 1';
+const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
 const READ_DATE = 'SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ? LIMIT 1';
 const THREAD = `SELECT EmplID, ContentPreview, NotificationRecordDate FROM PeopleNotification
   WHERE NotificationFatherID = ? AND WasDelete = 'False' ORDER BY NotificationRecordDate`;
@@ -100,6 +100,14 @@ export class MessageDetailController {
     private readonly params: MessageDetailParams,
     private readonly view: ThreadView = { scrollToEnd: () => {}, resize: () => {} },
   ) {}
+
+  /**
+   * The sender's name: from the employment rows, which hold only the user's own
+   * people, else the phonebook's, else the name the message carries.
+   */
+  senderName(): string {
+    return this.state.sender.empNm || this.state.message?.SenderNameComplete || '';
+  }
 
   /** Whether the link opens: only web addresses do. */
   linkOpens(): boolean {
@@ -307,8 +315,8 @@ export class MessageDetailController {
     const { api } = this.context;
     const id = this.params.senderid;
     const [name] = await api.selectRecords(SENDER_NAME, [id]);
-    this.state.sender.empNm = cellText(name, 'NameComplete');
     const [card] = await api.selectRecords(SENDER_CARD, [id]);
+    this.state.sender.empNm = cellText(name, 'NameComplete') || cellText(card, 'NameComplete');
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
     }

@@ -8,7 +8,8 @@ import { TABLE_KINDS, type Kind } from './kinds';
 export type Db = Database.Database;
 
 export const DB_FILE = 'demo.db';
-const SCHEMA_VERSION = '1';
+/** Raised when the schema or the seeded data change, so older data folders are seeded anew. */
+const SCHEMA_VERSION = '2';
 
 /** Key columns are NOT NULL: that lets SQLite see that a key gives one row, and page in index order across a join. */
 function columnsOf(kind: Kind): string {

@@ -90,30 +90,45 @@ const markMessage: Operation = (ctx) => {
   return okReply(null);
 };
 
+/** Longest reply kept, in characters. */
+export const MAX_REPLY = 4000;
+
+/** The conversation a reply joins: its first message's key and everyone who wrote or received in it. */
+function conversation(ctx: OperationContext, key: number): { anchor: number; people: Set<number> } | undefined {
+  // The key may name the first message or, from an older client, one of its replies.
+  const named = ctx.db
+    .prepare('SELECT NotificationRecordKey, NotificationFatherID FROM PeopleNotification WHERE NotificationRecordKey = ? OR NotificationID = ? LIMIT 1')
+    .get(BigInt(key), BigInt(key)) as { NotificationRecordKey: number; NotificationFatherID: number | null } | undefined;
+  const anchor = named ? (named.NotificationFatherID || named.NotificationRecordKey) : key;
+  const rows = ctx.db
+    .prepare('SELECT EmplID, SenderID FROM PeopleNotification WHERE NotificationRecordKey = ? OR NotificationFatherID = ?')
+    .all(BigInt(anchor), BigInt(anchor)) as { EmplID: number | null; SenderID: number | null }[];
+  const people = new Set(rows.flatMap((r) => [r.EmplID, r.SenderID]).filter((id): id is number => id !== null));
+  return people.has(ctx.session.emplId) ? { anchor, people } : undefined;
+}
+
 const replyMessage: Operation = (ctx) => {
   const content = ctx.params.get('NotificationContent') ?? '';
   if (content.trim() === '') return errorReply('NotificationContent is empty');
+  if (content.length > MAX_REPLY) return errorReply(`NotificationContent is longer than ${MAX_REPLY} characters`);
   const addressee = idParam(ctx, 'EmplID');
-  const anchor = idParam(ctx, 'NotificationFatherID');
-  if (addressee === undefined || !ctx.writer.get(PHONEBOOK, { EmplID: addressee })) return errorReply('EmplID must name an employee');
-  if (anchor === undefined) return errorReply('NotificationFatherID must be an id');
-  const viewer = BigInt(ctx.session.emplId);
-  const father = ctx.db
-    .prepare(
-      `SELECT * FROM PeopleNotification WHERE (NotificationRecordKey = ? OR NotificationFatherID = ?)
-       AND (EmplID = ? OR SenderID = ?) ORDER BY NotificationID LIMIT 1`,
-    )
-    .get(BigInt(anchor), BigInt(anchor), viewer, viewer) as Row | undefined;
-  if (!father) return errorReply(`no conversation ${anchor} of this user`);
+  const key = idParam(ctx, 'NotificationFatherID');
+  if (addressee === undefined) return errorReply('EmplID must be an id');
+  if (key === undefined) return errorReply('NotificationFatherID must be an id');
+  const thread = conversation(ctx, key);
+  if (!thread) return errorReply(`no conversation ${key} of this user`);
+  // Only someone already in the conversation can be written to through it.
+  if (addressee === ctx.session.emplId || !thread.people.has(addressee)) return errorReply(`EmplID ${addressee} is not the other side of conversation ${key}`);
+  const first = ctx.writer.get(MESSAGE, { NotificationID: thread.anchor });
   const { next } = ctx.db.prepare('SELECT coalesce(max(NotificationID), 0) + 1 AS next FROM PeopleNotification').get() as { next: number };
   const sender = ctx.writer.get(PHONEBOOK, { EmplID: ctx.session.emplId });
   ctx.writer.insert(MESSAGE, {
     ContentPreview: content,
     Delete: 'False',
     EmplID: addressee,
-    NotificationCenterDescShort: father.NotificationCenterDescShort,
-    NotificationCenterSourceID: father.NotificationCenterSourceID,
-    NotificationFatherID: anchor,
+    NotificationCenterDescShort: first?.NotificationCenterDescShort ?? '',
+    NotificationCenterSourceID: first?.NotificationCenterSourceID ?? null,
+    NotificationFatherID: thread.anchor,
     NotificationID: next,
     NotificationRecordDate: serverDateTime(ctx.now()),
     NotificationRecordKey: next,
@@ -121,7 +136,7 @@ const replyMessage: Operation = (ctx) => {
     RemoveDate: '',
     SenderID: ctx.session.emplId,
     SenderNameComplete: sender?.NameComplete ?? '',
-    SubjectPreview: father.SubjectPreview,
+    SubjectPreview: first?.SubjectPreview ?? '',
     UpdateDate: ctx.stamps.next(),
   });
   ctx.notify(addressee, 'MESSAGE');

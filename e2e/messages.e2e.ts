@@ -104,15 +104,27 @@ describe('messages against the demo server', () => {
   });
 
   it('narrows at once, then shows the database\'s answer by subject; clearing rebuilds the first page', async () => {
-    await search('Timesheet');
-    await expect.poll(() => rows().count()).toBe(2);
-    // A sender's name is matched by the quick filter only: the subject search finds nothing.
+    // A sender's name is matched by the quick filter over the loaded rows only: the subject search finds nothing.
     const sender = (await rows().first().locator('.sender').textContent())?.trim() ?? '';
     expect(sender).not.toBe('');
+    const loaded = await rows().count();
+    await list.evaluate((element) => {
+      const seen: number[] = [];
+      (window as unknown as { shownCounts: number[] }).shownCounts = seen;
+      new MutationObserver(() => seen.push(element.querySelectorAll('[data-test="message-row"]').length))
+        .observe(element, { childList: true, subtree: true });
+    });
     await search(sender);
     await list.locator('[data-test="no-records"]').waitFor();
-    expect(await rows().count()).toBe(0);
+    const counts = await page.evaluate(() => (window as unknown as { shownCounts: number[] }).shownCounts);
+    const narrowed = counts.find((count) => count !== loaded) ?? 0;
+    expect(narrowed).toBeGreaterThan(0);
+    expect(narrowed).toBeLessThan(loaded);
+    expect(counts.at(-1)).toBe(0);
     await shoot(page, 'messages-empty');
+
+    await search('Timesheet');
+    await expect.poll(() => rows().count()).toBe(2);
     await search('');
     await expect.poll(() => rows().count()).toBe(15);
     expect(await list.locator('[data-test="message-search"] input').inputValue()).toBe('');

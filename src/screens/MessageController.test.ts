@@ -76,7 +76,7 @@ describe('the messages list', () => {
 
   it('waits for the first load\'s messages before reading, then remembers they came', async () => {
     const { screen, app, clock, ui } = await listScreen(messages(3), LOGIN);
-    expect(screen.state.msgList).toBeNull();
+    expect(screen.state.msgList).toEqual([]);
     expect(ui.ajaxLoaderShown).toBe(true);
     await clock.advance(300);
     expect(ui.ajaxLoaderShown).toBe(true);

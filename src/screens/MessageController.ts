@@ -8,7 +8,7 @@ import { FULL_FETCH_LIMIT, messageReads, PAGE_SIZE, type MessageItem, type Messa
 import { INDICATOR_MS, READY_POLL_MS, RELOAD_AFTER_SYNC_MS } from './ProfileController';
 
 export interface MessageListState {
-  /** The items shown; null (no list at all) after a query that found no row. */
+  /** The items shown; null (no list at all, "No records available.") after a query that found no row. */
   msgList: MessageItem[] | null;
   /** Offset of the last page read. */
   limitfrom: number;
@@ -20,7 +20,7 @@ export interface MessageListState {
 }
 
 function initialState(): MessageListState {
-  return { msgList: null, limitfrom: 0, limitto: PAGE_SIZE, noMore: false, showDelete: false, msgSearch: '' };
+  return { msgList: [], limitfrom: 0, limitto: PAGE_SIZE, noMore: false, showDelete: false, msgSearch: '' };
 }
 
 /** Whether the detail must fetch the whole message first: its stored attachment is only an excerpt. */

@@ -43,6 +43,9 @@ async function detailScreen(options: Options = {}): Promise<TestApp & { screen: 
   await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' }]);
   test.platform.setOnline(options.online ?? true);
   test.app.root.msgDetailLoaded = options.fullFetch ?? false;
+  // As the list leaves them when a row is tapped.
+  test.app.root.readUpdateIndex = 1;
+  test.app.root.setMessageList = vi.fn(async () => {});
   vi.spyOn(test.app.tokens, 'getToken').mockResolvedValue(undefined);
   const post = vi.spyOn(test.app.api, 'postData');
   if (options.postFails) post.mockRejectedValue(new Error('no network'));
@@ -86,8 +89,10 @@ describe('the message detail', () => {
     expect(threadAnchor(father, key)).toBe(anchor);
   });
 
-  it('gives the list back for a message that is no longer there', async () => {
-    const { screen, ui } = await detailScreen({ params: { ...PARAMS, notificationid: '404' } });
+  it('gives the list back, read anew, for a message that is no longer there', async () => {
+    const { screen, ui, app } = await detailScreen({ params: { ...PARAMS, notificationid: '404' } });
+    expect(app.root.readUpdateIndex).toBeUndefined();
+    expect(app.root.setMessageList).toHaveBeenCalledOnce();
     expect(screen.state.message).toBeUndefined();
     expect(ui.events).toContainEqual({ kind: 'back' });
   });

@@ -328,6 +328,8 @@ export class MessageDetailController {
     const [row] = await api.selectRecords(VIEWED_MESSAGE, [this.params.notificationid]);
     if (this.left) return;
     if (!row) {
+      // The list is read anew, so the position of the tapped row means nothing there.
+      delete root.readUpdateIndex;
       root.setMessageList?.().catch(ignore);
       await ui.navigation.back();
       return;

@@ -194,6 +194,12 @@ describe('messages against the demo server', () => {
     await attachment.click();
     const tab = await opened;
     expect(tab.url()).toMatch(/^blob:/);
+    // The whole file, not the list's excerpt of it.
+    const id = page.url().split('/').at(-2) ?? '';
+    const [row] = await serverMessages({ NotificationID: id });
+    const size = Buffer.from(String(row?.['NotificationAttachmentFS'] ?? ''), 'base64').length;
+    expect(size).toBeGreaterThan(200);
+    expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).size, tab.url())).toBe(size);
     await tab.close();
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await backToList();

@@ -9,12 +9,17 @@ const password = inject('demoPassword');
 
 type ServerMessage = Record<string, unknown>;
 
-/** Shoots both sizes once the page transitions have ended. */
-async function shoot(page: Page, name: string): Promise<void> {
+/** Waits until no page transition runs (a tap during one can leave the earlier page on top). */
+async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => {
     const target = (animation.effect as KeyframeEffect | null)?.target;
     return !(target instanceof Element && target.closest('.ion-page') !== null && animation.playState === 'running');
   }));
+}
+
+/** Shoots both sizes once the page transitions have ended. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await transitionsDone(page);
   await shootBoth(page, name);
 }
 
@@ -138,6 +143,9 @@ describe('messages against the demo server', () => {
     const id = await first.getAttribute('data-id');
     await first.locator('[data-test="message-delete"]').click();
     await expect.poll(() => list.locator(`[data-test="message-row"][data-id="${id}"]`).count()).toBe(0);
+    // The whole list shows after a delete, with nothing more to load.
+    expect(await rows().count()).toBeGreaterThan(300);
+    expect(await list.locator('ion-infinite-scroll').count()).toBe(0);
     await expect.poll(async () => String((await serverMessages({ NotificationID: String(id) }))[0]?.['RemoveDate'] ?? '')).not.toBe('');
     await expect.poll(badgeCount).toBe(Number(await stored('messageCount')));
   });
@@ -183,6 +191,32 @@ describe('messages against the demo server', () => {
     await backToList();
     const row = rows().filter({ hasText: 'Holiday request' }).first();
     expect(await row.locator('[data-test="unread-dot"]').count()).toBe(0);
+  });
+
+  it('keeps the open message in its tab across a visit to another tab; the selected tab again gives the list', async () => {
+    await open('Conference budget');
+    await transitionsDone(page);
+    await page.locator('[data-tab="calendar"]').click();
+    await expect.poll(() => page.url()).toMatch(/\/calendar$/);
+    await transitionsDone(page);
+    await page.locator('[data-tab="messages"]').click();
+    await waitForScreen(page, 'messageDetail');
+    expect(await screen(page, 'messageDetail').locator('[data-test="message-subject"]').textContent()).toBe('Conference budget');
+    await transitionsDone(page);
+    await page.locator('[data-tab="messages"]').click();
+    await waitForScreen(page, 'message');
+    await transitionsDone(page);
+  });
+
+  it('refreshes from the server with the button, then shows the first page anew', async () => {
+    await search('Timesheet');
+    await expect.poll(() => rows().count()).toBe(2);
+    await list.locator('[data-test="message-sync"]').click();
+    await page.locator('ion-loading').first().waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => rows().count()).toBe(15);
+    expect(await list.locator('[data-test="message-search"] input').inputValue()).toBe('');
+    expect(await list.locator('[data-test="message-sync"]').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
   });
 
   it('opens a PDF attachment in a new tab after the whole message was fetched', async () => {

@@ -278,6 +278,14 @@ describe('messages against the demo server', () => {
     await page.waitForTimeout(500);
     expect(context.pages().length).toBe(pages);
     await backToList();
+  });
+
+  it('shows a desk\'s message under the desk\'s name, with no contact buttons and no reply field', async () => {
+    const detail = await open('Laptop replacement');
+    await expect.poll(() => detail.locator('[data-test="sender-name"]').textContent()).not.toBe('');
+    expect(await detail.locator('[data-test="contact-call"]').count()).toBe(0);
+    expect(await detail.locator('[data-test="reply"]').count()).toBe(0);
+    await backToList();
     expect(errors).toEqual([]);
   });
 });

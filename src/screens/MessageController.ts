@@ -28,9 +28,11 @@ export function needsFullFetch(attachmentLength: number): boolean {
   return attachmentLength > 0 && attachmentLength <= FULL_FETCH_LIMIT;
 }
 
-/** A route parameter can never be empty; a message without a sender or key goes as 0. */
+/** What a route carries for a message without a sender or key (a route parameter is never empty). */
+export const NO_ID = '0';
+
 function routeId(value: string): string {
-  return value === '' ? '0' : value;
+  return value === '' ? NO_ID : value;
 }
 
 /**

@@ -144,6 +144,14 @@ describe('the message detail', () => {
       expect(app.settings.get('messageCount')).toBe('0');
     });
 
+    it('offers no reply to a message from a desk, which has no sender', async () => {
+      const { screen, post } = await detailScreen({ params: { ...PARAMS, senderid: '0' } });
+      expect(screen.canReply()).toBe(false);
+      screen.state.data.message = 'Anyone there?';
+      await screen.sendMessage();
+      expect(post).not.toHaveBeenCalledWith('PeopleNotificationPostESS', expect.anything());
+    });
+
     it.each(['', '   \n'])('never sends the blank reply %j', async (text) => {
       const { screen, post } = await detailScreen();
       screen.state.data.message = text;

@@ -7,6 +7,7 @@ import { cellText } from './AppLoadingController';
 import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { NO_ID } from './MessageController';
 import { RELOAD_AFTER_SYNC_MS } from './ProfileController';
 
 /** The attachment is written and opened this long after the tap. */
@@ -107,6 +108,11 @@ export class MessageDetailController {
    */
   senderName(): string {
     return this.state.sender.empNm || this.state.message?.SenderNameComplete || '';
+  }
+
+  /** A message from a desk rather than a person has nobody to answer. */
+  canReply(): boolean {
+    return this.params.senderid !== NO_ID && this.params.senderid !== '';
   }
 
   /** Whether the link opens: only web addresses do. */
@@ -213,7 +219,7 @@ export class MessageDetailController {
   async sendMessage(): Promise<void> {
     const text = this.state.data.message;
     const message = this.state.message;
-    if (text.trim() === '' || !message) return;
+    if (text.trim() === '' || !message || !this.canReply()) return;
     const { clock, tokens, api, ui } = this.context;
     this.state.data.message = '';
     const sentAt = localTime(clock);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, openPage, PHONE, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -217,6 +217,10 @@ describe('messages against the demo server', () => {
     await expect.poll(() => rows().count()).toBe(15);
     expect(await list.locator('[data-test="message-search"] input').inputValue()).toBe('');
     expect(await list.locator('[data-test="message-sync"]').evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
+    // A taller window than fifteen rows fill asks for the next page by itself.
+    await page.setViewportSize({ width: 1024, height: 1800 });
+    await expect.poll(() => rows().count()).toBe(30);
+    await page.setViewportSize(PHONE);
   });
 
   it('opens a PDF attachment in a new tab after the whole message was fetched', async () => {

@@ -56,6 +56,15 @@ describe('the messages list', () => {
     if (count === 0) expect(screen.state.msgList).toBeNull();
   });
 
+  it('reads the next page after a rerun first page, whatever was loaded before', async () => {
+    const { screen } = await listScreen(messages(60));
+    await screen.loadMore();
+    await screen.loadMore();
+    expect(screen.state.msgList?.length).toBe(45);
+    await Promise.all([screen.init(), screen.loadMore()]);
+    expect(ids(screen)).toEqual(Array.from({ length: 30 }, (_, i) => 60 - i));
+  });
+
   it('lists only the user\'s own messages the server and the user kept, newest first, with their senders\' pictures', async () => {
     const { screen, app } = await listScreen([
       message(1), message(2, { EmplID: 8 }), message(3, { WasDelete: 'True' }), message(4, { RemoveDate: '2026-01-11 10:00:00' }),

@@ -94,10 +94,12 @@ export class MessageController {
   /** The first page; replaces the list. A failed read leaves it as it was. */
   async init(): Promise<void> {
     const ticket = ++this.listTicket;
+    // At once, so a next page asked for meanwhile is the one after this first page
+    // (the database answers in order).
+    this.state.limitfrom = 0;
     try {
       const items = await this.reads.page(0);
       if (ticket !== this.listTicket) return;
-      this.state.limitfrom = 0;
       this.state.msgList = items.length === 0 ? null : items;
       this.state.noMore = items.length < PAGE_SIZE;
       this.reads.addPictures(items).catch(ignore);

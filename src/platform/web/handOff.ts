@@ -3,8 +3,6 @@
 import type { HandOffKind, InAppBrowser, HandOffLinks, MailDraft, ShareContent, Sharing } from '../ports';
 import { isWebAddress } from '../webAddress';
 
-export { isWebAddress };
-
 /** Opens a page in a new browsing window, without giving it a handle on the app. */
 export function webBrowser(open: (url: string, target: string, features: string) => unknown): InAppBrowser {
   return {

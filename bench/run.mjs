@@ -11,6 +11,7 @@ const BENCHMARKS = {
   documents: 'documents.ts',
   calendar: 'calendar.ts',
   phonebook: 'phonebook.ts',
+  messages: 'messages.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -75,6 +75,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   getBadgeCount?: () => Promise<void>;
   /** Reruns the documents screen's first-page query while that screen is built. */
   setDocumentList?: () => void;
+  /** Reruns the messages list's first-page read (installed by the messages screen). */
+  setMessageList?: () => Promise<void>;
 }
 
 export function createRootState(): RootState {

@@ -18,6 +18,24 @@ export interface PeopleDbDeps {
   post: PostForm;
 }
 
+/** A reply written on the device, as the thread shows it. */
+export interface SentReply {
+  text: string;
+  /** The other person, the reply's addressee. */
+  addressee: SqlValue;
+  /** The user. */
+  sender: SqlValue;
+  senderName: string;
+  centerDesc: SqlValue;
+  centerSourceId: SqlValue;
+  /** The thread's anchor. */
+  anchor: SqlValue;
+  /** The server's id of the reply. */
+  recordKey: SqlValue;
+  /** "yyyy-MM-dd HH:mm:ss". */
+  sentAt: string;
+}
+
 /** A table name that is not one of the nine tables with an UpdateDate column. */
 export class NotADataTable extends Error {
   constructor(readonly table: string) {
@@ -68,6 +86,23 @@ export class PeopleDbService {
 
   updateReadMessage(notificationId: SqlValue, readDate: string): Promise<void> {
     return this.db.write('UPDATE PeopleNotification SET ReadDate = ? WHERE NotificationID = ?', [readDt(readDate) ?? '', notificationId]);
+  }
+
+  /**
+   * Stores a reply the server has accepted, for its thread: the server sends a user's
+   * own replies only to their addressee. Not listed (addressed to the other person)
+   * and never unread (its read date is NULL).
+   */
+  insertReplyMessage(reply: SentReply): Promise<void> {
+    return this.db.write(
+      `INSERT INTO PeopleNotification (ContentPreview, WasDelete, EmplID, NotificationCenterDesc, NotificationCenterSourceID,
+        NotificationFatherID, NotificationRecordDate, NotificationRecordKey, SenderID, SenderNameComplete, SubjectPreview, WasRead, SyncDate)
+       VALUES (?, 'False', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+      [
+        reply.text, reply.addressee, reply.centerDesc, reply.centerSourceId, reply.anchor, reply.sentAt, reply.recordKey,
+        reply.sender, reply.senderName, reply.text, reply.sentAt,
+      ],
+    );
   }
 
   updateReadDocument(documentId: SqlValue, readDate: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SUBJECT_INDEX } from './messageSearch';
 import { TABLE_NAMES } from './schema';
 import { openTestDatabase } from '../testing/testDatabase';
 
@@ -11,8 +12,9 @@ describe('createTable and dropTable', () => {
     await db.query('DROP TABLE PeopleSkill');
     await db.query('DROP TABLE SyncLog');
     await expect(people.createTable()).resolves.toBe('Table Created');
-    const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => row['name']);
-    expect(tables).toEqual(TABLE_NAMES);
+    const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
+    expect(tables.filter((name) => !name.startsWith(SUBJECT_INDEX))).toEqual(TABLE_NAMES);
+    expect(tables).toContain(SUBJECT_INDEX);
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);
   });
 

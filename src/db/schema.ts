@@ -1,3 +1,5 @@
+import { CREATE_SUBJECT_INDEX, DROP_SUBJECT_INDEX } from './messageSearch';
+
 // The thirteen tables of the local copy, in the order in which they are created and
 // dropped. Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
@@ -140,7 +142,7 @@ function indexName(table: TableName, columns: readonly string[]): string {
   return [table, ...columns.map((column) => column.split(' ')[0])].join('_');
 }
 
-const dropStatements = TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`);
+const dropStatements = [...TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`), DROP_SUBJECT_INDEX];
 
 /** Drops every table (their indexes go with them). */
 export const DROP_SCHEMA: readonly string[] = dropStatements;
@@ -150,4 +152,5 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
   ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
+  ...CREATE_SUBJECT_INDEX,
 ];

@@ -1,7 +1,8 @@
 import {
-  arrowForward, briefcase, briefcaseOutline, calendar, calendarOutline, call, chatbubble, chatbubbles, chatbubblesOutline, chevronBack,
-  chevronDown, chevronForward, chevronUp, closeCircle, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline,
-  logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync,
+  arrowForward, attach, briefcase, briefcaseOutline, calendar, calendarOutline, call, cameraOutline, chatbubble, chatbubbleOutline,
+  chatbubbles, chatbubblesOutline, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, createOutline,
+  documentAttachOutline, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, linkOutline, logoFacebook,
+  logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync, trash,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -21,6 +22,9 @@ export const icons = {
   arrowForward, calendar: calendarOutline, call, chatbubble, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, ellipsisHorizontal,
   ellipsisHorizontalOutline, logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline,
   sync, documents: documentTextOutline, phonebook: searchOutline,
+  // messages
+  attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash, back: chevronBack,
+  attachment: documentAttachOutline, sms: chatbubbleOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

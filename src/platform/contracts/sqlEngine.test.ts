@@ -120,6 +120,9 @@ describe("the shell engine's reading of SQL texts and plugin messages", () => {
     ['SELECT 1; SELECT 2', true],
     ["SELECT 1;'x'", true],
     ['SELECT 1 /* ; */; DROP TABLE t', true],
+    ['CREATE TRIGGER a AFTER INSERT ON t BEGIN INSERT INTO u VALUES (1); DELETE FROM v; END', false],
+    ['CREATE TEMP TRIGGER a AFTER INSERT ON t BEGIN SELECT 1; END;', false],
+    ["CREATE TRIGGER a AFTER INSERT ON t BEGIN SELECT 'END'; END; DROP TABLE t", true],
   ])('%j holds more than one statement: %s', (sql, more) => {
     expect(holdsMoreStatements(sql)).toBe(more);
   });

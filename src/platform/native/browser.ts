@@ -1,5 +1,5 @@
 import type { InAppBrowser } from '../ports';
-import { isWebAddress } from '../web/handOff';
+import { isWebAddress } from '../webAddress';
 
 export interface BrowserPlugin {
   open(options: { url: string }): Promise<void>;

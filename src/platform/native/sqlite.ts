@@ -27,12 +27,17 @@ const READS = /^\s*(?:SELECT|WITH|PRAGMA|VALUES|EXPLAIN)\b/i;
 /** A change that hands back rows. */
 const RETURNING = /\bRETURNING\b/i;
 
+/** A trigger's body holds statements of its own; only the ";" after its END ends it. */
+const TRIGGER = /^\s*CREATE\s+(?:TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i;
+const AFTER_END = /\bEND\s*$/i;
+
 /**
- * True when `sql` holds more than one statement: a ";" outside strings, quoted names
- * and comments followed by anything but blanks and comments. The plugin would run
- * only the first, silently.
+ * True when `sql` holds more than one statement: a ";" outside strings, quoted names,
+ * comments and a trigger's body, followed by anything but blanks and comments. The
+ * plugin would run only the first, silently.
  */
 export function holdsMoreStatements(sql: string): boolean {
+  const trigger = TRIGGER.test(sql);
   let ended = false;
   for (let i = 0; i < sql.length; i++) {
     const char = sql[i]!;
@@ -48,7 +53,7 @@ export function holdsMoreStatements(sql: string): boolean {
       if (ended) return true;
       i = end < 0 ? sql.length : end;
     } else if (char === ';') {
-      ended = true;
+      ended ||= !trigger || AFTER_END.test(sql.slice(0, i));
     } else if (ended && !/\s/.test(char)) {
       return true;
     }

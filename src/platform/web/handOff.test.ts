@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { handOffAddress, isWebAddress, mailtoAddress, webBrowser, webSharing } from './handOff';
+import { isWebAddress } from '../webAddress';
+import { handOffAddress, mailtoAddress, webBrowser, webSharing } from './handOff';
 import { pushMessageOf, webPush } from './push';
 import { MemoryKeyValueStore } from '../node/memoryStores';
 

@@ -1,16 +1,7 @@
 // Mail composer, share sheet, in-app browser and dialler links in a browser.
 
 import type { HandOffKind, InAppBrowser, HandOffLinks, MailDraft, ShareContent, Sharing } from '../ports';
-
-/** Only web pages open from the app. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress } from '../webAddress';
 
 /** Opens a page in a new browsing window, without giving it a handle on the app. */
 export function webBrowser(open: (url: string, target: string, features: string) => unknown): InAppBrowser {

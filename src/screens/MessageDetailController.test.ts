@@ -1,0 +1,267 @@
+import { describe, expect, it, vi, type MockInstance } from 'vitest';
+import type { ApiService } from '../server/ApiService';
+import { MessageDetailController, threadAnchor, type MessageDetailParams } from './MessageDetailController';
+import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
+
+const STORED = { ...LOGIN, EmpName: 'Rossi, Anna', msgLoaded: 'true', docCount: '0' };
+const PARAMS: MessageDetailParams = { senderid: '22', notificationkey: '500', notificationid: '50' };
+
+type Row = Record<string, string | number>;
+
+const VIEWED: Row = {
+  AgentNotificationID: 9, NotificationID: 50, NotificationRecordKey: 500, NotificationFatherID: 0, EmplID: 7, SenderID: 22,
+  SenderNameComplete: 'Verdi, Bruno', NotificationCenterDesc: 'HR', NotificationCenterSourceID: 'SRC', SubjectPreview: 'Shifts',
+  ContentPreview: 'New shifts from Monday', NotificationRecordDate: '2026-01-14 08:00:00', ReadDate: '', WasDelete: 'False', RemoveDate: '',
+  NotificationAttachmentName: 'Annual report', NotificationAttachmentTypeExt: 'PDF', NotificationAttachmentFS: 'JVBE\nRi0x',
+  NotificationLink: 'https://intranet.example.test/shifts',
+};
+
+/** Replies in the thread of record key 500, from both sides, not in time order of insertion. */
+const THREAD: Row[] = [
+  { NotificationID: 52, NotificationRecordKey: 502, NotificationFatherID: 500, EmplID: 7, ContentPreview: 'Fine by me?', NotificationRecordDate: '2026-01-14 10:00:00', WasDelete: 'False' },
+  { NotificationID: 51, NotificationRecordKey: 501, NotificationFatherID: 500, EmplID: 22, ContentPreview: 'Can I swap?', NotificationRecordDate: '2026-01-14 09:00:00', WasDelete: 'False', RemoveDate: 'x' },
+  { NotificationID: 53, NotificationRecordKey: 503, NotificationFatherID: 500, EmplID: 7, ContentPreview: 'withdrawn', NotificationRecordDate: '2026-01-14 11:00:00', WasDelete: 'True' },
+  { NotificationID: 54, NotificationRecordKey: 504, NotificationFatherID: 999, EmplID: 7, ContentPreview: 'other thread', NotificationRecordDate: '2026-01-14 12:00:00', WasDelete: 'False' },
+];
+
+const OK_REPLY = { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK' }, TARVIO_DATA: { TARVIO_DATA_ROW: { NotificationID: 777 } } } };
+const REFUSED = { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'KO' } } };
+
+interface Options {
+  rows?: readonly Row[];
+  params?: MessageDetailParams;
+  online?: boolean;
+  reply?: unknown;
+  fullFetch?: boolean;
+  postFails?: boolean;
+}
+
+async function detailScreen(options: Options = {}): Promise<TestApp & { screen: MessageDetailController; post: MockInstance<ApiService['postData']> }> {
+  const test = await createTestApp(STORED);
+  await insertRows(test.app, 'PeopleNotification', options.rows ?? [VIEWED, ...THREAD]);
+  await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: 'Verdi, Bruno' }]);
+  await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' }]);
+  test.platform.setOnline(options.online ?? true);
+  test.app.root.msgDetailLoaded = options.fullFetch ?? false;
+  // As the list leaves them when a row is tapped.
+  test.app.root.readUpdateIndex = 1;
+  test.app.root.setMessageList = vi.fn(async () => {});
+  vi.spyOn(test.app.tokens, 'getToken').mockResolvedValue(undefined);
+  const post = vi.spyOn(test.app.api, 'postData');
+  if (options.postFails) post.mockRejectedValue(new Error('no network'));
+  else post.mockResolvedValue(options.reply ?? OK_REPLY);
+  const screen = new MessageDetailController(test.app, options.params ?? PARAMS);
+  screen.build();
+  await settle(10);
+  return { ...test, screen, post };
+}
+
+describe('the message detail', () => {
+  it('shows the message, its sender and the replies under its anchor, oldest first', async () => {
+    const { screen } = await detailScreen();
+    expect(screen.state.message).toMatchObject({ SubjectPreview: 'Shifts', myId: '7', recordDate: '2026-01-14 08:00:00', AgentNotificationID: '9' });
+    expect(screen.state.sender).toEqual({ empNm: 'Verdi, Bruno', JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' });
+    expect(screen.state.messages).toEqual([
+      { userId: '22', text: 'Can I swap?', time: '2026-01-14 09:00:00' },
+      { userId: '7', text: 'Fine by me?', time: '2026-01-14 10:00:00' },
+    ]);
+  });
+
+  it.each([
+    ['an employment row', { employment: 'Verdi, Bruno', phonebook: 'Verdi, B.' }, 'Verdi, Bruno'],
+    ['only a phonebook row', { phonebook: 'Verdi, B.' }, 'Verdi, B.'],
+    ['neither', {}, 'From the message'],
+  ])('names the sender from %s', async (_, names: { employment?: string; phonebook?: string }, shown) => {
+    const test = await createTestApp(STORED);
+    await insertRows(test.app, 'PeopleNotification', [{ ...VIEWED, SenderNameComplete: 'From the message' }]);
+    if (names.employment) await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: names.employment }]);
+    if (names.phonebook) await insertRows(test.app, 'Phonebook', [{ EmplID: 22, NameComplete: names.phonebook }]);
+    vi.spyOn(test.app.tokens, 'getToken').mockRejectedValue(new Error('offline'));
+    const screen = new MessageDetailController(test.app, PARAMS);
+    screen.build();
+    await settle(10);
+    expect(screen.senderName()).toBe(shown);
+  });
+
+  it.each([
+    ['0', '500', '500'], ['', '500', '500'], ['480', '500', '480'],
+  ])('anchors a thread at the father %j or else the own key', (father, key, anchor) => {
+    expect(threadAnchor(father, key)).toBe(anchor);
+  });
+
+  it('gives the list back, read anew, for a message that is no longer there', async () => {
+    const { screen, ui, app } = await detailScreen({ params: { ...PARAMS, notificationid: '404' } });
+    expect(app.root.readUpdateIndex).toBeUndefined();
+    expect(app.root.setMessageList).toHaveBeenCalledOnce();
+    expect(screen.state.message).toBeUndefined();
+    expect(ui.events).toContainEqual({ kind: 'back' });
+  });
+
+  describe('read mark', () => {
+    it('posts once for an unread message, then stores it and recounts; a second opening posts nothing', async () => {
+      const { post, app, platform } = await detailScreen();
+      expect(post).toHaveBeenCalledWith('NotificationCenterPeoplePostESS', { EmplID: '22', NotificationID: '50', ReadDate: '2026-01-15 09:30:00' });
+      const [row] = await app.db.query('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = 50');
+      expect(row?.['ReadDate']).not.toBe('');
+      expect([app.settings.get('messageCount'), platform.badgeCount]).toEqual(['0', 0]);
+
+      post.mockClear();
+      new MessageDetailController(app, PARAMS).build();
+      await settle(10);
+      expect(post).not.toHaveBeenCalledWith('NotificationCenterPeoplePostESS', expect.anything());
+    });
+
+    it.each([
+      ['refused', { reply: REFUSED }],
+      ['unanswered (offline)', { online: false, postFails: true }],
+    ])('when %s leaves the message unread, silently', async (_, options) => {
+      const { app, ui } = await detailScreen(options);
+      const [row] = await app.db.query('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = 50');
+      expect(row?.['ReadDate']).toBe('');
+      expect(ui.openAlerts).toEqual([]);
+    });
+  });
+
+  describe('replies', () => {
+    it('sends once on Return and the blur after it, and stores the accepted reply in the thread, not the list', async () => {
+      const { screen, post, app } = await detailScreen();
+      screen.state.data.message = 'See you Monday';
+      const sent = screen.sendMessage();
+      const blurred = screen.sendMessage();
+      await Promise.all([sent, blurred]);
+      const replies = post.mock.calls.filter(([name]) => name === 'PeopleNotificationPostESS');
+      expect(replies).toEqual([['PeopleNotificationPostESS', {
+        EmplID: '22', NotificationID: 0, NotificationContent: 'See you Monday', AgentNotificationID: '9', NotificationFatherID: '500',
+      }]]);
+      expect(screen.state.messages.at(-1)).toEqual({ userId: '22', text: 'See you Monday', time: '2026-01-15 09:30:00' });
+      expect(screen.state.data.message).toBe('');
+      const [row] = await app.db.query("SELECT * FROM PeopleNotification WHERE ContentPreview = 'See you Monday'");
+      expect(row).toMatchObject({
+        EmplID: 22, SenderID: 7, SenderNameComplete: 'Rossi, Anna', NotificationFatherID: 500, NotificationRecordKey: 777,
+        NotificationCenterDesc: 'HR', NotificationCenterSourceID: 'SRC', SubjectPreview: 'See you Monday', WasDelete: 'False', ReadDate: null,
+      });
+      await app.counters.recountMessages();
+      expect(app.settings.get('messageCount')).toBe('0');
+    });
+
+    it('offers no reply to a message from a desk, which has no sender', async () => {
+      const { screen, post } = await detailScreen({ params: { ...PARAMS, senderid: '0' } });
+      expect(screen.canReply()).toBe(false);
+      screen.state.data.message = 'Anyone there?';
+      await screen.sendMessage();
+      expect(post).not.toHaveBeenCalledWith('PeopleNotificationPostESS', expect.anything());
+    });
+
+    it.each(['', '   \n'])('never sends the blank reply %j', async (text) => {
+      const { screen, post } = await detailScreen();
+      screen.state.data.message = text;
+      await screen.sendMessage();
+      expect(post).not.toHaveBeenCalledWith('PeopleNotificationPostESS', expect.anything());
+      expect(screen.state.messages.length).toBe(2);
+    });
+
+    it('keeps the bubble and says so when the server refuses the reply', async () => {
+      const { screen, post, ui, app } = await detailScreen();
+      post.mockResolvedValue(REFUSED);
+      screen.state.data.message = 'Refused one';
+      await screen.sendMessage();
+      expect(ui.openAlerts.map((alert) => [alert.titleKey, alert.textKey])).toEqual([['Error', 'message_not_deliver']]);
+      expect(screen.state.messages.at(-1)?.text).toBe('Refused one');
+      expect(await app.db.query("SELECT 1 FROM PeopleNotification WHERE ContentPreview = 'Refused one'")).toEqual([]);
+    });
+  });
+
+  describe('attachment', () => {
+    it('writes the decoded file under a safe unique name 3000 ms after the tap and opens it with its type', async () => {
+      const { screen, platform, clock, ui } = await detailScreen();
+      const opening = screen.openMsgAttach();
+      await settle();
+      expect(ui.loaderShown).toBe(true);
+      expect(platform.calls.filter(([name]) => name === 'files.write')).toEqual([]);
+      await clock.advance(3000);
+      await opening;
+      const name = `Annual_report${clock.now() - 3000}.pdf`;
+      expect(platform.calls.filter(([call]) => call.startsWith('files.'))).toEqual([
+        ['files.write', name, 6, 'application/pdf'],
+        ['files.open', `/data/${name}`, 'application/pdf'],
+      ]);
+      expect(ui.loaderShown).toBe(false);
+    });
+
+    it.each([
+      ['../../etc/pass wd', 'zip', /^etc_pass_wd\d+\.zip$/, undefined],
+      ['con\u0000trol\\x', 'p/n g', /^con_trol_x\d+\.png$/, undefined],
+    ])('reduces the server\'s name %j to a plain base name', async (fileName, ext, pattern, type) => {
+      const { screen, platform, clock } = await detailScreen({ rows: [{ ...VIEWED, NotificationAttachmentName: fileName, NotificationAttachmentTypeExt: ext }] });
+      const opening = screen.openMsgAttach();
+      await clock.advance(3000);
+      await opening;
+      const [write] = platform.calls.filter(([call]) => call === 'files.write');
+      expect(String(write?.[1])).toMatch(pattern);
+      expect(write?.[3]).toBe(type);
+    });
+
+    it('shows the error for content that is not Base64 and writes nothing', async () => {
+      const { screen, platform, ui } = await detailScreen({ rows: [{ ...VIEWED, NotificationAttachmentFS: 'not base64!' }] });
+      await screen.openMsgAttach();
+      expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['internet_not_available']);
+      expect(ui.loaderShown).toBe(false);
+      expect(platform.calls.some(([call]) => call === 'files.write')).toBe(false);
+    });
+  });
+
+  it.each([
+    ['https://intranet.example.test/shifts', true],
+    ['http://plain.example.test', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ])('opens the link %s only when it is a web address: %s', async (link, opens) => {
+    const { screen, platform } = await detailScreen({ rows: [{ ...VIEWED, NotificationLink: link }] });
+    screen.openMsgLink();
+    expect(platform.calls.filter(([call]) => call === 'browser.open')).toEqual(opens ? [['browser.open', link]] : []);
+  });
+
+  describe('full fetch', () => {
+    it('fetches the whole message once, then rebuilds after 2000 ms', async () => {
+      const { sync, clock, ui, app } = await detailScreen({ fullFetch: true });
+      expect(sync.calls).toEqual([['SyncMessageWithEmplID', '50']]);
+      expect([app.root.msgDetailLoaded, ui.loaderShown]).toEqual([false, true]);
+      await clock.advance(2000);
+      expect([ui.loaderShown, ui.events.at(-1)]).toEqual([false, { kind: 'reload' }]);
+    });
+
+    it('offline hides the loader and shows the stored message', async () => {
+      const { sync, ui, screen } = await detailScreen({ fullFetch: true, online: false });
+      expect([sync.calls, ui.loaderShown, screen.state.message?.SubjectPreview]).toEqual([[], false, 'Shifts']);
+    });
+
+    it('stops its reload once the screen is left', async () => {
+      const { screen, clock, ui } = await detailScreen({ fullFetch: true });
+      screen.dispose();
+      await clock.advance(2000);
+      expect([ui.loaderShown, ui.events.some((event) => event.kind === 'reload')]).toEqual([false, false]);
+    });
+  });
+
+  it('refreshes the message and its sender, or warns', async () => {
+    const { screen, sync, clock, ui } = await detailScreen();
+    await screen.SyncMsgData();
+    expect(sync.calls).toEqual([['SyncMessageWithEmplID', '50'], ['SyncPhoneWithEmplID', '22']]);
+    await clock.advance(2000);
+    expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
+    sync.failing.add('SyncPhoneWithEmplID');
+    await screen.SyncMsgData();
+    expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['sync_failed']);
+  });
+
+  it('hands the sender\'s number and address to the composers', async () => {
+    const { screen, platform, app } = await detailScreen();
+    const calls: string[] = [];
+    app.root.phoneCall = (number) => calls.push(number);
+    screen.sendSms();
+    screen.call();
+    screen.sendMail();
+    expect(platform.calls.filter(([call]) => call === 'links.open')).toEqual([['links.open', 'sms', '+39 02 555'], ['links.open', 'mailto', 'bruno@example.test']]);
+    expect(calls).toEqual(['+39 02 555']);
+  });
+});

@@ -1,0 +1,382 @@
+import { reactive } from 'vue';
+import { localTime } from '../db/localTime';
+import type { SqlRow, TimerHandle } from '../platform/ports';
+import { isWebAddress } from '../platform/webAddress';
+import { isOk, replySingleRow } from '../server/envelope';
+import { cellText } from './AppLoadingController';
+import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
+import type { ScreenContext } from './context';
+import { ignore } from './context';
+import { NO_ID } from './MessageController';
+import { RELOAD_AFTER_SYNC_MS } from './ProfileController';
+
+/** The attachment is written and opened this long after the tap. */
+export const ATTACHMENT_OPEN_MS = 3000;
+/** The keyboard has come up by then. */
+export const KEYBOARD_UP_MS = 300;
+
+export const ATTACHMENT_FAILED = { titleKey: 'Error', textKey: 'internet_not_available' } as const;
+export const REPLY_FAILED = { titleKey: 'Error', textKey: 'message_not_deliver' } as const;
+
+export interface MessageDetailParams {
+  senderid: string;
+  notificationkey: string;
+  notificationid: string;
+}
+
+const MESSAGE_COLUMNS = [
+  'ContentPreview', 'SubjectPreview', 'NotificationRecordDate', 'EmplID', 'AgentNotificationID', 'NotificationCenterDesc',
+  'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationImageFS',
+  'NotificationLink', 'NotificationFatherID', 'NotificationCenterSourceID', 'SenderNameComplete',
+] as const;
+
+export type ViewedMessage = Record<(typeof MESSAGE_COLUMNS)[number], string> & {
+  /** Stored form "yyyy-MM-dd HH:mm:ss". */
+  recordDate: string;
+  /** The addressee: the user. */
+  myId: string;
+};
+
+const VIEWED_MESSAGE = `SELECT DISTINCT ${MESSAGE_COLUMNS.join(', ')} FROM PeopleNotification
+  WHERE NotificationID = ? AND WasDelete = 'False' LIMIT 1`;
+const SENDER_NAME = 'SELECT DISTINCT NameComplete FROM PeopleEmployment WHERE EmplID = ? LIMIT 1';
+const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
+const READ_DATE = 'SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ? LIMIT 1';
+const THREAD = `SELECT EmplID, ContentPreview, NotificationRecordDate FROM PeopleNotification
+  WHERE NotificationFatherID = ? AND WasDelete = 'False' ORDER BY NotificationRecordDate`;
+
+export interface SenderCard {
+  empNm: string;
+  JobCodeDesc: string;
+  PhoneCompany: string;
+  EMailAddress: string;
+  PictureMinFS: string;
+}
+
+/** One entry of the conversation. */
+export interface Bubble {
+  /** The addressee of the entry. */
+  userId: string;
+  text: string;
+  /** Stored "yyyy-MM-dd HH:mm:ss". */
+  time: string;
+}
+
+export interface MessageDetailState {
+  message: ViewedMessage | undefined;
+  sender: SenderCard;
+  messages: Bubble[];
+  data: { message: string };
+}
+
+/** What the controller asks of its view. */
+export interface ThreadView {
+  scrollToEnd(): void;
+  /** The scroll area's size may have changed (the keyboard went down). */
+  resize(): void;
+}
+
+/** The anchor of the thread a message belongs to: its father when it has one, else itself. */
+export function threadAnchor(fatherId: string, recordKey: string): string {
+  return fatherId === '' || fatherId === '0' ? recordKey : fatherId;
+}
+
+/**
+ * One message with its sender, link, picture and attachment, and the conversation it
+ * belongs to. Marks the message read and sends replies. Built anew at every visit.
+ */
+export class MessageDetailController {
+  readonly state: MessageDetailState = reactive({
+    message: undefined,
+    sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '' },
+    messages: [],
+    data: { message: '' },
+  });
+  private left = false;
+  /** Delayed steps still to come, each with what to do instead once the screen is left. */
+  private readonly timers = new Map<TimerHandle, () => void>();
+
+  constructor(
+    private readonly context: ScreenContext,
+    private readonly params: MessageDetailParams,
+    private readonly view: ThreadView = { scrollToEnd: () => {}, resize: () => {} },
+  ) {}
+
+  /**
+   * The sender's name: from the employment rows, which hold only the user's own
+   * people, else the phonebook's, else the name the message carries.
+   */
+  senderName(): string {
+    return this.state.sender.empNm || this.state.message?.SenderNameComplete || '';
+  }
+
+  /** A message from a desk rather than a person has nobody to answer. */
+  canReply(): boolean {
+    return this.params.senderid !== NO_ID && this.params.senderid !== '';
+  }
+
+  /** Whether the link opens: only web addresses do. */
+  linkOpens(): boolean {
+    return isWebAddress(this.state.message?.NotificationLink ?? '');
+  }
+
+  /** The opening steps; each completes on its own. */
+  build(): void {
+    this.fetchWholeMessage().catch(ignore);
+    this.readSender().catch(ignore);
+    this.readMessage().catch(ignore);
+    this.markRead().catch(ignore);
+  }
+
+  /** The screen was left: what is still pending shows nothing more. */
+  dispose(): void {
+    this.left = true;
+    for (const [timer, onLeft] of this.timers) {
+      this.context.clock.clearTimeout(timer);
+      onLeft();
+    }
+    this.timers.clear();
+  }
+
+  async goBack(): Promise<void> {
+    await this.context.ui.navigation.back();
+  }
+
+  /** Loads the thread under the viewed message's anchor, oldest first. */
+  async showReplyMsg(): Promise<void> {
+    const message = this.state.message;
+    if (!message) return;
+    const rows = await this.context.api.selectRecords(THREAD, [this.anchor(message)]);
+    this.state.messages.push(...rows.map((row) => ({
+      userId: cellText(row, 'EmplID'),
+      text: cellText(row, 'ContentPreview'),
+      time: cellText(row, 'NotificationRecordDate'),
+    })));
+  }
+
+  /** The refresh button: the message and its sender from the server, then the screen anew. */
+  async SyncMsgData(): Promise<void> {
+    const { api, platform, tokens, sync } = this.context;
+    api.showLoader();
+    if (!platform.network.isOnline()) {
+      api.noInternetPopup().catch(ignore);
+      return;
+    }
+    try {
+      await tokens.getToken();
+      await sync.service.SyncMessageWithEmplID(this.params.notificationid);
+      await sync.service.SyncPhoneWithEmplID(this.params.senderid);
+    } catch {
+      api.noServicePopup().catch(ignore);
+      return;
+    }
+    this.reloadLater();
+  }
+
+  openMsgLink(): void {
+    const link = this.state.message?.NotificationLink ?? '';
+    if (isWebAddress(link)) this.context.platform.browser.open(link);
+  }
+
+  /** Writes the attachment into the app's files under a safe, unique name and opens it. */
+  async openMsgAttach(): Promise<void> {
+    const message = this.state.message;
+    if (!message) return;
+    const { api, clock, platform } = this.context;
+    api.showLoader();
+    const extension = message.NotificationAttachmentTypeExt.toLowerCase();
+    const contentType = contentTypeOf(extension);
+    const name = safeFileName(message.NotificationAttachmentName, extension, String(clock.now()));
+    let bytes: Uint8Array;
+    try {
+      bytes = decodeBase64(message.NotificationAttachmentFS);
+    } catch {
+      this.attachmentFailed();
+      return;
+    }
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, ATTACHMENT_OPEN_MS));
+    let path: string;
+    try {
+      path = await platform.files.write(name, bytes, contentType);
+    } catch {
+      api.hideLoader();
+      return;
+    }
+    try {
+      await platform.files.open(path, contentType);
+    } catch {
+      this.attachmentFailed();
+      return;
+    }
+    api.hideLoader();
+  }
+
+  /**
+   * Return in the reply field, and every loss of its focus. The field is emptied before
+   * anything is sent, so a Return followed by the blur it causes sends once; a blank
+   * text is never sent.
+   */
+  async sendMessage(): Promise<void> {
+    const text = this.state.data.message;
+    const message = this.state.message;
+    if (text.trim() === '' || !message || !this.canReply()) return;
+    const { clock, tokens, api, ui } = this.context;
+    this.state.data.message = '';
+    const sentAt = localTime(clock);
+    this.state.messages.push({ userId: this.params.senderid, text, time: sentAt });
+    const anchor = this.anchor(message);
+    this.view.scrollToEnd();
+    try {
+      await tokens.getToken();
+    } catch {
+      return; // the bubble stays; nothing was sent
+    }
+    let reply: unknown;
+    try {
+      reply = await api.postData('PeopleNotificationPostESS', {
+        EmplID: this.params.senderid,
+        NotificationID: 0,
+        NotificationContent: text,
+        AgentNotificationID: message.AgentNotificationID,
+        NotificationFatherID: anchor,
+      });
+    } catch {
+      reply = undefined;
+    }
+    if (!isOk(reply)) {
+      ui.dialogs.alert({ ...REPLY_FAILED, buttons: [{ text: 'OK' }] }).catch(ignore);
+      return;
+    }
+    await this.storeReply(message, text, anchor, replySingleRow(reply)?.['NotificationID'], localTime(clock));
+  }
+
+  /** The reply field gained focus: the thread's end stays in sight above the keyboard. */
+  inputUp(): void {
+    this.later(() => this.view.scrollToEnd(), KEYBOARD_UP_MS);
+  }
+
+  inputDown(): void {
+    this.view.resize();
+  }
+
+  /** Hands the sender's number to the text-message composer. */
+  sendSms(): void {
+    this.context.platform.links.open('sms', this.state.sender.PhoneCompany);
+  }
+
+  call(): void {
+    this.context.root.phoneCall?.(this.state.sender.PhoneCompany);
+  }
+
+  sendMail(): void {
+    this.context.platform.links.open('mailto', this.state.sender.EMailAddress);
+  }
+
+  private anchor(message: ViewedMessage): string {
+    return threadAnchor(message.NotificationFatherID, this.params.notificationkey);
+  }
+
+  private async storeReply(message: ViewedMessage, text: string, anchor: string, id: unknown, sentAt: string): Promise<void> {
+    const { people, settings } = this.context;
+    await people.insertReplyMessage({
+      text,
+      addressee: this.params.senderid,
+      sender: message.EmplID,
+      senderName: settings.read('EmpName'),
+      centerDesc: message.NotificationCenterDesc,
+      centerSourceId: message.NotificationCenterSourceID,
+      anchor,
+      recordKey: typeof id === 'number' || typeof id === 'string' ? id : null,
+      sentAt,
+    });
+  }
+
+  private attachmentFailed(): void {
+    const { api, ui } = this.context;
+    api.hideLoader();
+    ui.dialogs.alert({ ...ATTACHMENT_FAILED, buttons: [{ text: 'OK' }] }).catch(ignore);
+  }
+
+  /** When the list's attachment was only an excerpt: the whole message first, then the screen anew. */
+  private async fetchWholeMessage(): Promise<void> {
+    const { root, api, platform, tokens, sync } = this.context;
+    if (root.msgDetailLoaded !== true) return;
+    api.showLoader();
+    root.msgDetailLoaded = false;
+    if (!platform.network.isOnline()) {
+      api.hideLoader();
+      return;
+    }
+    try {
+      await tokens.getToken();
+      await sync.service.SyncMessageWithEmplID(this.params.notificationid);
+    } catch {
+      api.hideLoader();
+      return;
+    }
+    this.reloadLater();
+  }
+
+  private async readSender(): Promise<void> {
+    const { api } = this.context;
+    const id = this.params.senderid;
+    const [name] = await api.selectRecords(SENDER_NAME, [id]);
+    const [card] = await api.selectRecords(SENDER_CARD, [id]);
+    this.state.sender.empNm = cellText(name, 'NameComplete') || cellText(card, 'NameComplete');
+    for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
+      this.state.sender[column] = cellText(card, column);
+    }
+  }
+
+  /** A message that is no longer there gives the list back, read anew. */
+  private async readMessage(): Promise<void> {
+    const { api, root, ui } = this.context;
+    const [row] = await api.selectRecords(VIEWED_MESSAGE, [this.params.notificationid]);
+    if (this.left) return;
+    if (!row) {
+      // The list is read anew, so the position of the tapped row means nothing there.
+      delete root.readUpdateIndex;
+      root.setMessageList?.().catch(ignore);
+      await ui.navigation.back();
+      return;
+    }
+    this.state.message = viewedMessage(row);
+    await this.showReplyMsg();
+  }
+
+  /** Tells the server the message was read, then the device, when it is still unread. */
+  private async markRead(): Promise<void> {
+    const { api, tokens, clock, people, counters } = this.context;
+    const id = this.params.notificationid;
+    const [row] = await api.selectRecords(READ_DATE, [id]);
+    if (!row || cellText(row, 'ReadDate') !== '') return;
+    await tokens.getToken();
+    const readAt = localTime(clock);
+    const reply = await api.postData('NotificationCenterPeoplePostESS', { EmplID: this.params.senderid, NotificationID: id, ReadDate: readAt });
+    if (!isOk(reply)) return;
+    await people.updateReadMessage(id, readAt);
+    await counters.recountMessages();
+  }
+
+  private reloadLater(): void {
+    const { api, ui } = this.context;
+    this.later(() => {
+      api.hideLoader();
+      ui.navigation.reload().catch(ignore);
+    }, RELOAD_AFTER_SYNC_MS, () => api.hideLoader());
+  }
+
+  /** A delayed step of this screen; once the screen is left only `onLeft` runs, at once. */
+  private later(step: () => void, ms: number, onLeft: () => void = () => {}): void {
+    const timer = this.context.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, ms);
+    this.timers.set(timer, onLeft);
+  }
+}
+
+function viewedMessage(row: SqlRow): ViewedMessage {
+  const fields = Object.fromEntries(MESSAGE_COLUMNS.map((column) => [column, cellText(row, column)])) as Record<(typeof MESSAGE_COLUMNS)[number], string>;
+  return { ...fields, recordDate: fields.NotificationRecordDate, myId: fields.EmplID };
+}

@@ -1,5 +1,6 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -9,6 +10,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './templates/app.css';
 
 import { createBrimlet, syncServices } from './app/Brimlet';
@@ -19,7 +21,10 @@ import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
 import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createWebPlatform } from './platform/web';
+import { watchForUpdates } from './platform/web/appUpdates';
+import { keepStorage } from './platform/web/persistentStorage';
 import App from './templates/App.vue';
+import { APP_UPDATES_KEY } from './templates/appUpdatesKey';
 import { BRIMLET_KEY } from './templates/inject';
 import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
 import { createAppRouter } from './templates/router';
@@ -54,6 +59,17 @@ const app = createApp(App)
   .directive('field', fieldDirective);
 app.provide(BRIMLET_KEY, brimlet);
 app.provide(IONIC_UI_KEY, ui);
+app.provide(APP_UPDATES_KEY, watchForUpdates({
+  register: registerSW,
+  clock: realClock,
+  onVisible: (check) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') check(); }),
+  log: (line) => brimlet.log.debugLog(line),
+}));
+// Once a login has written the first data, the local database is worth keeping:
+// ask the browser not to evict it under storage pressure.
+watch(() => brimlet.root.setPeopleData === true, (loggedIn) => {
+  if (loggedIn) void keepStorage(navigator.storage).then((outcome) => brimlet.log.debugLog('Storage', outcome));
+}, { immediate: true });
 // A failure that escaped a screen's handler is kept in the debug log and the console;
 // the screen stays usable.
 app.config.errorHandler = (error) => {

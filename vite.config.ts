@@ -47,7 +47,9 @@ export default defineConfig(({ mode }) => ({
         // The demo server's own pages are never the app.
         navigateFallbackDenylist: [/^\/admin(\/|$)/, /\.pm$/],
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the page that installed it, so that page too learns
+        // of the next version; a later one waits for the user (no skipWaiting).
+        clientsClaim: true,
         skipWaiting: false,
       },
       devOptions: { enabled: false },

@@ -63,6 +63,8 @@ app.provide(APP_UPDATES_KEY, watchForUpdates({
   register: registerSW,
   clock: realClock,
   onVisible: (check) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') check(); }),
+  onTakeOver: (then) => navigator.serviceWorker?.addEventListener('controllerchange', then, { once: true }),
+  reloadPage: () => window.location.reload(),
   log: (line) => brimlet.log.debugLog(line),
 }));
 // Once a login has written the first data, the local database is worth keeping:

@@ -20,13 +20,17 @@ function watch(checkFails = false) {
   const clock = new FakeClock();
   const log: string[] = [];
   let visible: (() => void) | undefined;
-  const updates = watchForUpdates({ register: fake.register, clock, onVisible: (check) => { visible = check; }, log: (line) => log.push(line) });
-  return { ...fake, clock, log, updates, comeBack: () => visible?.() };
+  let takeOver: (() => void) | undefined;
+  const reloadPage = vi.fn();
+  const updates = watchForUpdates({
+    register: fake.register, clock, onVisible: (check) => { visible = check; }, onTakeOver: (then) => { takeOver = then; }, reloadPage, log: (line) => log.push(line),
+  });
+  return { ...fake, clock, log, updates, reloadPage, comeBack: () => visible?.(), takeOver: () => takeOver?.() };
 }
 
 describe('app updates', () => {
-  it('announces a waiting version and switches to it only when asked', async () => {
-    const { updates, options, switched } = watch();
+  it('announces a waiting version, switches to it only when asked and reloads once it has taken over', async () => {
+    const { updates, options, switched, reloadPage, takeOver } = watch();
     expect(options().immediate).toBe(true);
     await updates.reload();
     expect(switched).toEqual([]);
@@ -35,6 +39,9 @@ describe('app updates', () => {
     expect(switched).toEqual([]);
     await updates.reload();
     expect(switched).toEqual([true]);
+    expect(reloadPage).not.toHaveBeenCalled();
+    takeOver();
+    expect(reloadPage).toHaveBeenCalledTimes(1);
   });
 
   it('checks for a new build every hour and whenever the app comes back into view', async () => {

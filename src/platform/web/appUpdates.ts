@@ -27,10 +27,17 @@ export interface UpdateWatchDeps {
   clock: Clock;
   /** Also checks whenever the app comes back into view. */
   onVisible: (check: () => void) => void;
+  /**
+   * Calls back once a new worker controls the page. The registration's own reload
+   * only follows an update of a page that was controlled when it registered, which
+   * the first visit's page is not.
+   */
+  onTakeOver: (then: () => void) => void;
+  reloadPage: () => void;
   log: (line: string) => void;
 }
 
-export function watchForUpdates({ register, clock, onVisible, log }: UpdateWatchDeps): AppUpdates {
+export function watchForUpdates({ register, clock, onVisible, onTakeOver, reloadPage, log }: UpdateWatchDeps): AppUpdates {
   const state = reactive({ available: false });
   const update = register({
     immediate: true,
@@ -47,6 +54,7 @@ export function watchForUpdates({ register, clock, onVisible, log }: UpdateWatch
     state,
     reload: async () => {
       if (!state.available) return;
+      onTakeOver(reloadPage);
       await update(true).catch((error: unknown) => log(`Update not applied: ${String(error)}`));
     },
   };

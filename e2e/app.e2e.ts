@@ -92,7 +92,7 @@ describe('the app against the demo server', () => {
     await waitForScreen(page, 'settings');
     expect(await screen(page, 'settings').locator('[data-test="create-account"]').count()).toBe(0);
     await shootBoth(page, 'settings-logged-in');
-    await choose(page, 'language', 'Italian');
+    await choose(page, 'language', 'Italiano');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
     await expect.poll(() => screen(page, 'settings').locator('ion-title').textContent()).toBe('Impostazioni');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 25_000 });

@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, fill, screen, waitForScreen } from './app';
 
-/** Logs in from the settings screen of a fresh profile and waits for the profile. */
+/** Logs in from the settings screen of a fresh profile (Return in the password field) and waits for the profile. */
 export async function logIn(page: Page, appUrl: string, user: string, password: string): Promise<void> {
   await page.goto(appUrl);
   await waitForScreen(page, 'settings');
   await fill(page, 'userName', user);
   await fill(page, 'password', password);
-  await screen(page, 'settings').locator('[data-test="login"]').click();
+  // Return in the password field logs in.
+  await page.locator('[data-field="password"] input').last().press('Enter');
   const { header } = await alertText(page, 40_000);
   if (header !== 'Success') throw new Error(`login ended with "${header}"`);
   await closeAlert(page);

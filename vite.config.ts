@@ -1,18 +1,33 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { connectSources, contentSecurityPolicy } from './scripts/contentPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /** The company colour of the app: the icon's background, the manifest and the browser's bar. */
 const BRAND = '#1f5f8b';
 
+/** The built index.html carries the policy too, for hosts that serve the files as they are. */
+function contentPolicyMeta(serverDefault: string | undefined): Plugin {
+  return {
+    name: 'brimlet-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(connectSources(serverDefault)) },
+      injectTo: 'head-prepend',
+    }],
+  };
+}
+
 // Build settings come from VITE_* variables: .env.development and .env.debug switch
 // the debug tools on; the demo build sets its own server address.
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    contentPolicyMeta(process.env.VITE_SERVER_DEFAULT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_DEFAULT),
     VitePWA({
       // A waiting version is only switched in when the user taps the prompt's reload.
       registerType: 'prompt',
@@ -51,6 +66,8 @@ export default defineConfig(({ mode }) => ({
         // of the next version; a later one waits for the user (no skipWaiting).
         clientsClaim: true,
         skipWaiting: false,
+        // What is served in production carries no source maps, the worker's included.
+        sourcemap: mode !== 'production',
       },
       devOptions: { enabled: false },
     }),

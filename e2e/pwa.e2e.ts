@@ -53,6 +53,13 @@ describe('the installed app', () => {
         return persist();
       };
     });
+    // Keeps whatever the content policy blocks.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const kept = window as unknown as { blocked?: string[] };
+        (kept.blocked ??= []).push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
     page = await openPage(context, errors);
   });
   afterAll(async () => {
@@ -120,6 +127,26 @@ describe('the installed app', () => {
       await context.setOffline(false);
     }
     expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+  });
+
+  it('is sent compressed with the safe headers, and its policy is in the page too', async () => {
+    await page.goto(appUrl);
+    expect(await activeWorker(page)).toBe('activated');
+    const response = await page.request.get(`${appUrl}/`);
+    expect(response.headers()['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'.*connect-src 'self';/);
+    expect(response.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response.headers()['referrer-policy']).toBe('no-referrer');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("connect-src 'self';");
+    const assets = (await cachedPaths(page)).map((path) => `${appUrl}${path}`);
+    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/index-[^/]+\.css$/]) {
+      const asset = assets.find((name) => pattern.test(name));
+      expect(asset, String(pattern)).toBeDefined();
+      const sent = await page.request.fetch(asset!, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(sent.headers()['content-encoding'], asset).toBe('br');
+    }
+    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
   });
 });
 

@@ -25,6 +25,13 @@ function buildIsCurrent() {
   return SOURCES.every((source) => newest(join(root, source)) <= built);
 }
 
+// The help comes first: nothing is installed or built to print it. The text is the demo
+// server's own help (a test keeps this copy equal to it), readable without its packages.
+if (process.argv.slice(2).some((word) => word === '--help' || word === '-h')) {
+  process.stdout.write(readFileSync(join(root, 'scripts', 'start-help.txt'), 'utf8'));
+  process.exit(0);
+}
+
 if (existsSync(join(root, 'scripts', 'ensure-deps.mjs'))) {
   execFileSync(process.execPath, [join(root, 'scripts', 'ensure-deps.mjs')], { cwd: root, stdio: 'inherit' });
 }
@@ -40,6 +47,7 @@ if (buildIsCurrent()) {
 const server = spawn(bin('tsx'), [join(root, 'demo-server', 'main.ts'), '--dist', dist, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, BRIMLET_INVOKED_AS: 'npm start' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -90,6 +90,8 @@ describe('the installed app', () => {
   it('keeps the menu open beside the content on a tablet, without the "Other" tab; phones keep both', async () => {
     await logIn(page, appUrl, user, password);
     await expect.poll(persistAsked).toBe(1);
+    // The first load's progress bar goes away once every table is in.
+    await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached', timeout: 30_000 });
     await page.setViewportSize(TABLET);
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     expect(await page.locator('ion-menu').isVisible()).toBe(true);
@@ -103,6 +105,8 @@ describe('the installed app', () => {
 
   it('starts with no network and shows every screen from the local database', async () => {
     const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
+    const cdp = await context.newCDPSession(page);
+    const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await context.setOffline(true);
     try {
       await page.reload();
@@ -111,6 +115,10 @@ describe('the installed app', () => {
       const profile = screen(page, 'profile');
       await expect.poll(() => profile.locator('[data-test="profile-name"]').textContent()).not.toBe('');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // A document loaded while offline is emulated still reads navigator.onLine as true in
+      // Chromium; emulating it again on the page's own session makes the page see it.
+      await emulateOffline(true);
+      await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: \d\d \w{3} \d{4} \d\d:\d\d$/);
       for (const tab of ['messages', 'calendar', 'phonebook']) {
         await page.locator(`[data-tab="${tab}"]`).click();
         await settledPage(page);
@@ -124,8 +132,10 @@ describe('the installed app', () => {
         await screenshot(page, `offline-${state.replace('app.tabs.', '')}`);
       }
     } finally {
+      await emulateOffline(false);
       await context.setOffline(false);
     }
+    await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
   });

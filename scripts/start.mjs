@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const marker = join(dist, '.demo-build');
-const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env.demo', 'package.json', 'public'];
+const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env.demo', 'package.json', 'public', 'scripts/contentPolicy.ts'];
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
 function newest(path) {

@@ -17,13 +17,13 @@ const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
 const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
 
 /** Audits what is on the page at both sizes and in both colour schemes, with a screenshot of each. */
-async function auditEverywhere(page: Page, name: string, prepare: () => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {
+async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {
   const found: Record<string, Violation[]> = {};
   for (const scheme of SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const [size, viewport] of SIZES) {
       await page.setViewportSize(viewport);
-      await prepare();
+      await prepare(size);
       await page.waitForTimeout(400);
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[`${scheme} ${size}`] = violations;
@@ -89,8 +89,15 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     await page.locator(wait).last().waitFor();
     if (wait === 'ion-modal') await waitForModal(page);
     await page.waitForTimeout(500);
-    // The menu is open beside the content on a tablet already; the pop-ups stay open while the size changes.
-    const found = await auditEverywhere(page, name);
+    // The pop-ups stay open while the size changes. The menu is open beside the content on
+    // a tablet; coming back from there to the phone size closes it, so it is opened again.
+    const reopenMenu = async (size: string) => {
+      if (wait !== 'ion-modal' && size === 'phone' && (await page.locator('ion-menu.show-menu').count()) === 0) {
+        await page.locator(open).click();
+        await page.locator(wait).waitFor();
+      }
+    };
+    const found = await auditEverywhere(page, name, reopenMenu);
     if (wait === 'ion-modal') {
       await page.locator('ion-modal .popup-button').first().click();
       await page.locator('ion-modal').waitFor({ state: 'detached' });

@@ -2,17 +2,6 @@ import { IonicVue } from '@ionic/vue';
 import { createApp, watch } from 'vue';
 import { registerSW } from 'virtual:pwa-register';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
-import '@ionic/vue/css/palettes/dark.system.css';
-import './templates/app.css';
-
 import { createBrimlet, syncServices } from './app/Brimlet';
 import { buildSettings } from './core/buildSettings';
 import { realClock } from './core/clock';
@@ -79,8 +68,11 @@ app.config.errorHandler = (error) => {
   console.error(error);
 };
 
+// Loaded alongside start-up; the app mounts once its styles are in.
+const styles = import('./templates/styles');
+
 startBrimlet(brimlet, brimlet.hooks)
-  .then(() => router.isReady())
+  .then(() => Promise.all([router.isReady(), styles]))
   .then(() => app.mount('#app'))
   .catch((error: unknown) => {
     document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;

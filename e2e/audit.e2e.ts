@@ -108,3 +108,39 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     expect(found).toEqual({});
   });
 });
+
+describe('toolbars in the languages with the longest labels', () => {
+  let context: BrowserContext;
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Per button group of the screen's toolbar: whether its box stays clear of the title's (a pixel of rounding allowed). */
+  async function clearOfTitle(page: Page, name: string): Promise<boolean[]> {
+    return screen(page, name).locator('ion-toolbar').first().evaluate((toolbar) => {
+      const title = toolbar.querySelector('ion-title')!.getBoundingClientRect();
+      return [...toolbar.querySelectorAll('ion-buttons')].map((buttons) => {
+        const box = buttons.getBoundingClientRect();
+        return Math.min(title.right, box.right) - Math.max(title.left, box.left) <= 2;
+      });
+    });
+  }
+
+  it.each(['fr', 'ru'])('%s: no header button runs over its title', async (language) => {
+    context = await launchPersistent();
+    await context.addInitScript((code) => { localStorage.setItem('brimlet.userLanguage', code); }, language);
+    const page = await openPage(context, []);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(appUrl);
+    await waitForScreen(page, 'settings');
+    await settledPage(page);
+    expect(await clearOfTitle(page, 'settings')).toEqual([true, true]);
+    await screenshot(page, `toolbar-settings-${language}`);
+    await screen(page, 'settings').locator('[data-test="create-account-button"]').click();
+    await waitForScreen(page, 'activateCompany');
+    await settledPage(page);
+    expect(await clearOfTitle(page, 'activateCompany')).toEqual([true]);
+    await screenshot(page, `toolbar-activateCompany-${language}`);
+    await context.close();
+  });
+});

@@ -1,5 +1,5 @@
-// The thirteen tables of the local copy, in the order in which they are created and
-// dropped. Each column is written "Name" (no declared type: a value is stored in the
+// The tables of the local copy, in the order in which they are created and dropped:
+// the thirteen of the server's data and the sync log, then the app's own bookkeeping. Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
 // text holding a whole number into an integer in an `integer` column).
 
@@ -59,6 +59,11 @@ export const TABLES = {
     'UpdateDate', 'SyncDate',
   ],
   SyncLog: ['TableName', 'LastSyncDate', 'LastSyncCheckDate'],
+  // A table whose full load has not stored its last page yet: it is fetched whole again.
+  UnfinishedLoad: ['TableName'],
+  // The user's deletes and read marks that the server has not had yet: `Sent` is the
+  // date posted, `Local` the value kept on the device, `Account` whose change it is.
+  Outbox: ['Kind', 'RecordID integer', 'EmplID', 'Sent', 'Local', 'Account'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -113,12 +118,12 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[] }[
   { table: 'PeopleSectionGen', columns: ['EmplID'] },
 ];
 
-const dropStatements = TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`);
+/** Tables a recreation keeps: changes owed to the server outlive a reload of the data. */
+const KEPT_ON_RECREATE: readonly TableName[] = ['Outbox'];
 
-/** Drops every table (their indexes go with them). */
-export const DROP_SCHEMA: readonly string[] = dropStatements;
+const dropStatements = TABLE_NAMES.filter((table) => !KEPT_ON_RECREATE.includes(table)).map((table) => `DROP TABLE IF EXISTS ${table}`);
 
-/** Drops and recreates every table empty, with its indexes. */
+/** Drops and recreates every table empty, with its indexes, but the kept ones. */
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),

@@ -53,6 +53,7 @@ export class AppLoadingController {
     const { settings, sync } = this.context;
     sync.modules.getClientAppModule().catch(ignore);
     if (settings.isLoginStored()) {
+      sync.login.resumeLoads().catch(ignore);
       this.goLater('app.tabs.profile', PROFILE_WAIT_MS);
       return;
     }
@@ -95,6 +96,7 @@ export class AppLoadingController {
     sync.modules.getClientAppModule().catch(ignore);
     root.getAppModule?.().catch(ignore);
     root.getBadgeCount?.().catch(ignore);
+    sync.login.resumeLoads().catch(ignore);
     await ui.navigation.go('app.tabs.profile');
   }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/ports';
+import { RequestFailure } from '../server/RequestFailure';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 
@@ -24,12 +25,26 @@ export function cellText(row: SqlRow | undefined, column: string): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+const HEX_COLOUR = /^#?([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
 /**
- * Black or white, whichever reads better on the company's colour (six hex digits);
- * black on anything that is not such a colour, which shows the default background.
+ * The company's colour as CSS ("#" and 3, 4, 6 or 8 hex digits; the server sends the
+ * digits alone), or the empty text for anything else, which keeps the default: a
+ * server text never reaches a style as anything but a colour.
  */
-export function textColourOn(hex: string): string {
-  if (!/^[0-9a-f]{6}$/i.test(hex)) return '#000000';
+export function companyColour(stored: string): string {
+  const digits = HEX_COLOUR.exec(stored.trim())?.[1];
+  return digits ? `#${digits.toLowerCase()}` : '';
+}
+
+/**
+ * Black or white, whichever reads better on the company's colour; black on anything
+ * that is not a colour, which shows the default background.
+ */
+export function textColourOn(stored: string): string {
+  const colour = companyColour(stored).slice(1);
+  if (colour === '') return '#000000';
+  const hex = colour.length <= 4 ? [...colour.slice(0, 3)].map((digit) => digit + digit).join('') : colour.slice(0, 6);
   const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
   const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   return luminance > 0.45 ? '#000000' : '#ffffff';
@@ -45,7 +60,7 @@ export class AppLoadingController {
   constructor(private readonly context: ScreenContext) {
     const { settings } = context;
     const colour = settings.read('BackgroundColor');
-    this.state = reactive({ logo: settings.read('LogoFS'), background: `#${colour}`, foreground: textColourOn(colour) });
+    this.state = reactive({ logo: settings.read('LogoFS'), background: companyColour(colour), foreground: textColourOn(colour) });
   }
 
   /** Runs the decision once; resolves when a move has been scheduled or made. */
@@ -88,7 +103,11 @@ export class AppLoadingController {
     }
     try {
       await tokens.getToken();
-    } catch {
+    } catch (failure) {
+      // A refused login is not opened: the user sees why on the settings screen.
+      if (failure instanceof RequestFailure && failure.kind === 'refused') {
+        ui.dialogs.alert({ titleKey: 'Error', textKey: 'alert_invalid_username_password', buttons: [{ text: 'OK' }] }).catch(ignore);
+      }
       this.goLater('app.tabs.settings', SETTINGS_WAIT_MS);
       return;
     }

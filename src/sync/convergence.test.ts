@@ -10,7 +10,7 @@ import {
 } from '../testing/syncHarness';
 import { MESSAGE_SETTLE_MS } from './SyncService';
 
-type Stack = Awaited<ReturnType<typeof syncStack>>;
+type Stack = Awaited<ReturnType<typeof syncStack<FakeClock, ReturnType<typeof scriptedHttp>>>>;
 
 const LOADED = '2026-01-10 10:00:00:000';
 const text = (body: string): Answer => ({ status: 200, text: body });
@@ -21,7 +21,7 @@ async function sharedFile(): Promise<SqlEngineFactory> {
   return { open: async () => engine };
 }
 
-async function stack(data: Company, file: SqlEngineFactory, clock = new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime())) {
+async function stack(data: Company, file: SqlEngineFactory, clock: FakeClock = new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime())) {
   return syncStack(clock, scriptedHttp((request) => answer(data, request)), file);
 }
 

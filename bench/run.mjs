@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const BENCHMARKS = {
   db: 'db.ts',
   'full-load': 'full-load.ts',
+  reliability: 'reliability.ts',
 };
 
 const asked = process.argv.slice(2);

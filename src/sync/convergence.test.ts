@@ -44,7 +44,7 @@ async function logInTo(data: Company, file?: SqlEngineFactory) {
 const logDate = async (h: Stack, table: string) =>
   (await h.db.query('SELECT LastSyncDate FROM SyncLog WHERE TableName = ?', [table]))[0]?.['LastSyncDate'];
 
-const onPage = (api: string, page: string, reply: Answer) => (request: SeenRequest) =>
+const onPage = (api: string, page: string | undefined, reply: Answer) => (request: SeenRequest) =>
   request.api === api && request.fields['PageNumber'] === page && request.fields['UpdateDate'] === undefined ? reply : undefined;
 
 describe('a first load counts a table as loaded only at its last page', () => {
@@ -114,6 +114,7 @@ describe('an incremental run restamps only after its last page', () => {
 
 describe('a load cut short is finished at the next start', () => {
   it.each([
+    ['while the user record was read', 'PeopleSetGetESS', undefined],
     ['before the background load started', 'PeopleNotificationGetListESS', '1'],
     ['on a later message page', 'PeopleNotificationGetListESS', '2'],
     ['in the middle of the phonebook', 'PhonebookGetAll', '2'],
@@ -138,11 +139,13 @@ describe('a load cut short is finished at the next start', () => {
     await run(next);
     await resumed;
     expect(await next.people.unfinishedLoads()).toEqual([]);
-    const expected = { PeopleNotification: 75, Phonebook: 75, ManagerSecurityList: 4, PeopleSkill: 3, PeopleSectionGen: 3 };
+    const expected = { PeopleUser: 1, AppModule: 6, PeopleNotification: 75, Phonebook: 75, ManagerSecurityList: 4, PeopleSkill: 3, PeopleSectionGen: 3 };
     for (const [table, rows] of Object.entries(expected)) expect([table, await next.count(table)]).toEqual([table, rows]);
     expect(await next.count('SyncLog')).toBe(9);
     expect([next.root.setMessageData, next.root.setPhonebookData, next.root.setEmploymentData, next.root.setDocumentData]).toEqual([true, true, true, true]);
-    expect(['dataLoaded', 'docLoaded', 'msgLoaded'].map((key) => next.settings.get(key as 'dataLoaded'))).toEqual(['true', 'true', 'true']);
+    expect(['docLoaded', 'msgLoaded'].map((key) => next.settings.get(key as 'docLoaded'))).toEqual(['true', 'true']);
+    // A resumed load sets dataLoaded itself; a load run again leaves it to the profile, as a login does.
+    if (api !== 'PeopleSetGetESS') expect(next.settings.get('dataLoaded')).toBe('true');
   });
 
   it('offline, nothing is asked for and no screen waits', async () => {

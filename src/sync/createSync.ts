@@ -63,7 +63,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   });
   const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, outbox, network: platform.network });
   const resume = new LoadResume({
-    db, people, sync, outbox, settings, root, network: platform.network,
+    db, loads, people, sync, outbox, settings, root, network: platform.network,
     getClientAppModule: () => api.getClientAppModule(),
   });
   return { login, loads, background, sync, counters, outbox, resume };

@@ -2,6 +2,7 @@ import type { LoadFlags, RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { LocalDatabase } from '../db/LocalDatabase';
 import type { PeopleDbService } from '../db/PeopleDbService';
+import type { PeopleDbLoads } from './loads';
 import type { NetworkStatus } from '../platform/ports';
 import { BACKGROUND_LOADERS } from './backgroundLoad';
 import type { Outbox } from './outbox';
@@ -26,6 +27,8 @@ const TABLES: readonly TableSpec[] = [
 
 export interface LoadResumeDeps {
   db: Pick<LocalDatabase, 'query'>;
+  /** The login's own loads, for a start whose login stopped before the user record was in. */
+  loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
   people: Pick<PeopleDbService, 'unfinishedLoads' | 'finishLoad' | 'UpdateSynclogTable'>;
   sync: Pick<SyncService, IncrementalName | 'SyncManagerSecurity'>;
   outbox: Pick<Outbox, 'flush'>;
@@ -48,9 +51,18 @@ function ignore(): void {}
 export class LoadResume {
   constructor(private readonly deps: LoadResumeDeps) {}
 
-  /** Resolves when every resumed table has ended; never rejects. */
+  /**
+   * Resolves when every resumed table has ended; never rejects. When the login stopped
+   * before its user record was stored (or before the tables were made), nothing of
+   * the first load can have finished: the whole load runs again.
+   */
   async resumeLoads(): Promise<void> {
-    const { people, outbox, network } = this.deps;
+    const { people, outbox, network, loads } = this.deps;
+    if (!(await this.hasUserRecord())) {
+      if (!network.isOnline()) return;
+      await loads.recreateTables().then(() => loads.insertRecords()).catch(ignore);
+      return;
+    }
     // The module flags decide which tables are wanted at all.
     await this.deps.getClientAppModule().catch(ignore);
     const unfinished = new Set(await people.unfinishedLoads().catch(() => [] as string[]));
@@ -75,6 +87,15 @@ export class LoadResume {
     if (name !== 'SyncMessage') return sync[name](1);
     root.isMessageSyncing = true;
     return sync.SyncMessage(1).finally(() => { root.isMessageSyncing = false; });
+  }
+
+  private async hasUserRecord(): Promise<boolean> {
+    try {
+      const [row] = await this.deps.db.query('SELECT COUNT(*) AS n FROM PeopleUser');
+      return Number(row?.['n'] ?? 0) > 0;
+    } catch {
+      return false;
+    }
   }
 
   /** A table whose log row never got written would keep no change date at all. */

@@ -68,9 +68,18 @@ describe('secrets and hostile data in the browser', () => {
     });
   };
 
+  let restore: () => Promise<void> = async () => {};
+
   beforeAll(async () => {
     const { accounts } = await admin('GET', '/status');
     const manager = (accounts as { UserName: string; EmplID: number }[]).find((account) => account.UserName === inject('demoUser'))!;
+    // The other browser tests share this server: its company and card are put back afterwards.
+    const company = await admin('PATCH', '/company/bb', {});
+    const { rows: [card] } = await admin('GET', `/rows/phonebook?EmplID=${manager.EmplID}`);
+    restore = async () => {
+      await admin('PATCH', '/company/bb', { LogoFS: company.LogoFS ?? '', BackgroundColor: company.BackgroundColor ?? '' });
+      await admin('PATCH', `/rows/phonebook/${manager.EmplID}`, { JobCodeDescShort: card.JobCodeDescShort, LocationName: card.LocationName });
+    };
     await admin('POST', '/rows/user', { UserName: USER, Password: PASSWORD, EmplID: manager.EmplID, UserLevelID: 2 });
     // A hostile company: a colour that is CSS, a logo that breaks out of its address, and markup in the people's texts.
     const changes = [
@@ -85,6 +94,7 @@ describe('secrets and hostile data in the browser', () => {
   });
   afterAll(async () => {
     await context?.close();
+    await restore();
   });
 
   it('logs in and shows hostile server texts, colour and logo without running or fetching anything', async () => {

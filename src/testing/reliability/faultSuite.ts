@@ -113,21 +113,27 @@ async function syncEverything(app: App, turnMs: number): Promise<void> {
 
 const keyOf = (row: Record<string, unknown>, key: readonly string[]) => key.map((k) => String(row[k])).join('/');
 
-/** Compares each table with the server's rows for the user: the keys, and each row's compared column. */
-export async function compareTables(server: DemoServer, app: App): Promise<TableCheck[]> {
-  const token = await serverLogin(server);
+/** Runs a statement on the app's database file. */
+export type LocalQuery = (sql: string) => Promise<Record<string, unknown>[]>;
+
+/**
+ * Compares each table with the server's rows for the demo user: the keys, and each
+ * row's compared column. `server` needs only its address and the demo account.
+ */
+export async function compareTables(server: Pick<DemoServer, 'url' | 'settings'>, query: LocalQuery): Promise<TableCheck[]> {
+  const token = await serverLogin(server as DemoServer);
   const checks: TableCheck[] = [];
   for (const [table, api, key, column] of TABLES) {
     const expected = new Set<string>();
     for (let page = 1; ; page++) {
-      const rows = rowsOf(await call(server, api, { query: { AuthToken: token, PageNumber: String(page), RowsPerPage: '50' }, form: {} }));
+      const rows = rowsOf(await call(server as DemoServer, api, { query: { AuthToken: token, PageNumber: String(page), RowsPerPage: '50' }, form: {} }));
       for (const row of rows) {
         const value = column === 'UpdateDate' ? updateDt(String(row[column])) ?? '' : String(row[column]);
         expected.add(`${keyOf(row, key)}=${value}`);
       }
       if (rows.length < 50) break;
     }
-    const local = (await app.db.query(`SELECT ${key.join(', ')}, ${column} FROM ${table}`))
+    const local = (await query(`SELECT ${key.join(', ')}, ${column} FROM ${table}`))
       .map((row) => `${keyOf(row, key)}=${String(row[column] ?? '')}`);
     const localSet = new Set(local);
     const missing = [...expected].filter((row) => !localSet.has(row));
@@ -161,7 +167,7 @@ export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOpt
     await syncEverything(app, turnMs);
     server.faults.set([]);
     await syncEverything(app, turnMs);
-    return { label: `${mix.name}, seed ${seed}`, login: outcome ?? '', tables: await compareTables(server, app) };
+    return { label: `${mix.name}, seed ${seed}`, login: outcome ?? '', tables: await compareTables(server, (sql) => app.db.query(sql)) };
   } finally {
     await server.close();
   }
@@ -201,7 +207,7 @@ export async function runInterrupted(limit: number, seed: number, options: Suite
     await until(clock, () => resumed && next.http.pending().length === 0, turnMs);
     await next.clock.advance(5000);
     await until(clock, () => next.http.pending().length === 0, turnMs);
-    return { label: `stopped after ${limit} requests, seed ${seed}`, login: `interrupted (${outcome})`, tables: await compareTables(server, next) };
+    return { label: `stopped after ${limit} requests, seed ${seed}`, login: `interrupted (${outcome})`, tables: await compareTables(server, (sql) => next.db.query(sql)) };
   } finally {
     await server.close();
   }

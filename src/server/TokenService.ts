@@ -32,8 +32,8 @@ export function tokenMinutes(timeout: unknown): number {
 }
 
 export class TokenService {
-  /** The token request out now: requests that need a new token meanwhile share it. */
-  private inFlight: Promise<ServerRow> | undefined;
+  /** The token request out now, and whose: requests for the same account meanwhile share it. */
+  private inFlight: { account: string; row: Promise<ServerRow> } | undefined;
 
   constructor(private readonly deps: TokenServiceDeps) {}
 
@@ -55,8 +55,13 @@ export class TokenService {
       settings.setNumber('tokenStartTime', now);
       return undefined;
     }
-    this.inFlight ??= this.renew().finally(() => { this.inFlight = undefined; });
-    return this.inFlight;
+    // A login to another account or server never takes the token of the one before.
+    const account = [settings.read('APIUrl'), settings.read('ClientID'), settings.read('AccountName')].join('|');
+    if (this.inFlight?.account === account) return this.inFlight.row;
+    const request = { account, row: this.renew() };
+    this.inFlight = request;
+    request.row.then(() => {}, () => {}).finally(() => { if (this.inFlight === request) this.inFlight = undefined; });
+    return request.row;
   }
 
   private async renew(): Promise<ServerRow> {

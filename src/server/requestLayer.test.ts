@@ -139,6 +139,18 @@ describe('getToken', () => {
     expect(sent().filter((name) => name === 'PhonebookGetAll')).toHaveLength(18);
   });
 
+  it('never shares a token request with a login to another account', async () => {
+    const { tokens, settings } = setUp();
+    serve(ok, (r) => ({ body: envelope({ AuthToken: `for-${new URLSearchParams(r.body).get('Userid')}`, Timeout: 5 }) }));
+    const first = tokens.getToken();
+    settings.set('AccountName', 'bruno');
+    settings.set('tokenReset', '1');
+    const second = tokens.getToken();
+    await Promise.all([first, second]);
+    expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+    expect((await second)?.AuthToken).toBe('for-bruno');
+  });
+
   it('completes when the token row asks for a sync (SyncData "1"), with the token stored', async () => {
     const { kv, tokens } = setUp();
     serve(ok, () => tokenReply({ SyncData: 1 }));

@@ -65,6 +65,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   const resume = new LoadResume({
     db, loads, people, sync, outbox, settings, root, network: platform.network,
     getClientAppModule: () => api.getClientAppModule(),
+    registerPush: () => login.AppPushNotification(),
   });
   return { login, loads, background, sync, counters, outbox, resume };
 }

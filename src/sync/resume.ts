@@ -37,6 +37,8 @@ export interface LoadResumeDeps {
   network: NetworkStatus;
   /** Computes the module flags from the module table. */
   getClientAppModule: () => Promise<unknown>;
+  /** Registers the device's push token, as the login does once its data are in. */
+  registerPush: () => Promise<void>;
 }
 
 // Each resumed table ends on its own; a failure leaves it unfinished for the next start.
@@ -61,6 +63,7 @@ export class LoadResume {
     if (!(await this.hasUserRecord())) {
       if (!network.isOnline()) return;
       await loads.recreateTables().then(() => loads.insertRecords()).catch(ignore);
+      this.deps.registerPush().catch(ignore);
       return;
     }
     // The module flags decide which tables are wanted at all.

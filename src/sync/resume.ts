@@ -61,7 +61,11 @@ export class LoadResume {
   async resumeLoads(): Promise<void> {
     const { people, outbox, network, loads } = this.deps;
     if (!(await this.hasUserRecord())) {
-      if (!network.isOnline()) return;
+      if (!network.isOnline()) {
+        // Nothing to show, and nothing coming until the next start: no screen waits.
+        for (const spec of TABLES) this.ready(spec, new Map());
+        return;
+      }
       await loads.recreateTables().then(() => loads.insertRecords()).catch(ignore);
       this.deps.registerPush().catch(ignore);
       return;

@@ -101,6 +101,19 @@ describe('an incremental run restamps only after its last page', () => {
     expect(await logDate(h, 'PeopleCalendar')).toBe('2026-01-12 10:00:59:000');
   });
 
+  it('an error envelope fails the run and moves neither date', async () => {
+    const data = company();
+    const h = await logInTo(data);
+    const before = await h.db.query("SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = 'PeopleSkill'");
+    data.fault = (request) => (request.api === 'PeopleSkillGetMSS'
+      ? text(JSON.stringify({ TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'ERROR', ERROR_CODE: '1' }, TARVIO_DATA: null } }))
+      : undefined);
+    await h.clock.advance(60_000);
+    await expect(h.sync.SyncSkill()).rejects.toMatchObject({ kind: 'unreadable' });
+    await run(h);
+    expect(await h.db.query("SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = 'PeopleSkill'")).toEqual(before);
+  });
+
   it('the manager-security list is replaced whole after the team sync', async () => {
     const data = company();
     const h = await logInTo(data);

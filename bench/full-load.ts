@@ -6,6 +6,7 @@
 // tables.
 
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { realClock } from '../src/core/clock';
@@ -24,9 +25,10 @@ const STAMP = '2026-01-15 09:30:00';
 
 // The server runs in a process of its own, as a real one runs on another machine: its
 // work must not be counted as the app's.
+const ADMIN_TOKEN = randomBytes(24).toString('hex');
 const serverProcess = spawn(process.execPath, [
   '--import', 'tsx', fileURLToPath(new URL('../demo-server/main.ts', import.meta.url)),
-  '--data', ':memory:', '--port', '0', '--employees', String(EMPLOYEES), '--dist', '', '--quiet',
+  '--data', ':memory:', '--port', '0', '--employees', String(EMPLOYEES), '--dist', '', '--quiet', '--admin-token', ADMIN_TOKEN,
 ], { stdio: ['ignore', 'pipe', 'inherit'] });
 // Also when the benchmark fails half-way.
 process.once('exit', () => serverProcess.kill());
@@ -135,7 +137,7 @@ const rows = Object.values(counts).reduce((sum, n) => sum + n, 0);
 const ids = (await app.db.query('SELECT EmplID FROM Phonebook ORDER BY EmplID LIMIT ?', [CHANGED])).map((row) => String(row['EmplID']));
 for (const id of ids) {
   await fetch(`${serverUrl}admin/rows/phonebook/${id}`, {
-    method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ JobCodeDescShort: `Changed ${id}` }),
+    method: 'PATCH', headers: { 'Content-Type': 'application/json', 'X-Admin-Token': ADMIN_TOKEN }, body: JSON.stringify({ JobCodeDescShort: `Changed ${id}` }),
   });
 }
 const syncStart = performance.now();

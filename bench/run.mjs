@@ -13,6 +13,7 @@ const BENCHMARKS = {
   phonebook: 'phonebook.ts',
   messages: 'messages.ts',
   startup: 'startup.ts',
+  reliability: 'reliability.ts',
 };
 
 const asked = process.argv.slice(2);

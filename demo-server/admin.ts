@@ -95,6 +95,7 @@ export class AdminApi {
         case 'GET faults': return done({ faults: this.deps.faults.list() });
         case 'PUT faults': return this.withBody(json(), (v) => this.setFaults(v));
         case 'DELETE faults': this.deps.faults.set([]); return done({ faults: [] });
+        case 'PATCH company': return this.withBody(json(), (v) => this.company(name ?? 'bb', v));
         case 'GET activations': return done({ requests: this.deps.db.prepare('SELECT * FROM ActivationRequest ORDER BY RequestID').all() });
         default: return fail(404, `no admin endpoint ${method} /admin${path}; see demo-server/README.md`);
       }
@@ -102,6 +103,18 @@ export class AdminApi {
       // Constraint failures (a duplicate key) are the caller's mistake, told plainly.
       return fail(400, error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /** The logo and colour a company server sends with the user record, as given (tests try hostile ones). */
+  private company(clientPath: string, values: Record<string, unknown>): AdminResult {
+    const fields = Object.keys(values);
+    if (fields.some((field) => field !== 'LogoFS' && field !== 'BackgroundColor') || Object.values(values).some((v) => typeof v !== 'string')) {
+      return fail(400, 'a company takes LogoFS and BackgroundColor, as texts');
+    }
+    for (const field of fields) {
+      this.deps.db.prepare(`UPDATE Client SET ${field} = ? WHERE ClientPath = ?`).run(values[field] as string, clientPath.toLowerCase());
+    }
+    return done(this.deps.db.prepare('SELECT ClientPath, LogoFS, BackgroundColor FROM Client WHERE ClientPath = ?').get(clientPath.toLowerCase()) ?? {});
   }
 
   private withBody(parsed: Parsed<Record<string, unknown>>, then: (value: Record<string, unknown>) => AdminResult): AdminResult {

@@ -1,6 +1,10 @@
 // The command line of the admin: each command is one request to the admin endpoints
 // of the server running on --port.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseFaultSpec, type FaultRule } from './faults';
+import { ADMIN_TOKEN_FILE, ADMIN_TOKEN_HEADER } from './server';
+import type { DemoSettings } from './settings';
 
 interface AdminRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -97,7 +101,10 @@ export function commandsText(): string {
 }
 
 /** Runs one command against the server on the port; the process exit code. */
-export async function runCommand(port: number, words: readonly string[], print: (text: string) => void): Promise<number> {
+export async function runCommand(
+  settings: Pick<DemoSettings, 'port' | 'adminToken' | 'data'>, words: readonly string[], print: (text: string) => void,
+): Promise<number> {
+  const { port } = settings;
   const [name = '', ...args] = words;
   if (name === 'commands') {
     print(commandsText());
@@ -114,14 +121,25 @@ export async function runCommand(port: number, words: readonly string[], print: 
     return 2;
   }
   try {
+    const token = { [ADMIN_TOKEN_HEADER]: settings.adminToken || storedAdminToken(settings.data) };
     const response = await fetch(`http://127.0.0.1:${port}/admin${request.path}`, {
       method: request.method,
-      ...(request.method !== 'GET' ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(request.body ?? {}) } : {}),
+      headers: request.method !== 'GET' ? { ...token, 'Content-Type': 'application/json' } : token,
+      ...(request.method !== 'GET' ? { body: JSON.stringify(request.body ?? {}) } : {}),
     });
     print(JSON.stringify(await response.json(), null, 2));
     return response.ok ? 0 : 1;
   } catch (error) {
     print(`No demo server answers on port ${port} (${error instanceof Error ? error.message : String(error)}). Start it with "npm run demo".`);
     return 1;
+  }
+}
+
+/** The running server's admin token, as it left it in the data folder; "" when there is none. */
+function storedAdminToken(data: string): string {
+  try {
+    return readFileSync(join(data, ADMIN_TOKEN_FILE), 'utf8').trim();
+  } catch {
+    return '';
   }
 }

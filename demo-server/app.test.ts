@@ -39,7 +39,7 @@ describe('the app against the demo server', () => {
 
   it('gets an empty token for a wrong password', async () => {
     const { settings, tokens } = await app('new pass & more');
-    await tokens.getToken();
+    await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
     expect(settings.read('SessionAuthCode')).toBe('');
   });
 

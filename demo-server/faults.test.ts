@@ -39,6 +39,7 @@ describe('fault kinds', () => {
     ['malformed', (r: Awaited<ReturnType<typeof userRecord>>) => expect([r.status, r.json]).toEqual([200, undefined])],
     ['token', (r: Awaited<ReturnType<typeof userRecord>>) => expect(codeOf(r).ERROR_CODE).toBe('-1')],
     ['empty', (r: Awaited<ReturnType<typeof userRecord>>) => expect(r.json.TARVIO_TABLE_DATA).toMatchObject({ TARVIO_ERROR_MESSAGE: { CODE: 'OK' }, TARVIO_DATA: null })],
+    ['blank', (r: Awaited<ReturnType<typeof userRecord>>) => expect([r.status, r.text]).toEqual([200, ''])],
   ] as const)('answers %s', async (kind, check) => {
     await withFaults([{ kind, probability: 1 }], async () => check(await userRecord()));
     expect(codeOf(await userRecord()).CODE).toBe('OK');

@@ -3,7 +3,7 @@
 // order meets the same faults.
 import { Random } from './random';
 
-export const FAULT_KINDS = ['latency', 'drop', 'http500', 'malformed', 'truncated', 'token', 'empty'] as const;
+export const FAULT_KINDS = ['latency', 'drop', 'http500', 'malformed', 'truncated', 'token', 'empty', 'blank'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRule {
@@ -103,5 +103,6 @@ export class FaultInjector {
 export function spoilReply(outcome: FaultDecision['outcome'], body: string): string {
   if (outcome === 'malformed') return '{"TARVIO_TABLE_DATA": {"TARVIO_ERROR_MESSAGE": {"CODE": "OK",, }';
   if (outcome === 'truncated') return body.slice(0, Math.floor(body.length / 2));
+  if (outcome === 'blank') return '';
   return body;
 }

@@ -91,16 +91,20 @@ export function readPage(params: URLSearchParams): ParamResult<ListRequest['page
   const number = params.get('PageNumber');
   const size = params.get('RowsPerPage');
   if (number === null && size === null) return { ok: true, value: undefined };
-  const n = Number(number ?? '1');
-  const s = Number(size ?? '50');
-  if (!Number.isInteger(n) || n < 1) return { ok: false, error: `PageNumber must be a whole number from 1, not "${number}"` };
-  if (!Number.isInteger(s) || s < 1 || s > 10000) return { ok: false, error: `RowsPerPage must be a whole number from 1 to 10000, not "${size}"` };
+  // Decimal digits only, and small enough that the offset stays an exact integer.
+  const whole = (text: string | null, fallback: number, max: number) =>
+    text === null ? fallback : /^\d{1,9}$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= max ? Number(text) : undefined;
+  const n = whole(number, 1, 100_000_000);
+  const s = whole(size, 50, 10000);
+  if (n === undefined) return { ok: false, error: `PageNumber must be a whole number from 1 to 100000000, not "${number}"` };
+  if (s === undefined) return { ok: false, error: `RowsPerPage must be a whole number from 1 to 10000, not "${size}"` };
   return { ok: true, value: { number: n, size: s } };
 }
 
-export function readChangeFilter(params: URLSearchParams): ParamResult<string | undefined> {
+export function readChangeFilter(kind: Kind, params: URLSearchParams): ParamResult<string | undefined> {
   const value = params.get('UpdateDate');
   if (value === null || value === '') return { ok: true, value: undefined };
+  if (!kind.fields.includes('UpdateDate')) return { ok: false, error: `${kind.name} rows have no UpdateDate to filter on` };
   const stamp = parseChangeFilter(value);
   return stamp ? { ok: true, value: stamp } : { ok: false, error: `UpdateDate must look like >'yyyy-MM-dd HH:mm:ss:sss', not "${value}"` };
 }

@@ -3,17 +3,22 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { runCommand } from './adminCli';
 import { startDemoServer } from './server';
-import { helpText, parseSettings, type DemoSettings } from './settings';
+import { ADMIN_TOKEN_HEADER } from './server';
+import { DEFAULT_SETTINGS, helpText, parseSettings, type DemoSettings } from './settings';
 
-function startBanner(url: string, settings: DemoSettings): string {
+/** A password the operator chose is not printed; the built-in demo one is. */
+const shown = (password: string, builtIn: string) => (password === builtIn ? password : '(the password given)');
+
+function startBanner(url: string, settings: DemoSettings, adminToken: string): string {
   return [
     '',
     `Demo HR server on ${url}`,
     settings.dist !== '' && existsSync(join(settings.dist, 'index.html')) ? `  open the app:        ${url}` : '  (no built app to serve: npm start builds it)',
     '  server address:      BB/3140',
-    `  manager account:     ${settings.user} / ${settings.password}`,
-    `  employee account:    ${settings.employeeUser} / ${settings.employeePassword}`,
+    `  manager account:     ${settings.user} / ${shown(settings.password, DEFAULT_SETTINGS.password)}`,
+    `  employee account:    ${settings.employeeUser} / ${shown(settings.employeePassword, DEFAULT_SETTINGS.employeePassword)}`,
     `  data folder:         ${settings.data}`,
+    `  admin token:         ${adminToken} (header ${ADMIN_TOKEN_HEADER})`,
     '  stop with Ctrl+C',
     '',
   ].filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1).join('\n');
@@ -33,10 +38,10 @@ async function main(argv: readonly string[]): Promise<number> {
     return 0;
   }
   const { settings, rest } = parsed;
-  if (rest.length > 0) return runCommand(settings.port, rest, (text) => console.log(text));
+  if (rest.length > 0) return runCommand(settings, rest, (text) => console.log(text));
 
   const server = await startDemoServer({ ...settings, log: (line) => console.log(line) });
-  console.log(startBanner(server.url, settings));
+  console.log(startBanner(server.url, settings, server.adminToken));
   await new Promise<void>((resolve) => {
     const stop = (signal: string): void => {
       console.log(`${signal}: stopping the demo server.`);

@@ -33,7 +33,7 @@ function listOperation(kind: Kind): Operation {
   return (ctx) => {
     const page = readPage(ctx.params);
     if (!page.ok) return errorReply(page.error);
-    const changedAfter = readChangeFilter(ctx.params);
+    const changedAfter = readChangeFilter(kind, ctx.params);
     if (!changedAfter.ok) return errorReply(changedAfter.error);
     const equals = readIdFilter(kind, ctx.params);
     if (!equals.ok) return errorReply(equals.error);

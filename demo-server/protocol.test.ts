@@ -247,7 +247,9 @@ describe('browser access', () => {
   });
 
   it('gives the admin no CORS headers and takes only JSON bodies', async () => {
-    const simple = await fetch(`${server.url}admin/tokens/expire`, { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' });
+    const simple = await fetch(`${server.url}admin/tokens/expire`, {
+      method: 'POST', headers: { 'Content-Type': 'text/plain', 'X-Admin-Token': server.adminToken }, body: '{}',
+    });
     expect(simple.status).toBe(415);
     expect(simple.headers.get('access-control-allow-origin')).toBeNull();
     expect(codeOf(await list(manager, 'PeopleSetGetESS')).CODE).toBe('OK');

@@ -37,12 +37,13 @@ export class Protocol {
     return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
   }
 
-  answer(clientPath: string, params: URLSearchParams): Answer {
+  /** The answer to one request; `address` is the caller's, for the failed-login limit. */
+  async answer(clientPath: string, params: URLSearchParams, address = ''): Promise<Answer> {
     const { db, sessions, stamps, writer, push, now } = this.deps;
     const client = sessions.client(clientPath);
     if (!client) return { status: 404, reply: errorReply(`No client server at "${clientPath}".`) };
     const apiName = params.get('ApiName') ?? '';
-    if (apiName.toLowerCase() === 'tokenget') return { status: 200, reply: sessions.tokenGet(client, params) };
+    if (apiName.toLowerCase() === 'tokenget') return { status: 200, reply: await sessions.tokenGet(client, params, address) };
     const operation = findOperation(client.Kind === 'company' ? COMPANY_OPERATIONS : ACTIVATION_OPERATIONS, apiName);
     if (!operation) return { status: 200, reply: errorReply(`Unknown operation "${apiName}".`) };
     const session = sessions.check(params.get('AuthToken') ?? '', client.ClientPath);

@@ -5,6 +5,8 @@ import type { Db } from './database';
 
 export const PUSH_TOPIC = 'brimlet';
 const KEEP_ALIVE_MS = 25000;
+/** Open streams one address may hold; each keeps a connection and a socket. */
+export const STREAMS_PER_ADDRESS = 8;
 
 export interface PushMessage {
   title: string;
@@ -22,6 +24,7 @@ export interface PushTarget {
 
 interface Subscriber {
   response: ServerResponse;
+  address: string;
   topic?: string;
   token?: string;
 }
@@ -35,13 +38,30 @@ export class PushHub {
     this.keepAlive.unref();
   }
 
-  subscribe(request: IncomingMessage, response: ServerResponse, params: URLSearchParams, headers: Record<string, string>): void {
-    const token = params.get('token') ?? undefined;
-    const subscriber: Subscriber = { response, ...(token ? { token } : { topic: params.get('topic') ?? PUSH_TOPIC }) };
-    response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+  /**
+   * Opens a stream for the topic or for a registered push token; the refusal when it is
+   * neither, or when the address holds its number of streams already.
+   */
+  subscribe(
+    request: IncomingMessage, response: ServerResponse, params: URLSearchParams, headers: Record<string, string>,
+  ): { status: number; error: string } | undefined {
+    const token = params.get('token') || undefined;
+    const topic = params.get('topic') ?? PUSH_TOPIC;
+    if (token ? !this.isRegistered(token) : topic !== PUSH_TOPIC) return { status: 404, error: 'no such push topic or registered token' };
+    const address = request.socket.remoteAddress ?? '';
+    if ([...this.subscribers].filter((s) => s.address === address).length >= STREAMS_PER_ADDRESS) {
+      return { status: 429, error: `at most ${STREAMS_PER_ADDRESS} push streams per address` };
+    }
+    const subscriber: Subscriber = { response, address, ...(token ? { token } : { topic }) };
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     response.write(': subscribed\n\n');
     this.subscribers.add(subscriber);
     request.on('close', () => this.subscribers.delete(subscriber));
+    return undefined;
+  }
+
+  private isRegistered(token: string): boolean {
+    return this.db.prepare('SELECT 1 FROM PushToken WHERE Token = ?').get(token) !== undefined;
   }
 
   /** Sends to the matching subscribers; the number reached. */

@@ -1,6 +1,9 @@
 // The demo HR server: HTTP on 127.0.0.1, its own SQLite database, the company and
 // activation servers, push, administration and the built app.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { AdminApi } from './admin';
 import { Stamps, type Db } from './database';
@@ -37,11 +40,20 @@ export interface DemoServer {
   sessions: Sessions;
   /** True when this start seeded the database. */
   seeded: boolean;
+  /** What admin requests carry in the header X-Admin-Token. */
+  adminToken: string;
   close(): Promise<void>;
 }
 
 const MAX_BODY = 20 * 1024 * 1024;
+/** How long the rest of a refused body is read before the connection is cut. */
+const DRAIN_MS = 5000;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** Host names the admin answers to: a page on another name resolving here (DNS rebinding) gets nothing. */
+const ADMIN_HOSTS = new Set(['127.0.0.1', 'localhost']);
+export const ADMIN_TOKEN_HEADER = 'x-admin-token';
+/** The file in the data folder that admin commands read the running server's token from. */
+export const ADMIN_TOKEN_FILE = 'admin-token';
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -52,15 +64,28 @@ const CORS_HEADERS: Readonly<Record<string, string>> = {
 
 const realClock: ServerClock = { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) };
 
-async function readBody(request: IncomingMessage): Promise<string | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) return undefined;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body as text, or undefined once it passes MAX_BODY: reading stops there, with the
+ * request left open, so that the 413 can still be sent on its connection.
+ */
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= MAX_BODY) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off('data', onData);
+      request.pause();
+      resolve(undefined);
+    };
+    request.on('data', onData);
+    request.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.once('error', reject);
+  });
 }
 
 /** The demo build connects only to the server that serves it. */
@@ -69,18 +94,48 @@ const APP_HEADERS = { 'Content-Security-Policy': contentSecurityPolicy(["'self'"
 /** Replies larger than this go compressed when the client accepts it. */
 const COMPRESS_FROM_BYTES = 1024;
 
+// The protocol puts the session token in the address: no reply may be kept by a cache.
 function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   const raw = Buffer.from(body, 'utf8');
   const encoding = raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
   const sent = encoding ? compress(raw, encoding) : raw;
   response.writeHead(status, {
     ...headers,
+    'Cache-Control': 'no-store',
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': sent.length,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     Vary: 'Accept-Encoding',
   });
   response.end(sent);
+}
+
+/** The host name of the Host header, without its port ("[::1]:80" gives "[::1]"). */
+function hostName(request: IncomingMessage): string {
+  const host = (request.headers.host ?? '').toLowerCase();
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0] ?? '';
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Where an admin request may come from and what it must carry; the refusal, if any. */
+function adminRefusal(request: IncomingMessage, token: string): { status: number; error: string } | undefined {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return { status: 403, error: 'admin is loopback only' };
+  if (!ADMIN_HOSTS.has(hostName(request))) return { status: 403, error: 'admin answers to Host 127.0.0.1 or localhost only' };
+  const given = request.headers[ADMIN_TOKEN_HEADER];
+  if (typeof given !== 'string' || !sameSecret(given, token)) return { status: 401, error: `admin requests need the admin token in ${ADMIN_TOKEN_HEADER}` };
+  return undefined;
+}
+
+/** Keeps the admin token where the admin commands look for it (not for a database in memory). */
+function storeAdminToken(data: string, token: string): void {
+  if (data === ':memory:') return;
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, ADMIN_TOKEN_FILE), token, { mode: 0o600 });
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -92,6 +147,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const { db, seeded } = prepareDatabase(settings, () => clock.now(), log);
 
   const now = (): number => clock.now();
+  const adminToken = settings.adminToken || randomBytes(24).toString('hex');
+  storeAdminToken(settings.data, adminToken);
   const sessions = new Sessions(db, now, () => settings.timeout);
   const stamps = new Stamps(db, now);
   const writer = new RowWriter(db);
@@ -103,7 +160,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, clientPath: string, url: URL): Promise<void> {
     const body = request.method === 'POST' ? await readBody(request) : '';
-    if (body === undefined) return sendJson(response, 413, JSON.stringify(errorReply('The request body is too large.')), CORS_HEADERS);
+    if (body === undefined) return tooLarge(request, response);
     const params = new URLSearchParams(url.search);
     for (const [name, value] of new URLSearchParams(body)) params.set(name, value);
     const apiName = params.get('ApiName') ?? '';
@@ -114,11 +171,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if (fault.outcome === 'http500') {
-      response.writeHead(500, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.writeHead(500, { ...CORS_HEADERS, 'Cache-Control': 'no-store', 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Internal Server Error');
       return;
     }
-    const answered = fault.outcome === 'token' ? { status: 200, reply: tokenRefusedReply() } : protocol.answer(clientPath, params);
+    const answered = fault.outcome === 'token'
+      ? { status: 200, reply: tokenRefusedReply() }
+      : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
     const { status } = answered;
     const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
     sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS);
@@ -130,9 +189,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const path = url.pathname.toLowerCase();
     const method = request.method ?? 'GET';
     if (path.startsWith('/admin/') || path === '/admin') {
-      // Loopback only, and no CORS: a web page in a browser cannot drive the admin.
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return sendJson(response, 403, '{"error":"admin is loopback only"}');
+      // Loopback, a loopback Host, the admin token and no CORS: a web page cannot drive the admin.
+      const refusal = adminRefusal(request, adminToken);
+      if (refusal) return sendJson(response, refusal.status, JSON.stringify({ error: refusal.error }));
       const body = method === 'GET' || method === 'DELETE' ? '' : await readBody(request);
+      if (body === undefined) return tooLarge(request, response);
       const result = admin.handle(method, url.pathname.slice('/admin'.length), url.searchParams, body, request.headers['content-type'] ?? '');
       return sendJson(response, result.status, JSON.stringify(result.body));
     }
@@ -141,7 +202,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       response.end();
       return;
     }
-    if (path === '/push/events' && method === 'GET') return push.subscribe(request, response, url.searchParams, CORS_HEADERS);
+    if (path === '/push/events' && method === 'GET') {
+      const refused = push.subscribe(request, response, url.searchParams, CORS_HEADERS);
+      if (refused) sendJson(response, refused.status, JSON.stringify({ error: refused.error }), CORS_HEADERS);
+      return;
+    }
     const api = /^\/([a-z0-9_-]+)\/api\.pm$/.exec(path);
     if (api?.[1]) {
       if (method !== 'GET' && method !== 'POST') return sendJson(response, 405, JSON.stringify(errorReply('Use GET or POST.')), CORS_HEADERS);
@@ -151,6 +216,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       && serveStatic(settings.dist, url.pathname, method === 'HEAD', response, { acceptEncoding: request.headers['accept-encoding'], headers: APP_HEADERS });
     if (served) return;
     sendJson(response, 404, JSON.stringify({ error: `Nothing at ${url.pathname}` }));
+  }
+
+  /**
+   * Answers 413 and closes the connection cleanly: the rest of the body is read and
+   * thrown away for a while, so the client is not reset before it has the reply.
+   */
+  function tooLarge(request: IncomingMessage, response: ServerResponse): void {
+    response.on('finish', () => {
+      request.resume();
+      setTimeout(() => request.socket.destroy(), DRAIN_MS).unref();
+    });
+    sendJson(response, 413, JSON.stringify(errorReply('The request body is too large.')), { ...CORS_HEADERS, Connection: 'close' });
   }
 
   const server: Server = createServer((request, response) => {
@@ -182,6 +259,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     push,
     sessions,
     seeded,
+    adminToken,
     close: async () => {
       push.close();
       server.closeAllConnections();

@@ -1,6 +1,6 @@
 // Login and session tokens. A token lives Timeout minutes after its last use (the app
 // reuses a token as long as requests keep coming within that time).
-import { newToken, tokenHash, verifyPassword } from './auth';
+import { checkPassword, newToken, tokenHash } from './auth';
 import type { Db } from './database';
 import type { Envelope } from './envelope';
 import type { Session } from './operations';
@@ -11,7 +11,23 @@ export interface Client {
   Kind: 'company' | 'activation';
 }
 
+/** Failed logins an address may make within the window before it is turned away. */
+export const LOGIN_FAILURE_LIMIT = 10;
+export const LOGIN_FAILURE_WINDOW_MS = 10 * 60_000;
+
+function refusal(message: string, timeoutMinutes = 0): Envelope {
+  return {
+    TARVIO_TABLE_DATA: {
+      TARVIO_ERROR_MESSAGE: { CODE: 'ERROR', ERROR_CODE: '2', MESSAGE: message },
+      TARVIO_DATA: { TARVIO_DATA_ROW: { AuthToken: '', Timeout: timeoutMinutes, SyncData: '0' } },
+    },
+  };
+}
+
 export class Sessions {
+  /** Per address: the times of its recent failed logins. */
+  private readonly failures = new Map<string, number[]>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -26,24 +42,34 @@ export class Sessions {
     return this.db.prepare('SELECT ClientPath, ClientID, Kind FROM Client WHERE ClientPath = ?').get(path) as Client | undefined;
   }
 
-  /** TokenGet: a token for the right client number, user name and password; an empty one otherwise. */
-  tokenGet(client: Client, params: URLSearchParams): Envelope {
+  /**
+   * TokenGet: a token for the right client number, user name and password; an empty
+   * one otherwise. An address with too many recent failures is refused unchecked.
+   */
+  async tokenGet(client: Client, params: URLSearchParams, address = ''): Promise<Envelope> {
+    if (this.recentFailures(address) >= LOGIN_FAILURE_LIMIT) {
+      return refusal('Too many failed logins from this address; try again later.', this.timeoutMinutes());
+    }
     const account = this.db
       .prepare('SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
       .get(client.ClientPath, params.get('Userid') ?? '') as { UserID: number; PasswordHash: string } | undefined;
-    const granted =
-      (params.get('ClientID') ?? '').trim() === String(client.ClientID) &&
-      account !== undefined &&
-      verifyPassword(params.get('Password') ?? '', account.PasswordHash);
-    const row = { AuthToken: granted ? this.issue(account.UserID, client.ClientPath) : '', Timeout: this.timeoutMinutes(), SyncData: '0' };
-    return {
-      TARVIO_TABLE_DATA: {
-        TARVIO_ERROR_MESSAGE: granted
-          ? { CODE: 'OK', ERROR_CODE: '0', MESSAGE: '' }
-          : { CODE: 'ERROR', ERROR_CODE: '2', MESSAGE: 'Client number, user name or password not valid.' },
-        TARVIO_DATA: { TARVIO_DATA_ROW: row },
-      },
-    };
+    // The hash is computed whatever the user name and client number, so the time taken tells nothing.
+    const passwordOk = await checkPassword(params.get('Password') ?? '', account?.PasswordHash);
+    const granted = (params.get('ClientID') ?? '').trim() === String(client.ClientID) && account !== undefined && passwordOk;
+    if (!granted) {
+      this.failures.set(address, [...(this.failures.get(address) ?? []), this.now()]);
+      return refusal('Client number, user name or password not valid.', this.timeoutMinutes());
+    }
+    const row = { AuthToken: this.issue(account.UserID, client.ClientPath), Timeout: this.timeoutMinutes(), SyncData: '0' };
+    return { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK', ERROR_CODE: '0', MESSAGE: '' }, TARVIO_DATA: { TARVIO_DATA_ROW: row } } };
+  }
+
+  private recentFailures(address: string): number {
+    const since = this.now() - LOGIN_FAILURE_WINDOW_MS;
+    const recent = (this.failures.get(address) ?? []).filter((at) => at > since);
+    if (recent.length > 0) this.failures.set(address, recent);
+    else this.failures.delete(address);
+    return recent.length;
   }
 
   private issue(userId: number, clientPath: string): string {

@@ -17,6 +17,8 @@ export interface DemoSettings {
   dist: string;
   faults: FaultRule[];
   quiet: boolean;
+  /** The token admin requests must carry; empty: a new one is made at each start. */
+  adminToken: string;
 }
 
 type Kind = 'number' | 'text' | 'flag' | 'fault';
@@ -50,6 +52,7 @@ export const DEFAULT_SETTINGS: Readonly<DemoSettings> = {
   dist: 'dist',
   faults: [],
   quiet: false,
+  adminToken: '',
 };
 
 export const SETTING_SPECS: readonly SettingSpec[] = [
@@ -68,6 +71,11 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
   { name: 'dist', flag: '--dist', kind: 'text', arg: 'DIR', help: 'folder of the built app served at / ("" serves nothing)' },
   { name: 'faults', flag: '--fault', kind: 'fault', help: 'a fault rule kind:probability[:ms][@Op1,Op2]; repeatable' },
   { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'no request log' },
+  {
+    name: 'adminToken', flag: '--admin-token', kind: 'text', arg: 'TOKEN',
+    help: 'token of the admin requests (header X-Admin-Token); commands read it from the data folder when not given',
+    defaultText: 'a new one at each start',
+  },
 ];
 
 export type ParseResult =

@@ -42,7 +42,9 @@ describe('serving the built app', () => {
 describe('how the built app is sent', () => {
   const get = (path: string, encoding?: string) => new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
     // node:http, unlike fetch, leaves the body as sent.
-    const request = httpGet(`${server.url.slice(0, -1)}${path}`, { headers: encoding ? { 'Accept-Encoding': encoding } : {} }, (response) => {
+    const request = httpGet(`${server.url.slice(0, -1)}${path}`, {
+      headers: { 'X-Admin-Token': server.adminToken, ...(encoding ? { 'Accept-Encoding': encoding } : {}) },
+    }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));

@@ -52,9 +52,11 @@ export function codeOf(exchange: Exchange): { CODE: string; ERROR_CODE: string }
 }
 
 export async function admin(server: DemoServer, method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const token = { 'X-Admin-Token': server.adminToken };
   const response = await fetch(`${server.url}admin${path}`, {
     method,
-    ...(method !== 'GET' ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) } : {}),
+    headers: method !== 'GET' ? { ...token, 'Content-Type': 'application/json' } : token,
+    ...(method !== 'GET' ? { body: JSON.stringify(body ?? {}) } : {}),
   });
   return { status: response.status, json: await response.json() };
 }

@@ -147,7 +147,7 @@ describe('the app against the demo server', () => {
     await waitForScreen(page, 'settings');
     await page.waitForTimeout(1500);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    const { requests } = await (await fetch(`${appUrl}/admin/activations`)).json() as { requests: Record<string, unknown>[] };
+    const { requests } = await (await fetch(`${appUrl}/admin/activations`, { headers: { 'X-Admin-Token': inject('adminToken') } })).json() as { requests: Record<string, unknown>[] };
     expect(requests.map((request) => [request['ClientPath'], request['NameLegal'], request['ReferenceEmail'], request['Note']])).toEqual(
       ['SA', 'AA'].map((path) => [path, 'Rossi Tessuti', 'ada@rossi-tessuti.example', 'N. collaboratori: 11-50  Note: Two plants, one office.']),
     );

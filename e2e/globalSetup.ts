@@ -11,6 +11,8 @@ declare module 'vitest' {
     appUrl: string;
     demoUser: string;
     demoPassword: string;
+    /** The demo server's admin token (header X-Admin-Token). */
+    adminToken: string;
     /** The debug build (log overlay and SQL console), served apart, talking to the same server. */
     debugAppUrl: string;
     /** The demo build's folder, for a test that runs a demo server of its own. */
@@ -31,6 +33,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('demoUser', server.settings.user);
   project.provide('demoPassword', server.settings.password);
   project.provide('appDist', outDir);
+  project.provide('adminToken', server.adminToken);
 
   const debugDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-debug-'));
   process.env.VITE_SERVER_DEFAULT = server.url;

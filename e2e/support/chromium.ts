@@ -38,9 +38,8 @@ export async function launchChromium(): Promise<Browser> {
  * A context with its own profile folder, so storage (localStorage, IndexedDB, OPFS)
  * starts empty and survives reloads within the test.
  */
-export async function launchPersistent(): Promise<BrowserContext> {
+export async function launchPersistent(profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-'))): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-'));
   return chromium.launchPersistentContext(profile, { executablePath, headless: true, args: QUIET_FLAGS });
 }

@@ -4,8 +4,8 @@ import type { Clock, SqlValue } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
-import { CREATE_SCHEMA, DROP_SCHEMA, isDataTable, type DataTableName } from './schema';
-import { appendLogRow, CATALOGUE_TABLES, restampLogRows } from './syncLog';
+import { CREATE_SCHEMA, isDataTable, type DataTableName } from './schema';
+import { appendLogRow, CATALOGUE_TABLES, finishLoad, restampLogRows, USER_TABLES } from './syncLog';
 import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
 
 /** Posts form fields to the message operation; `postData` of the request layer, which adds the token. */
@@ -64,13 +64,25 @@ export class PeopleDbService {
 
   // ---- Schema ----
 
-  async createTable(): Promise<string> {
-    await this.db.transaction(CREATE_SCHEMA.map((sql) => ({ sql })));
+  /**
+   * Drops and recreates every table. The `unfinished` tables are noted as not loaded
+   * in the same transaction, so a load cut short at any point leaves them noted.
+   */
+  async createTable(unfinished: readonly string[] = []): Promise<string> {
+    const marks = unfinished.map((table) => ({ sql: 'INSERT INTO UnfinishedLoad (TableName) VALUES (?)', params: [table] }));
+    await this.db.transaction([...CREATE_SCHEMA.map((sql) => ({ sql })), ...marks]);
     return 'Table Created';
   }
 
+  /**
+   * Drops every table the database holds (whoever created it), then compacts the file,
+   * with freed pages zeroed, so none of the old rows can be read from it afterwards.
+   */
   async dropTable(): Promise<string> {
-    await this.db.transaction(DROP_SCHEMA.map((sql) => ({ sql })));
+    await this.db.query('PRAGMA secure_delete = ON');
+    const tables = await this.db.query(USER_TABLES);
+    await this.db.transaction(tables.map((row) => ({ sql: `DROP TABLE IF EXISTS "${String(row['name']).replaceAll('"', '""')}"` })));
+    await this.db.query('VACUUM');
     return 'Table Drop';
   }
 
@@ -167,8 +179,29 @@ export class PeopleDbService {
    * Appends a reply page to its table in one transaction, with no look-up: all rows
    * are stored or, on failure, none. Elements that are not rows are skipped.
    */
-  appendPage(table: PageTable, rows: readonly unknown[], stamp: string): Promise<void> {
-    return this.db.transaction(PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp));
+  appendPage(table: PageTable, rows: readonly unknown[], stamp: string, last = false): Promise<void> {
+    const statements = PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp);
+    return this.db.transaction(last ? [...statements, ...finishLoad(table)] : statements);
+  }
+
+  /**
+   * Replaces a table's rows with a whole reply (every page), in one transaction, and
+   * notes its load finished: for the tables without a change date.
+   */
+  replaceTable(table: PageTable, rows: readonly unknown[], stamp: string): Promise<void> {
+    const statements = PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp);
+    return this.db.transaction([{ sql: `DELETE FROM ${table}` }, ...statements, ...finishLoad(table)]);
+  }
+
+  /** Notes the table's load finished and, when it has a log row, restamps it: after its last page. */
+  finishLoad(table: string): Promise<void> {
+    return this.db.transaction(finishLoad(table));
+  }
+
+  /** The tables whose full load has not stored its last page. */
+  async unfinishedLoads(): Promise<string[]> {
+    const rows = await this.db.query('SELECT DISTINCT TableName FROM UnfinishedLoad ORDER BY rowid');
+    return rows.map((row) => String(row['TableName']));
   }
 
   /** Resolves once the row is stored; rejects with the engine's error, storing nothing. */

@@ -6,16 +6,19 @@ import { openTestDatabase } from '../testing/testDatabase';
 const CATALOGUE = "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid";
 
 describe('createTable and dropTable', () => {
-  it('create the thirteen tables in order, empty, each time, also where some are missing', async () => {
+  it('create the tables in order, empty, each time, also where some are missing; the owed changes stay', async () => {
     const { db, people } = await openTestDatabase();
     await db.query('INSERT INTO Phonebook (EmplID) VALUES (?)', [1]);
+    await db.query("INSERT INTO Outbox (Kind, RecordID) VALUES ('messageRead', 5)");
     await db.query('DROP TABLE PeopleSkill');
     await db.query('DROP TABLE SyncLog');
-    await expect(people.createTable()).resolves.toBe('Table Created');
+    await expect(people.createTable(['Phonebook'])).resolves.toBe('Table Created');
     const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
-    expect(tables.filter((name) => !name.startsWith(SUBJECT_INDEX))).toEqual(TABLE_NAMES);
+    expect(tables.filter((name) => !name.startsWith(SUBJECT_INDEX))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
     expect(tables).toContain(SUBJECT_INDEX);
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);
+    expect(await db.query('SELECT RecordID FROM Outbox')).toEqual([{ RecordID: 5 }]);
+    expect(await people.unfinishedLoads()).toEqual(['Phonebook']);
   });
 
   it('declare the column types that decide how values are stored', async () => {
@@ -32,10 +35,14 @@ describe('createTable and dropTable', () => {
     expect(employment).toEqual([{ name: 'TeamLeaderID', type: '' }]);
   });
 
-  it('drop every table with its indexes', async () => {
+  it('drop every table the file holds, with its indexes, and leave no free page behind', async () => {
     const { db, people } = await openTestDatabase();
+    await db.query('CREATE TABLE MadeElsewhere (Secret)');
+    await db.query("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO Phonebook (NameComplete) SELECT 'Secret, Person ' || i FROM n");
     await expect(people.dropTable()).resolves.toBe('Table Drop');
     expect(await db.query(CATALOGUE)).toEqual([]);
+    expect(await db.query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
+    expect(await db.query('PRAGMA page_count')).toEqual([{ page_count: 1 }]);
     await expect(people.dropTable()).resolves.toBe('Table Drop');
   });
 
@@ -45,7 +52,6 @@ describe('createTable and dropTable', () => {
     await db.query('DROP TABLE SyncLog');
     await db.query('CREATE VIEW SyncLog AS SELECT 1');
     await expect(people.createTable()).rejects.toThrow('use DROP VIEW to delete view SyncLog');
-    await expect(people.dropTable()).rejects.toThrow('use DROP VIEW to delete view SyncLog');
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 1 }]);
   });
 

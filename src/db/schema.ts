@@ -1,7 +1,8 @@
 import { CREATE_SUBJECT_INDEX, DROP_SUBJECT_INDEX } from './messageSearch';
 
-// The thirteen tables of the local copy, in the order in which they are created and
-// dropped. Each column is written "Name" (no declared type: a value is stored in the
+// The tables of the local copy, in the order in which they are created and dropped:
+// the thirteen of the server's data and the sync log, then the app's own bookkeeping.
+// Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
 // text holding a whole number into an integer in an `integer` column).
 
@@ -61,6 +62,11 @@ export const TABLES = {
     'UpdateDate', 'SyncDate',
   ],
   SyncLog: ['TableName', 'LastSyncDate', 'LastSyncCheckDate'],
+  // A table whose full load has not stored its last page yet: it is fetched whole again.
+  UnfinishedLoad: ['TableName'],
+  // The user's deletes and read marks that the server has not had yet: `Sent` is the
+  // date posted, `Local` the value kept on the device, `Account` whose change it is.
+  Outbox: ['Kind', 'RecordID integer', 'EmplID', 'Sent', 'Local', 'Account'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -142,12 +148,15 @@ function indexName(table: TableName, columns: readonly string[]): string {
   return [table, ...columns.map((column) => column.split(' ')[0])].join('_');
 }
 
-const dropStatements = [...TABLE_NAMES.map((table) => `DROP TABLE IF EXISTS ${table}`), DROP_SUBJECT_INDEX];
+/** Tables a recreation keeps: changes owed to the server outlive a reload of the data. */
+const KEPT_ON_RECREATE: readonly TableName[] = ['Outbox'];
 
-/** Drops every table (their indexes go with them). */
-export const DROP_SCHEMA: readonly string[] = dropStatements;
+const dropStatements = [
+  ...TABLE_NAMES.filter((table) => !KEPT_ON_RECREATE.includes(table)).map((table) => `DROP TABLE IF EXISTS ${table}`),
+  DROP_SUBJECT_INDEX,
+];
 
-/** Drops and recreates every table empty, with its indexes. */
+/** Drops and recreates every table empty, with its indexes, but the kept ones. */
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),

@@ -1,4 +1,5 @@
-import type { DataTableName } from './schema';
+import type { SqlStatement } from '../platform/ports';
+import { isDataTable, type DataTableName } from './schema';
 
 // Statements of the sync log. The table name in each is one of the schema's own data
 // tables, never a caller's text; the maximum is read in the same statement that
@@ -6,10 +7,25 @@ import type { DataTableName } from './schema';
 
 export const CATALOGUE_TABLES = "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid";
 
+/** Every table of the file but SQLite's own. */
+export const USER_TABLES = "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid";
+
+// A table whose load has not finished has no change date (NULL): its next
+// synchronisation then fetches it whole, whatever rows it already holds.
+const changeDate = (table: DataTableName) =>
+  `CASE WHEN EXISTS (SELECT 1 FROM UnfinishedLoad WHERE TableName = '${table}') THEN NULL ELSE (SELECT MAX(UpdateDate) FROM ${table}) END`;
+
 export function appendLogRow(table: DataTableName): string {
-  return `INSERT INTO SyncLog (TableName, LastSyncDate, LastSyncCheckDate) SELECT ?, MAX(UpdateDate), ? FROM ${table}`;
+  return `INSERT INTO SyncLog (TableName, LastSyncDate, LastSyncCheckDate) VALUES (?, ${changeDate(table)}, ?)`;
 }
 
 export function restampLogRows(table: DataTableName): string {
-  return `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}), LastSyncCheckDate = ? WHERE TableName = ?`;
+  return `UPDATE SyncLog SET LastSyncDate = ${changeDate(table)}, LastSyncCheckDate = ? WHERE TableName = ?`;
+}
+
+/** Ends a table's unfinished load and gives its log rows (if any) their change date. */
+export function finishLoad(table: string): SqlStatement[] {
+  const done: SqlStatement = { sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] };
+  if (!isDataTable(table)) return [done];
+  return [done, { sql: `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}) WHERE TableName = ?`, params: [table] }];
 }

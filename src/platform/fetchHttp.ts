@@ -42,7 +42,8 @@ export class FetchHttpClient implements HttpClient {
     const timer = request.timeoutMs ? this.clock.setTimeout(() => stop('timeout'), request.timeoutMs) : undefined;
     this.inFlight.add(request);
 
-    const init: RequestInit = { method: request.method, signal: controller.signal, headers: { ...request.headers } };
+    // The address carries the session token: no reply may stay in the browser's cache.
+    const init: RequestInit = { method: request.method, signal: controller.signal, headers: { ...request.headers }, cache: 'no-store' };
     if (request.body !== undefined) init.body = request.body;
 
     // Settles on whichever comes first: the reply, or our own abort, so a cancelled

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLoadingController, textColourOn } from './AppLoadingController';
+import { AppLoadingController, companyColour, textColourOn } from './AppLoadingController';
+import { RequestFailure } from '../server/RequestFailure';
 import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
 const USER_ROW = {
@@ -48,10 +49,25 @@ describe('the loading screen', () => {
     },
   );
 
-  it.each([['1f5f8b', '#ffffff'], ['ffffff', '#000000'], ['000000', '#ffffff'], ['', '#000000'], ['zz0000', '#000000']])(
-    'writes the two lines on "%s" in %s',
-    (colour, text) => { expect(textColourOn(colour)).toBe(text); },
-  );
+  it.each([
+    ['1f5f8b', '#1f5f8b', '#ffffff'], ['ffffff', '#ffffff', '#000000'], ['000000', '#000000', '#ffffff'], ['#FFF', '#fff', '#000000'],
+    ['0008', '#0008', '#ffffff'], ['1f5f8bcc', '#1f5f8bcc', '#ffffff'], ['', '', '#000000'], ['zz0000', '', '#000000'],
+    ['12345', '', '#000000'], ['red', '', '#000000'], ['fff; background: url(http://evil/)', '', '#000000'], ['#ffffff ', '#ffffff', '#000000'],
+  ])('takes "%s" as the colour "%s" with lines in %s', (stored, colour, text) => {
+    expect(companyColour(stored)).toBe(colour);
+    expect(textColourOn(stored)).toBe(text);
+  });
+
+  it('sends a refused restore to the settings with the refusal, instead of opening the profile', async () => {
+    const test = await createTestApp();
+    await insertRows(test.app, 'PeopleUser', [USER_ROW]);
+    vi.spyOn(test.app.tokens, 'getToken').mockRejectedValue(new RequestFailure('refused', 'refused'));
+    await new AppLoadingController(test.app).decide();
+    await settle();
+    await test.clock.advance(1500);
+    expect(test.ui.openAlerts.map((alert) => alert.textKey)).toEqual(['alert_invalid_username_password']);
+    expect(test.ui.events.filter((event) => event.kind === 'go').map((event) => event.kind === 'go' && event.name)).toEqual(['app.tabs.settings']);
+  });
 
   it('brings a lost login back from the user record and goes to the profile at once', async () => {
     const { app, moves, clock } = await loadingScreen({}, { userRow: true });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/ports';
+import { RequestFailure } from '../server/RequestFailure';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 
@@ -27,14 +28,26 @@ export function cellText(row: SqlRow | undefined, column: string): string {
 /** The app's own colour, shown while no company colour is known (a first start). */
 export const APP_COLOUR = '1f5f8b';
 
-const isColour = (hex: string): boolean => /^[0-9a-f]{6}$/i.test(hex);
+const HEX_COLOUR = /^#?([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
 /**
- * Black or white, whichever reads better on the company's colour (six hex digits);
- * black on anything that is not such a colour.
+ * The company's colour as CSS ("#" and 3, 4, 6 or 8 hex digits; the server sends the
+ * digits alone), or the empty text for anything else, which keeps the default: a
+ * server text never reaches a style as anything but a colour.
  */
-export function textColourOn(hex: string): string {
-  if (!isColour(hex)) return '#000000';
+export function companyColour(stored: string): string {
+  const digits = HEX_COLOUR.exec(stored.trim())?.[1];
+  return digits ? `#${digits.toLowerCase()}` : '';
+}
+
+/**
+ * Black or white, whichever reads better on the company's colour; black on anything
+ * that is not a colour, which shows the default background.
+ */
+export function textColourOn(stored: string): string {
+  const colour = companyColour(stored).slice(1);
+  if (colour === '') return '#000000';
+  const hex = colour.length <= 4 ? [...colour.slice(0, 3)].map((digit) => digit + digit).join('') : colour.slice(0, 6);
   const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
   const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   return luminance > 0.45 ? '#000000' : '#ffffff';
@@ -51,8 +64,8 @@ export class AppLoadingController {
     const { settings } = context;
     // An empty or malformed company colour falls back to the app's, never to an invalid style.
     const stored = settings.read('BackgroundColor');
-    const colour = isColour(stored) ? stored : APP_COLOUR;
-    this.state = reactive({ logo: settings.read('LogoFS'), background: `#${colour}`, foreground: textColourOn(colour) });
+    const colour = companyColour(stored) === '' ? APP_COLOUR : stored;
+    this.state = reactive({ logo: settings.read('LogoFS'), background: companyColour(colour), foreground: textColourOn(colour) });
   }
 
   /** Runs the decision once; resolves when a move has been scheduled or made. */
@@ -60,6 +73,7 @@ export class AppLoadingController {
     const { settings, sync } = this.context;
     sync.modules.getClientAppModule().catch(ignore);
     if (settings.isLoginStored()) {
+      sync.login.resumeLoads().catch(ignore);
       this.goLater('app.tabs.profile', PROFILE_WAIT_MS);
       return;
     }
@@ -94,7 +108,11 @@ export class AppLoadingController {
     }
     try {
       await tokens.getToken();
-    } catch {
+    } catch (failure) {
+      // A refused login is not opened: the user sees why on the settings screen.
+      if (failure instanceof RequestFailure && failure.kind === 'refused') {
+        ui.dialogs.alert({ titleKey: 'Error', textKey: 'alert_invalid_username_password', buttons: [{ text: 'OK' }] }).catch(ignore);
+      }
       this.goLater('app.tabs.settings', SETTINGS_WAIT_MS);
       return;
     }
@@ -102,6 +120,7 @@ export class AppLoadingController {
     sync.modules.getClientAppModule().catch(ignore);
     root.getAppModule?.().catch(ignore);
     root.getBadgeCount?.().catch(ignore);
+    sync.login.resumeLoads().catch(ignore);
     await ui.navigation.go('app.tabs.profile');
   }
 

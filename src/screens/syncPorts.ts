@@ -1,6 +1,7 @@
 // What the screens need from the loading and synchronisation services.
 
 import type { LoginForm } from '../sync/LoginService';
+import type { OutboxChange } from '../sync/outbox';
 import { INCREMENTAL, PER_RECORD, type IncrementalName, type PerRecordName } from '../sync/SyncService';
 
 export interface LoginPort {
@@ -10,6 +11,21 @@ export interface LoginPort {
   recreateTables(): Promise<unknown>;
   /** Loads the user record, the module list and the module data again (language reload). */
   insertRecords(): Promise<void>;
+  /**
+   * At a start with a stored login: loads again, in the background, the tables whose
+   * first load did not finish, and sends the changes owed to the server; resolves
+   * when they have ended, never rejects.
+   */
+  resumeLoads(): Promise<void>;
+}
+
+/**
+ * The user's own deletes and read marks. A screen calls `record` instead of writing the
+ * row and posting itself: the change is kept on the device at once, through later
+ * server rows, and sent when online until the server has it.
+ */
+export interface OutboxPort {
+  record(change: OutboxChange): Promise<void>;
 }
 
 export interface ModuleFlagsPort {
@@ -35,6 +51,7 @@ export const DATA_SYNC_NAMES = [
 
 export interface SyncPorts {
   login: LoginPort;
+  outbox: OutboxPort;
   modules: ModuleFlagsPort;
   service: DataSyncPort;
 }

@@ -61,6 +61,12 @@ function checkNames(operation: Operation, form: RequestForm, params: Fields, fie
   }
 }
 
+/** `AuthToken` first, right behind `ApiName`, as every operation's address names it. */
+function withToken(token: string, params: QueryParams): QueryParams {
+  const { AuthToken: _placed, ...rest } = params;
+  return { AuthToken: token, ...rest };
+}
+
 /**
  * The request layer: list reads and posts with the session token, one renewal and
  * resend when the token is refused, the loaders and the two standard alerts.
@@ -75,7 +81,7 @@ export class ApiService {
     const build = (): HttpRequest => ({
       method: 'GET',
       url: operationUrl(this.deps.settings.read('APIUrl'), name),
-      params: { ...params, AuthToken: this.deps.settings.read('SessionAuthCode') },
+      params: withToken(this.deps.settings.read('SessionAuthCode'), params),
       timeoutMs: operation.listTimeoutMs,
     });
     await this.deps.tokens().getToken();
@@ -94,7 +100,7 @@ export class ApiService {
     const build = (): HttpRequest => ({
       method: 'POST',
       url: operationUrl(settings.read('APIUrl'), name),
-      params: { AuthToken: settings.read('SessionAuthCode'), ...params },
+      params: withToken(settings.read('SessionAuthCode'), params),
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
       body: formEncode(fields),
       timeoutMs,

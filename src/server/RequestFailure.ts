@@ -9,7 +9,9 @@ export type RequestFailureKind =
   /** The reply could not be read as what the operation needs. */
   | 'unreadable'
   /** The caller asked for something the operation does not take. */
-  | 'invalid';
+  | 'invalid'
+  /** The server refused the credentials: its token reply held an empty token. */
+  | 'refused';
 
 /**
  * Why a request did not complete. Its message never holds an address (the query

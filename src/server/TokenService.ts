@@ -32,25 +32,47 @@ export function tokenMinutes(timeout: unknown): number {
 }
 
 export class TokenService {
+  /** The token request out now, and whose: requests for the same account meanwhile share it. */
+  private inFlight: { account: string; row: Promise<ServerRow> } | undefined;
+
   constructor(private readonly deps: TokenServiceDeps) {}
 
   /**
    * Makes sure a usable token is stored: reuses a fresh one, otherwise asks the
    * server. Completes with the token row when a new token arrived. A reply whose
-   * `SyncData` is "1" completes like any other: its token is stored and usable.
+   * `SyncData` is "1" completes like any other: its token is stored and usable. An
+   * empty token is the server's refusal: it is stored (so no login is stored any
+   * more) and the call fails with kind "refused", so nothing is sent without a token.
+   * Requests that need a new token while one is being asked for wait for that one,
+   * so a burst of requests sends the password once.
    */
   async getToken(): Promise<ServerRow | undefined> {
     const { settings, clock } = this.deps;
     const now = clock.now();
     if (!this.needsNewToken(now)) {
+      // The last answer was a refusal: only a forced renewal (a login) asks again.
+      if (!settings.isSet('SessionAuthCode')) throw new RequestFailure('refused', 'no session token: the last token request was refused');
       settings.setNumber('tokenStartTime', now);
       return undefined;
     }
+    // A login to another account or server never takes the token of the one before.
+    const account = [settings.read('APIUrl'), settings.read('ClientID'), settings.read('AccountName')].join('|');
+    if (this.inFlight?.account === account) return this.inFlight.row;
+    const request = { account, row: this.renew() };
+    this.inFlight = request;
+    request.row.then(() => {}, () => {}).finally(() => { if (this.inFlight === request) this.inFlight = undefined; });
+    return request.row;
+  }
+
+  private async renew(): Promise<ServerRow> {
+    const { settings, clock } = this.deps;
     const row = await this.requestToken();
-    settings.set('SessionAuthCode', row.AuthToken === undefined || row.AuthToken === null ? '' : String(row.AuthToken));
+    const token = row.AuthToken === undefined || row.AuthToken === null ? '' : String(row.AuthToken);
+    settings.set('SessionAuthCode', token);
     settings.setNumber('tokenTimeout', tokenMinutes(row.Timeout));
     settings.setNumber('tokenStartTime', clock.now());
     settings.set('tokenCached', '0');
+    if (token === '') throw new RequestFailure('refused', 'the server refused the user name or password');
     settings.set('tokenReset', '0');
     return row;
   }

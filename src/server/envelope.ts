@@ -71,3 +71,14 @@ export function replySingleRow(reply: Reply): ServerRow | undefined {
   const row = dataRow(reply);
   return isObject(row) ? row : undefined;
 }
+
+/**
+ * True when a page's reply can say where a table ends: an envelope that is not an
+ * error (a refused token after the renewal, a `CODE` other than "OK"). Any other
+ * reply is a failed page, whatever rows it carries.
+ */
+export function isUsablePage(reply: Reply): boolean {
+  if (!isEnvelope(reply) || isTokenRefused(reply)) return false;
+  const code = replyCode(reply);
+  return code === undefined || code === 'OK';
+}

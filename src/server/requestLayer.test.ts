@@ -104,11 +104,51 @@ describe('getToken', () => {
     expect(sent()).toEqual(['TokenGet', 'TokenGet']);
   });
 
-  it('stores an empty token when the server refuses the credentials', async () => {
-    const { kv, tokens } = setUp();
+  it('takes an empty token as a refusal: stored, failing, and not asked for again until a renewal is forced', async () => {
+    const { kv, tokens, settings } = setUp();
     serve(ok, () => ({ body: envelope({ AuthToken: '', Timeout: 5 }) }));
-    await tokens.getToken();
+    await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
     expect(kv.get('SessionAuthCode')).toBe('');
+    await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
+    expect(sent()).toEqual(['TokenGet']);
+    settings.set('tokenReset', '1');
+    await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
+    expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+  });
+
+  it('a list read whose renewal is refused fails without sending an empty token', async () => {
+    const { api } = setUp();
+    let token = 0;
+    serve(refused, () => ({ body: envelope({ AuthToken: ++token === 1 ? 'T1' : '', Timeout: 5 }) }));
+    await expect(api.getList('PhonebookGetAll')).rejects.toMatchObject({ kind: 'refused' });
+    expect(sent()).toEqual(['TokenGet', 'PhonebookGetAll', 'TokenGet']);
+  });
+
+  it('requests that need a new token at the same time share one token request', async () => {
+    const { api, settings } = setUp();
+    serve(() => ok([]));
+    await Promise.all(Array.from({ length: 9 }, () => api.getList('PhonebookGetAll')));
+    expect(sent().filter((name) => name === 'TokenGet')).toHaveLength(1);
+    // A flaky network after a reused token: each failed request renews once, together.
+    server.requests.length = 0;
+    settings.set('tokenStartTime', String(1_800_000_000_000 - 60_000));
+    serve(() => 'drop');
+    const failed = await Promise.allSettled(Array.from({ length: 9 }, () => api.getList('PhonebookGetAll')));
+    expect(failed.every((outcome) => outcome.status === 'rejected')).toBe(true);
+    expect(sent().filter((name) => name === 'TokenGet')).toHaveLength(1);
+    expect(sent().filter((name) => name === 'PhonebookGetAll')).toHaveLength(18);
+  });
+
+  it('never shares a token request with a login to another account', async () => {
+    const { tokens, settings } = setUp();
+    serve(ok, (r) => ({ body: envelope({ AuthToken: `for-${new URLSearchParams(r.body).get('Userid')}`, Timeout: 5 }) }));
+    const first = tokens.getToken();
+    settings.set('AccountName', 'bruno');
+    settings.set('tokenReset', '1');
+    const second = tokens.getToken();
+    await Promise.all([first, second]);
+    expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+    expect((await second)?.AuthToken).toBe('for-bruno');
   });
 
   it('completes when the token row asks for a sync (SyncData "1"), with the token stored', async () => {
@@ -182,7 +222,7 @@ describe('getList', () => {
     expect(replyRows(reply)).toEqual([{ EmplID: 7 }]);
     const list = server.requests[1]!;
     expect(list.method).toBe('GET');
-    expect(list.rawUrl).toBe('/bb/3140/api.pm?ApiName=PeopleNotificationGetListESS&EmplID=%22E+1%262%22&ReadLanguage=it&PageNumber=1&RowsPerPage=50&AuthToken=T1');
+    expect(list.rawUrl).toBe('/bb/3140/api.pm?ApiName=PeopleNotificationGetListESS&AuthToken=T1&EmplID=%22E+1%262%22&ReadLanguage=it&PageNumber=1&RowsPerPage=50');
     expect(list.headers['content-type']).toBeUndefined();
     expect(kv.get('SessionAuthCode')).toBe('T1');
   });

@@ -5,6 +5,7 @@ import type { PeopleDbLoads } from './loads';
 import type { Clock, HttpClient, NetworkStatus, PushService } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
 import { APP_CODE } from '../server/operations';
+import { RequestFailure } from '../server/RequestFailure';
 import type { TokenService } from '../server/TokenService';
 import { parseServerAddress } from './serverAddress';
 
@@ -47,6 +48,8 @@ const LOAD_FLAGS_RESET = [
   'setMessageData', 'setTimeOut',
 ] as const;
 
+const isRefusal = (failure: unknown) => failure instanceof RequestFailure && failure.kind === 'refused';
+
 // Loads and the token registration fail silently: the watch and the alerts speak.
 function ignore(): void {}
 
@@ -88,7 +91,8 @@ export class LoginService {
     settings.set('tokenReset', '1');
     try {
       await tokens.getToken();
-    } catch {
+    } catch (failure) {
+      if (isRefusal(failure)) return this.fail('alert_invalid_username_password', 'invalidLogin');
       return this.fail('alert_authentication_failed', 'authenticationFailed');
     }
     if (!settings.isLoginStored()) return this.fail('alert_invalid_username_password', 'invalidLogin');

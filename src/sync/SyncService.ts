@@ -11,10 +11,11 @@ import type { DataTableName } from '../db/schema';
 import type { RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { isEnvelope, replyRows, type Reply } from '../server/envelope';
+import { isEnvelope, isUsablePage, replyRows, type Reply } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
+import type { Outbox } from './outbox';
 import { ROWS_PER_PAGE } from './pagedLoad';
 
 /** What each incremental synchronisation reads, writes and does after a page. */
@@ -79,9 +80,10 @@ const DAY_MS = 86_400_000;
 
 export interface SyncServiceDeps {
   db: Pick<LocalDatabase, 'query'>;
-  people: Pick<PeopleDbService, RecordWriterName | 'updateLastSyncDate'>;
+  people: Pick<PeopleDbService, RecordWriterName | 'updateLastSyncDate' | 'finishLoad' | 'replaceTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments' | 'recountMessages'>;
-  api: Pick<ApiService, 'postData' | 'hideLoader'>;
+  api: Pick<ApiService, 'postData' | 'getList' | 'hideLoader'>;
+  outbox: Pick<Outbox, 'reapply' | 'flush'>;
   tokens: Pick<TokenService, 'getToken'>;
   settings: SettingsStore;
   root: RootState;
@@ -97,11 +99,11 @@ const isUnknownDate = (value: SqlValue | undefined) => value === null || value =
 function ignore(): void {}
 
 /**
- * A body that is not a reply envelope (cut off, not JSON) fails the run: taking it as
- * "no rows" would restamp the table as if nothing had changed.
+ * A body that is not a reply envelope (cut off, not JSON) or an error reply fails the
+ * run: taking it as "no rows" would restamp the table as if nothing had changed.
  */
 function readable(reply: Reply): Reply {
-  if (!isEnvelope(reply)) throw new RequestFailure('unreadable', 'the reply is not a reply envelope');
+  if (!isUsablePage(reply)) throw new RequestFailure('unreadable', 'the reply is not a usable reply envelope');
   return reply;
 }
 
@@ -128,6 +130,28 @@ export class SyncService {
   SyncEvaluation(page = 1): Promise<void> { return this.incremental('SyncEvaluation', page); }
   SyncSection(page = 1): Promise<void> { return this.incremental('SyncSection', page); }
   SyncMessage(page = 1): Promise<void> { return this.incremental('SyncMessage', page); }
+
+  /**
+   * The manager-security list has no change date: it is read whole, every page, and
+   * replaces the table in one transaction once the last page is in. A failed page
+   * changes nothing. `SyncTeam` runs it after its own last page.
+   */
+  async SyncManagerSecurity(): Promise<void> {
+    const { api, people, settings, clock, root, generation } = this.deps;
+    const run = generation.current;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const rows: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const reply = readable(await api.getList('ManagerSecurityListMSS', {
+        ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage,
+      }));
+      const pageRows = replyRows(reply);
+      rows.push(...pageRows);
+      if (pageRows.length !== rowsPerPage) break;
+    }
+    if (!generation.isCurrent(run)) return;
+    await people.replaceTable('ManagerSecurityList', rows, localTime(clock));
+  }
 
   SyncPhoneWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncPhoneWithEmplID', id); }
   SyncTeamWithEmplID(id: string | number): Promise<void> { return this.perRecord('SyncTeamWithEmplID', id); }
@@ -164,22 +188,36 @@ export class SyncService {
     await this.syncPage(spec, page, filter, run);
   }
 
+  /**
+   * One page of a run. Only the last page restamps the table (and ends an unfinished
+   * load): a failed later page then leaves the change date where the run found it,
+   * so the next run asks for every row the failed one missed.
+   */
   private async syncPage(spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
-    const { api, people, counters, clock, root, generation } = this.deps;
+    const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    if (page === 1) outbox.flush().catch(ignore);
     const reply = readable(await api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }));
     // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
     if (!generation.isCurrent(run)) return;
     const stamp = localTime(clock);
     const rows = replyRows(reply);
     for (const row of rows) people[spec.writer](row, stamp).catch(ignore);
-    if (rows.length === rowsPerPage) this.syncPage(spec, page + 1, filter, run).catch(ignore);
-    if (spec.settleMs === undefined) {
+    if (rows.length > 0) outbox.reapply();
+    const last = rows.length !== rowsPerPage;
+    if (!last) this.syncPage(spec, page + 1, filter, run).catch(ignore);
+    const restamp = () => {
+      if (!last) return;
+      people.finishLoad(spec.table).catch(ignore);
       people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+      if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
+    };
+    if (spec.settleMs === undefined) {
+      restamp();
       return;
     }
     await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
-    people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+    restamp();
     if (spec.recount) await counters[spec.recount]().catch(ignore);
   }
 
@@ -187,10 +225,14 @@ export class SyncService {
     const spec: RecordSpec = PER_RECORD[name];
     const { api, people, clock, generation } = this.deps;
     const run = generation.current;
-    const reply = readable(await api.postData(spec.operation, { [spec.field]: recordFilter(id) }));
+    // One record's refresh writes what it gets: a server error there is just no row.
+    const reply = await api.postData(spec.operation, { [spec.field]: recordFilter(id) });
+    if (!isEnvelope(reply)) throw new RequestFailure('unreadable', 'the reply is not a reply envelope');
     if (!generation.isCurrent(run)) return;
     const stamp = localTime(clock);
-    for (const row of replyRows(reply)) people[spec.writer](row, stamp).catch(ignore);
+    const rows = replyRows(reply);
+    for (const row of rows) people[spec.writer](row, stamp).catch(ignore);
+    if (rows.length > 0) this.deps.outbox.reapply();
   }
 
   private examine(rows: readonly Record<string, SqlValue>[]): void {

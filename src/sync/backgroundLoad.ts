@@ -2,7 +2,6 @@ import type { LoadFlags, ModuleFlags, RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
-import type { LocalDatabase } from '../db/LocalDatabase';
 import { localTime } from '../db/localTime';
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { PageTable } from '../db/writers';
@@ -44,15 +43,19 @@ export const BACKGROUND_LOADERS: readonly LoaderSpec[] = [
   { operation: 'PeopleSectionGenGetESS', table: 'PeopleSectionGen', readyFlag: 'setPeopleSectionGenData', brings: 'dataLoaded' },
 ];
 
+/** Every table the first load fills page by page: noted unfinished until its last page is stored. */
+export const FULL_LOAD_TABLES: readonly PageTable[] = ['PeopleNotification', ...BACKGROUND_LOADERS.map((spec) => spec.table)];
+
 export interface BackgroundLoadDeps {
-  db: Pick<LocalDatabase, 'write'>;
   getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
-  people: Pick<PeopleDbService, 'appendPage' | 'UpdateSynclogTable'>;
+  people: Pick<PeopleDbService, 'appendPage' | 'finishLoad' | 'UpdateSynclogTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments'>;
   settings: SettingsStore;
   root: RootState;
   clock: Clock;
   generation: LoadGeneration;
+  /** Puts the user's owed changes back over rows just written from the server. */
+  reapplyOwed: () => void;
 }
 
 /** One run of the background load, for whoever wants to follow it. */
@@ -61,16 +64,6 @@ export interface BackgroundRun {
   loaders: Promise<void>;
   /** Resolves true once the sync log's rows are queued; false when the tables were recreated first. */
   syncLog: Promise<boolean>;
-}
-
-/** Forgets a table's change date, so that its first incremental sync fetches it whole. */
-const FORGET_CHANGE_DATE = 'UPDATE SyncLog SET LastSyncDate = NULL WHERE TableName = ?';
-
-/** The tables of the current run that a failed page left incomplete. */
-interface RunState {
-  run: number;
-  logFilled: boolean;
-  incomplete: Set<string>;
 }
 
 // Failures of the badge, the recount and a page's transaction are the database's to
@@ -82,25 +75,15 @@ function ignore(): void {}
  * loader counts as in once its first page is handled, when its first request fails,
  * or when its module is switched off; its ready flag is then set. The sync log is
  * filled once every loader whose data a loaded key stands for is in (or the key is
- * already set).
+ * already set). A table counts as loaded only once its last page is stored: until then
+ * it stays in `UnfinishedLoad` and has no change date, so a failed page or a closed app
+ * leaves it to be fetched whole again.
  */
 export class BackgroundLoad {
-  private state: RunState | undefined;
   /** The run whose progress the shared state shows. */
   private progressRun: number | undefined;
 
   constructor(private readonly deps: BackgroundLoadDeps) {}
-
-  /**
-   * A page of `table` could not be had, so rows older than its latest change may be
-   * missing: its change date is forgotten once the sync log holds it.
-   */
-  markIncomplete(table: string): void {
-    const { state } = this;
-    if (!state || !this.deps.generation.isCurrent(state.run)) return;
-    if (state.logFilled) this.deps.db.write(FORGET_CHANGE_DATE, [table]);
-    else state.incomplete.add(table);
-  }
 
   callBackGroundAPI(): void {
     this.start();
@@ -110,8 +93,6 @@ export class BackgroundLoad {
     const { clock, root, generation } = this.deps;
     const stamp = localTime(clock);
     const run = generation.current;
-    const state: RunState = { run, logFilled: false, incomplete: new Set() };
-    this.state = state;
     const pending = new Map<LoadedKey, Set<LoaderSpec>>([['dataLoaded', new Set()], ['docLoaded', new Set()]]);
     // A loader that is in counts as ready, so that no screen waits for data that
     // cannot come (its module is off, or its first request failed).
@@ -120,7 +101,11 @@ export class BackgroundLoad {
       if (spec.brings) pending.get(spec.brings)!.delete(spec);
     };
     const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
-    for (const spec of BACKGROUND_LOADERS) if (!started.includes(spec)) arrived(spec);
+    for (const spec of BACKGROUND_LOADERS) {
+      if (started.includes(spec)) continue;
+      arrived(spec);
+      this.deps.people.finishLoad(spec.table).catch(ignore);
+    }
     for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
     // Shown as a progress bar. A loader ends with or without faults; a newer run takes
     // the bar over, and a run whose tables were dropped meanwhile takes it away.
@@ -134,7 +119,7 @@ export class BackgroundLoad {
       root.loadProgress = going ? { ...progress } : undefined;
     };
     const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived).then(ended, ended))).then(ignore);
-    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, state) };
+    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, run) };
   }
 
   private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void): Promise<void> {
@@ -148,31 +133,30 @@ export class BackgroundLoad {
       isCurrent: () => generation.isCurrent(run),
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows) => {
-        if (rows.length > 0) {
-          people.appendPage(spec.table, rows, stamp).catch(ignore);
-          if (spec.documents) counters.recountDocuments().catch(ignore);
-        }
+        people.appendPage(spec.table, rows, stamp, rows.length !== rowsPerPage).catch(ignore);
+        if (rows.length > 0) this.deps.reapplyOwed();
+        if (rows.length > 0 && spec.documents) counters.recountDocuments().catch(ignore);
         ready();
         arrived(spec);
       },
+      // The table stays unfinished; the first load's wait goes on without it.
       failed: (page) => {
         if (page === 1) arrived(spec);
-        this.markIncomplete(spec.table);
       },
     });
   }
 
-  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, state: RunState): Promise<boolean> {
+  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, run: number): Promise<boolean> {
     const { clock, settings, generation } = this.deps;
     const allIn = () => [...pending].every(([key, loaders]) => settings.isSet(key) || loaders.size === 0);
     return new Promise<boolean>((resolve) => {
       const check = (): boolean => {
-        if (!generation.isCurrent(state.run)) {
+        if (!generation.isCurrent(run)) {
           resolve(false);
           return true;
         }
         if (!allIn()) return false;
-        this.fillSyncLog(state).then(resolve);
+        this.fillSyncLog().then(resolve);
         return true;
       };
       if (check()) return;
@@ -182,15 +166,12 @@ export class BackgroundLoad {
     });
   }
 
-  private async fillSyncLog(state: RunState): Promise<boolean> {
+  private async fillSyncLog(): Promise<boolean> {
     try {
       await this.deps.people.UpdateSynclogTable();
+      return true;
     } catch {
       return false;
     }
-    // Queued behind the log's own rows, so each finds its row.
-    state.logFilled = true;
-    for (const table of state.incomplete) this.deps.db.write(FORGET_CHANGE_DATE, [table]);
-    return true;
   }
 }

@@ -11,6 +11,8 @@ import type { ApiService } from '../server/ApiService';
 import type { TokenService } from '../server/TokenService';
 import { BackgroundLoad } from './backgroundLoad';
 import { LoginService } from './LoginService';
+import { Outbox } from './outbox';
+import { LoadResume } from './resume';
 import { SyncService } from './SyncService';
 
 export interface SyncDeps {
@@ -34,17 +36,22 @@ export interface Sync {
   background: BackgroundLoad;
   sync: SyncService;
   counters: UnreadCounters;
+  /** The user's deletes and read marks until the server has them. */
+  outbox: Outbox;
+  /** Loads again, at a start, the tables whose first load did not finish. */
+  resume: LoadResume;
 }
 
 export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters }: SyncDeps): Sync {
   const generation = new LoadGeneration();
   const getList = api.getList.bind(api);
-  const background = new BackgroundLoad({ db, getList, people, counters, settings, root, clock, generation });
+  const outbox = new Outbox({ db, api, tokens, settings, network: platform.network });
+  const reapplyOwed = () => outbox.reapply();
+  const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, reapplyOwed });
   const loads = new PeopleDbLoads({
-    db, people, counters, settings, root, clock, generation, getList,
+    db, people, counters, settings, root, clock, generation, getList, reapplyOwed,
     getClientAppModule: () => api.getClientAppModule(),
     callBackGroundAPI: () => background.callBackGroundAPI(),
-    tableIncomplete: (table) => background.markIncomplete(table),
   });
   const login = new LoginService({
     settings, root, clock, api, tokens, loads,
@@ -54,6 +61,11 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     network: platform.network,
     push: platform.push,
   });
-  const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, network: platform.network });
-  return { login, loads, background, sync, counters };
+  const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, outbox, network: platform.network });
+  const resume = new LoadResume({
+    db, loads, people, sync, outbox, settings, root, network: platform.network,
+    getClientAppModule: () => api.getClientAppModule(),
+    registerPush: () => login.AppPushNotification(),
+  });
+  return { login, loads, background, sync, counters, outbox, resume };
 }

@@ -4,6 +4,7 @@ import type { Clock, SqlStatement } from '../platform/ports';
 import { checkAvailable } from '../server/checkAvailable';
 import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
 import { APP_CODE, type OperationName } from '../server/operations';
+import { FULL_LOAD_TABLES } from './backgroundLoad';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
@@ -14,7 +15,7 @@ import { toSqlValue } from '../db/recordWriter';
 
 export interface PeopleDbLoadsDeps {
   db: LocalDatabase;
-  people: Pick<PeopleDbService, 'createTable' | 'appendPage'>;
+  people: Pick<PeopleDbService, 'createTable' | 'appendPage' | 'finishLoad'>;
   counters: Pick<UnreadCounters, 'recountMessages'>;
   settings: SettingsStore;
   root: RootState;
@@ -25,8 +26,8 @@ export interface PeopleDbLoadsDeps {
   getClientAppModule: () => Promise<unknown>;
   /** Starts the background full load. */
   callBackGroundAPI: () => void;
-  /** A later message page failed: the table may lack rows older than its latest change. */
-  tableIncomplete: (table: 'PeopleNotification') => void;
+  /** Puts the user's owed changes back over rows just written from the server. */
+  reapplyOwed: () => void;
 }
 
 const INSERT_USER =
@@ -48,12 +49,13 @@ export class PeopleDbLoads {
   constructor(private readonly deps: PeopleDbLoadsDeps) {}
 
   /**
-   * Recreates every table. Loads and syncs started before stop writing first, so
-   * none of their rows lands in the new tables.
+   * Recreates every table, each paged one noted unfinished until its last page is
+   * stored. Loads and syncs started before stop writing first, so none of their rows
+   * lands in the new tables.
    */
   recreateTables(): Promise<string> {
     this.deps.generation.advance();
-    return this.deps.people.createTable();
+    return this.deps.people.createTable(FULL_LOAD_TABLES);
   }
 
   async insertRecords(): Promise<void> {
@@ -101,6 +103,7 @@ export class PeopleDbLoads {
     await root.getAppModule?.().catch(ignore);
     settings.set('ClientModuleLoaded', 'true');
     if (root.messageModule) {
+      this.deps.people.finishLoad('PeopleNotification').catch(ignore);
       this.deps.callBackGroundAPI();
       return;
     }
@@ -154,17 +157,16 @@ export class PeopleDbLoads {
       },
       handle: (rows) => {
         startBackground();
-        if (rows.length > 0) people.appendPage('PeopleNotification', rows, stamp).catch(ignore);
+        people.appendPage('PeopleNotification', rows, stamp, rows.length !== rowsPerPage).catch(ignore);
+        if (rows.length > 0) this.deps.reapplyOwed();
         root.setMessageData = true;
         settings.set('msgLoaded', 'true');
         counters.recountMessages().catch(ignore);
       },
       // Without its first page the other modules still load; the login's bounded
-      // wait tells the user that the messages did not arrive.
-      failed: () => {
-        startBackground();
-        this.deps.tableIncomplete('PeopleNotification');
-      },
+      // wait tells the user that the messages did not arrive. The table stays
+      // unfinished, to be fetched whole later.
+      failed: () => startBackground(),
     });
   }
 }

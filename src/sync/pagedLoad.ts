@@ -1,4 +1,4 @@
-import { isEnvelope, replyRows, type Reply, type ServerRow } from '../server/envelope';
+import { isUsablePage, replyRows, type Reply, type ServerRow } from '../server/envelope';
 
 /** The page size of every paged request. */
 export const ROWS_PER_PAGE = 50;
@@ -29,9 +29,9 @@ export async function loadPages(load: PagedLoad, first = 1): Promise<void> {
       reply = undefined;
     }
     if (!load.isCurrent()) return;
-    // A body that is not a reply at all (cut off, not JSON) says nothing about the
-    // rows: it ends the load like a failed request, not like an empty module.
-    if (!isEnvelope(reply)) {
+    // A body that is not a reply at all (cut off, not JSON), or an error, says nothing
+    // about the rows: it ends the load like a failed request, not like an empty module.
+    if (!isUsablePage(reply)) {
       load.failed?.(page);
       return;
     }

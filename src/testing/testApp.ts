@@ -65,7 +65,8 @@ export function createFakeSync(): FakeSync {
   return {
     calls,
     failing,
-    login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords') },
+    login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords'), resumeLoads: op('resumeLoads') },
+    outbox: { record: op('outbox.record') },
     modules: { getClientAppModule: op('getClientAppModule') },
     service: Object.fromEntries(DATA_SYNC_NAMES.map((name) => [name, op(name)])) as unknown as DataSyncPort,
   };

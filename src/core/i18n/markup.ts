@@ -35,6 +35,12 @@ export function escapeMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ESCAPES[character] ?? character);
 }
 
+/**
+ * What a translation text may hold: text emphasis and line breaks, no attribute at
+ * all (so no style, link or remote address), no other element.
+ */
+export const ALLOWED_MARKUP = { ALLOWED_TAGS: ['b', 'strong', 'i', 'em', 'br'], ALLOWED_ATTR: [] as string[], ALLOW_DATA_ATTR: false };
+
 // Markup a working sanitiser must change: a DOM that DOMPurify cannot drive (some
 // test DOMs) makes it return its input, which must never reach the screen.
 const PROBE = '<img src="x" onerror="alert(1)"><script>alert(2)</script>';
@@ -48,6 +54,6 @@ export function createSanitizer(): (markup: string) => string {
   let usable: boolean | undefined;
   return (markup) => {
     usable ??= DOMPurify.isSupported && !UNSAFE.test(DOMPurify.sanitize(PROBE));
-    return usable ? DOMPurify.sanitize(markup) : escapeMarkup(decodeEntities(markup));
+    return usable ? DOMPurify.sanitize(markup, ALLOWED_MARKUP) : escapeMarkup(decodeEntities(markup));
   };
 }

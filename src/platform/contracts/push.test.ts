@@ -19,12 +19,14 @@ interface Harness {
 
 const adapters: [string, () => Harness][] = [
   ['web (event stream)', () => {
-    const listeners: ((event: { data: string }) => void)[] = [];
-    const push = webPush('http://hr.test/', new MemoryKeyValueStore(), () => 'device-1', () => ({
-      addEventListener: (_type, listener) => { listeners.push(listener); },
-      close: () => {},
-    }));
-    return { push, arrive: (payload) => { for (const listener of listeners.slice(0, 1)) listener({ data: JSON.stringify(payload) }); } };
+    // The first stream's "push" listeners: the app's own messages arrive there.
+    const streams: Map<string, (event: { data: string }) => void>[] = [];
+    const push = webPush('http://hr.test/', new MemoryKeyValueStore(), () => 'device-1', () => {
+      const listeners = new Map<string, (event: { data: string }) => void>();
+      streams.push(listeners);
+      return { addEventListener: (type, listener) => { listeners.set(type, listener); }, close: () => {} };
+    });
+    return { push, arrive: (payload) => streams[0]?.get('push')?.({ data: JSON.stringify(payload) }) };
   }],
   ['native (push plugin)', () => {
     const fake = new FakePush();

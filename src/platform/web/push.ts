@@ -9,7 +9,13 @@ export const PUSH_TOKEN_KEY = 'webPushToken';
 interface EventStream {
   addEventListener(type: string, listener: (event: { data: string }) => void): void;
   close(): void;
+  /** 2 once the stream has given up (the server refused it, as it refuses a token not yet registered). */
+  readonly readyState?: number;
 }
+
+/** How long a refused stream waits before it asks again. */
+export const STREAM_RETRY_MS = 60_000;
+const CLOSED = 2;
 
 export type OpenStream = (address: string) => EventStream;
 
@@ -39,6 +45,12 @@ export function webPush(serverBase: string, keyValue: KeyValueStore, newId: () =
   const listen = (query: string): void => {
     if (streams.has(query)) return;
     const stream = openStream(`${serverBase}push/events?${query}`);
+    // The token's stream opens only once the token is registered (at a login).
+    stream.addEventListener('error', () => {
+      if (stream.readyState !== CLOSED) return;
+      streams.delete(query);
+      setTimeout(() => listen(query), STREAM_RETRY_MS);
+    });
     stream.addEventListener('push', (event) => {
       const message = pushMessageOf(event.data);
       if (message) handler?.(message);

@@ -1,0 +1,142 @@
+import { readDt } from '../core/filters/dates';
+import type { SettingsStore } from '../core/SettingsStore';
+import type { LocalDatabase } from '../db/LocalDatabase';
+import type { NetworkStatus, SqlStatement, SqlValue } from '../platform/ports';
+import type { ApiService } from '../server/ApiService';
+import { isEnvelope, isTokenRefused } from '../server/envelope';
+import type { OperationName } from '../server/operations';
+import type { TokenService } from '../server/TokenService';
+
+/**
+ * A change the user made on the device that the server must learn of. `date` is the
+ * local time "yyyy-MM-dd HH:mm:ss" at which it was made; `senderId` is the message's
+ * sender (the server's `EmplID` of a message mark).
+ */
+export type OutboxChange =
+  | { kind: 'messageDeleted'; notificationId: SqlValue; senderId: SqlValue; date: string }
+  | { kind: 'messageRead'; notificationId: SqlValue; senderId: SqlValue; date: string }
+  | { kind: 'documentRead'; documentId: SqlValue; date: string };
+
+type Kind = OutboxChange['kind'];
+
+interface KindSpec {
+  /** The local table and column the change sets, and the key column of its row. */
+  table: 'PeopleNotification' | 'PeopleDocumentList';
+  column: 'RemoveDate' | 'ReadDate' | 'ReadDateAPP';
+  key: 'NotificationID' | 'PeopleDocumentID';
+  /** The value kept on the device for the change's date. */
+  local: (date: string) => string;
+  operation: OperationName;
+  /** The post's fields. */
+  fields: (recordId: string, emplId: string, date: string) => Record<string, string>;
+}
+
+const KINDS: Readonly<Record<Kind, KindSpec>> = {
+  messageDeleted: {
+    table: 'PeopleNotification', column: 'RemoveDate', key: 'NotificationID', local: (date) => date,
+    operation: 'NotificationCenterPeoplePostESS',
+    fields: (id, emplId, date) => ({ EmplID: emplId, NotificationID: id, RemoveDate: date }),
+  },
+  messageRead: {
+    table: 'PeopleNotification', column: 'ReadDate', key: 'NotificationID', local: (date) => readDt(date) ?? '',
+    operation: 'NotificationCenterPeoplePostESS',
+    fields: (id, emplId, date) => ({ EmplID: emplId, NotificationID: id, ReadDate: date }),
+  },
+  documentRead: {
+    table: 'PeopleDocumentList', column: 'ReadDateAPP', key: 'PeopleDocumentID', local: (date) => readDt(date) ?? '',
+    operation: 'PeopleDocumentPost',
+    fields: (id, emplId, date) => ({ EmplID: emplId, PeopleDocumentID: id, ReadDateAPP: date }),
+  },
+};
+
+const KIND_NAMES = Object.keys(KINDS) as Kind[];
+
+/** Sets the change's column on its rows. The names are this module's own, never input. */
+const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`;
+
+/** Sets every row with a change still owed to the server back to the change's value. */
+function reapplySql(kind: Kind): string {
+  const { table, column, key } = KINDS[kind];
+  const owed = `FROM Outbox WHERE Kind = '${kind}' AND RecordID = ${table}.${key}`;
+  return `UPDATE ${table} SET ${column} = (SELECT Local ${owed} ORDER BY rowid DESC LIMIT 1) WHERE EXISTS (SELECT 1 ${owed})`;
+}
+
+export interface OutboxDeps {
+  db: Pick<LocalDatabase, 'query' | 'transaction' | 'write'>;
+  api: Pick<ApiService, 'postData'>;
+  tokens: Pick<TokenService, 'getToken'>;
+  settings: SettingsStore;
+  network: NetworkStatus;
+}
+
+// A change that cannot be sent now stays owed; nothing is reported.
+function ignore(): void {}
+
+/**
+ * The user's deletes and read marks until the server has them. A screen calls
+ * `record(change)` once: the change is written on the device and owed to the server
+ * in one transaction, then sent when online. Later server rows do not undo it on the
+ * device (`reapply` runs after every write of server rows) until a reply to its post
+ * arrives; `flush` sends what is owed at the next start and at each sync.
+ */
+export class Outbox {
+  private flushing: Promise<void> | undefined;
+
+  constructor(private readonly deps: OutboxDeps) {}
+
+  async record(change: OutboxChange): Promise<void> {
+    const spec = KINDS[change.kind];
+    const recordId = change.kind === 'documentRead' ? change.documentId : change.notificationId;
+    const emplId = change.kind === 'documentRead' ? this.deps.settings.read('EmpID') : change.senderId;
+    const statements: SqlStatement[] = [
+      { sql: applySql(spec), params: [spec.local(change.date), recordId] },
+      {
+        sql: 'INSERT INTO Outbox (Kind, RecordID, EmplID, Sent, Local, Account) VALUES (?, ?, ?, ?, ?, ?)',
+        params: [change.kind, recordId, emplId ?? '', change.date, spec.local(change.date), this.account()],
+      },
+    ];
+    await this.deps.db.transaction(statements);
+    this.flush().catch(ignore);
+  }
+
+  /** Queues the owed changes over rows just written from the server (in order, behind them). */
+  reapply(): void {
+    for (const kind of KIND_NAMES) this.deps.db.write(reapplySql(kind));
+  }
+
+  /**
+   * Sends what is owed, oldest first, one at a time; stops at the first post that
+   * cannot be had. Entries of another account are dropped unsent.
+   */
+  flush(): Promise<void> {
+    if (!this.deps.network.isOnline()) return Promise.resolve();
+    this.flushing ??= this.sendOwed().finally(() => { this.flushing = undefined; });
+    return this.flushing;
+  }
+
+  private async sendOwed(): Promise<void> {
+    const { db, api, tokens } = this.deps;
+    await db.query('DELETE FROM Outbox WHERE Account <> ?', [this.account()]);
+    const owed = await db.query('SELECT rowid AS id, Kind, RecordID, EmplID, Sent FROM Outbox ORDER BY rowid');
+    if (owed.length === 0) return;
+    // Without a token now, the posts would each alert the user; they wait for later.
+    await tokens.getToken();
+    for (const row of owed) {
+      const spec = KINDS[String(row['Kind']) as Kind];
+      if (!spec) {
+        await db.query('DELETE FROM Outbox WHERE rowid = ?', [row['id']!]);
+        continue;
+      }
+      const reply = await api.postData(spec.operation, spec.fields(String(row['RecordID']), String(row['EmplID']), String(row['Sent'])));
+      // A real answer settles the change (a refusal would be refused again); a body
+      // that is not one, or a refused token, leaves it owed.
+      if (!isEnvelope(reply) || isTokenRefused(reply)) return;
+      await db.query('DELETE FROM Outbox WHERE rowid = ?', [row['id']!]);
+    }
+  }
+
+  private account(): string {
+    const { settings } = this.deps;
+    return `${settings.read('AccountName')}@${settings.read('APIUrl')}`;
+  }
+}

@@ -276,7 +276,7 @@ export class DocumentController {
   }
 
   private async openStored(id: string): Promise<void> {
-    const { people, clock } = this.context;
+    const { clock, sync } = this.context;
     let row: SqlRow | undefined;
     try {
       [row] = await this.context.api.selectRecords('SELECT * FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
@@ -288,7 +288,7 @@ export class DocumentController {
       return;
     }
     const readMark = cellText(row, 'ReadDateAPP') === ''
-      ? people.updateReadDocument(id, localTime(clock)).catch(ignore)
+      ? sync.outbox.record({ kind: 'documentRead', documentId: id, date: localTime(clock) }).catch(ignore)
       : Promise.resolve();
     await this.writeAndOpen(row, readMark);
   }

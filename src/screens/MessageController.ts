@@ -201,15 +201,18 @@ export class MessageController {
 
   /**
    * Removes a message on the device at once, tells the server when online (its answer
-   * is not awaited or acted upon), then shows the whole list and recounts.
+   * is not awaited or acted upon) or keeps the notice owed until the app is online
+   * again, then shows the whole list and recounts.
    */
   async deleteMsg(notificationId: string, senderId: string): Promise<void> {
-    const { api, platform, people, counters, clock } = this.context;
+    const { api, platform, people, counters, clock, sync } = this.context;
     api.showAjaxLoader();
     const removeDate = localTime(clock);
-    if (platform.network.isOnline()) this.noticeDelete(notificationId, senderId, removeDate).catch(ignore);
+    const online = platform.network.isOnline();
+    if (online) this.noticeDelete(notificationId, senderId, removeDate).catch(ignore);
     try {
-      await people.deleteMessage(notificationId, removeDate);
+      if (online) await people.deleteMessage(notificationId, removeDate);
+      else await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: removeDate });
       await this.replaceList(() => this.reads.all());
     } finally {
       api.hideAjaxLoader();

@@ -111,14 +111,20 @@ describe('the message detail', () => {
       expect(post).not.toHaveBeenCalledWith('NotificationCenterPeoplePostESS', expect.anything());
     });
 
-    it.each([
-      ['refused', { reply: REFUSED }],
-      ['unanswered (offline)', { online: false, postFails: true }],
-    ])('when %s leaves the message unread, silently', async (_, options) => {
-      const { app, ui } = await detailScreen(options);
+    it('when refused leaves the message unread, silently', async () => {
+      const { app, ui } = await detailScreen({ reply: REFUSED });
       const [row] = await app.db.query('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = 50');
       expect(row?.['ReadDate']).toBe('');
       expect(ui.openAlerts).toEqual([]);
+    });
+
+    it('offline marks it read on the device at once and owes the mark to the server, silently', async () => {
+      const { app, ui, post } = await detailScreen({ online: false, postFails: true });
+      const [row] = await app.db.query('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = 50');
+      expect(row?.['ReadDate']).not.toBe('');
+      const owed = await app.db.query('SELECT Kind, RecordID, EmplID FROM Outbox');
+      expect(owed.map((entry) => Object.values(entry).map(String))).toEqual([['messageRead', '50', '22']]);
+      expect([post.mock.calls, ui.openAlerts]).toEqual([[], []]);
     });
   });
 
@@ -232,7 +238,8 @@ describe('the message detail', () => {
 
     it('offline hides the loader and shows the stored message', async () => {
       const { sync, ui, screen } = await detailScreen({ fullFetch: true, online: false });
-      expect([sync.calls, ui.loaderShown, screen.state.message?.SubjectPreview]).toEqual([[], false, 'Shifts']);
+      const syncs = sync.calls.filter(([name]) => name !== 'outbox.record');
+      expect([syncs, ui.loaderShown, screen.state.message?.SubjectPreview]).toEqual([[], false, 'Shifts']);
     });
 
     it('stops its reload once the screen is left', async () => {

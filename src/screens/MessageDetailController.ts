@@ -344,14 +344,22 @@ export class MessageDetailController {
     await this.showReplyMsg();
   }
 
-  /** Tells the server the message was read, then the device, when it is still unread. */
+  /**
+   * Tells the server the message was read, then the device, when it is still unread;
+   * offline, the device at once, with the read mark owed to the server.
+   */
   private async markRead(): Promise<void> {
-    const { api, tokens, clock, people, counters } = this.context;
+    const { api, tokens, clock, people, counters, platform, sync } = this.context;
     const id = this.params.notificationid;
     const [row] = await api.selectRecords(READ_DATE, [id]);
     if (!row || cellText(row, 'ReadDate') !== '') return;
-    await tokens.getToken();
     const readAt = localTime(clock);
+    if (!platform.network.isOnline()) {
+      await sync.outbox.record({ kind: 'messageRead', notificationId: id, senderId: this.params.senderid, date: readAt });
+      await counters.recountMessages();
+      return;
+    }
+    await tokens.getToken();
     const reply = await api.postData('NotificationCenterPeoplePostESS', { EmplID: this.params.senderid, NotificationID: id, ReadDate: readAt });
     if (!isOk(reply)) return;
     await people.updateReadMessage(id, readAt);

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/ports';
 import { createRecordingUi, type RecordingUi } from './recordingUi';
 import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
 import { DATA_SYNC_NAMES, type DataSyncPort, type SyncPorts } from '../screens/syncPorts';
+import { Outbox } from '../sync/outbox';
 
 export interface RecordingShell extends ShellUi {
   calls: unknown[][];
@@ -98,6 +99,12 @@ export async function createTestApp(
   const app = createBrimlet({ platform, clock, build: TEST_BUILD, ui, shell, sync: () => sync });
   app.database = await platform.sql.open('brimlet.db');
   await app.people.createTable();
+  // The owed changes are the real outbox's, so a screen's offline change shows on the device.
+  const outbox = new Outbox({ db: app.db, api: app.api, tokens: app.tokens, settings: app.settings, network: platform.network });
+  sync.outbox.record = async (change) => {
+    sync.calls.push(['outbox.record', change]);
+    await outbox.record(change);
+  };
   return { app, platform, clock, ui, shell, sync };
 }
 

@@ -4,7 +4,7 @@ import type { Clock, SqlValue } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
-import { CREATE_SCHEMA, isDataTable, type DataTableName } from './schema';
+import { CREATE_SCHEMA, isDataTable, SCHEMA_VERSION, type DataTableName } from './schema';
 import { appendLogRow, CATALOGUE_TABLES, finishLoad, restampLogRows, USER_TABLES } from './syncLog';
 import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
 
@@ -70,8 +70,14 @@ export class PeopleDbService {
    */
   async createTable(unfinished: readonly string[] = []): Promise<string> {
     const marks = unfinished.map((table) => ({ sql: 'INSERT INTO UnfinishedLoad (TableName) VALUES (?)', params: [table] }));
-    await this.db.transaction([...CREATE_SCHEMA.map((sql) => ({ sql })), ...marks]);
+    await this.db.transaction([...CREATE_SCHEMA.map((sql) => ({ sql })), ...marks, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     return 'Table Created';
+  }
+
+  /** Whether the tables are those this app makes (false for an older app's copy, or none). */
+  async schemaIsCurrent(): Promise<boolean> {
+    const [row] = await this.db.query('PRAGMA user_version');
+    return Number(row?.['user_version']) === SCHEMA_VERSION;
   }
 
   /**

@@ -163,3 +163,13 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
   ...CREATE_SUBJECT_INDEX,
 ];
+
+/**
+ * The shape of the tables as a number, kept in the file's `user_version` by
+ * `createTable`: a copy made by an older app, whose tables differ, does not match.
+ * Derived from the statements, so a change of any table or index changes it.
+ */
+export const SCHEMA_VERSION = CREATE_SCHEMA.join(';').split('').reduce(
+  (hash, char) => Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0,
+  2166136261,
+) & 0x7fffffff;

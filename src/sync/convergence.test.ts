@@ -161,6 +161,19 @@ describe('a load cut short is finished at the next start', () => {
     if (api !== 'PeopleSetGetESS') expect(next.settings.get('dataLoaded')).toBe('true');
   });
 
+  it("a copy made by an app whose tables differ is loaded again whole at the next start", async () => {
+    const data = company({ PhonebookGetAll: 75 });
+    const h = await logInTo(data);
+    await h.db.query('PRAGMA user_version = 1');
+    await h.db.query('DELETE FROM Phonebook');
+    h.http.seen.length = 0;
+    const resumed = h.resume.resumeLoads();
+    await run(h);
+    await resumed;
+    expect(h.http.seen.some((request) => request.api === 'PeopleSetGetESS')).toBe(true);
+    expect([await h.count('Phonebook'), await h.people.schemaIsCurrent()]).toEqual([75, true]);
+  });
+
   it('offline, nothing is asked for and no screen waits', async () => {
     const data = company({ PhonebookGetAll: 75 });
     data.fault = onPage('PhonebookGetAll', '2', 'hang');

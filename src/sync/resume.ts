@@ -29,7 +29,7 @@ export interface LoadResumeDeps {
   db: Pick<LocalDatabase, 'query'>;
   /** The login's own loads, for a start whose login stopped before the user record was in. */
   loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
-  people: Pick<PeopleDbService, 'unfinishedLoads' | 'finishLoad' | 'UpdateSynclogTable'>;
+  people: Pick<PeopleDbService, 'unfinishedLoads' | 'finishLoad' | 'UpdateSynclogTable' | 'schemaIsCurrent'>;
   sync: Pick<SyncService, IncrementalName | 'SyncManagerSecurity'>;
   outbox: Pick<Outbox, 'flush'>;
   settings: SettingsStore;
@@ -56,11 +56,12 @@ export class LoadResume {
   /**
    * Resolves when every resumed table has ended; never rejects. When the login stopped
    * before its user record was stored (or before the tables were made), nothing of
-   * the first load can have finished: the whole load runs again.
+   * the first load can have finished, and a copy made by an app whose tables differ
+   * cannot be read by this one: the whole load runs again.
    */
   async resumeLoads(): Promise<void> {
     const { people, outbox, network, loads } = this.deps;
-    if (!(await this.hasUserRecord())) {
+    if (!(await this.hasUserRecord()) || !(await people.schemaIsCurrent().catch(() => false))) {
       if (!network.isOnline()) {
         // Nothing to show, and nothing coming until the next start: no screen waits.
         for (const spec of TABLES) this.ready(spec, new Map());

@@ -8,6 +8,8 @@ import { FakePush } from '../../testing/nativePlugins';
 import { nativePush } from '../native/push';
 import type { PushMessage, PushService } from '../ports';
 import { webPush } from '../web/push';
+import { FakeClock } from '../../core/clock';
+import { fakeEventStreams } from '../../testing/fakeEventStreams';
 
 interface Harness {
   push: PushService;
@@ -19,12 +21,12 @@ interface Harness {
 
 const adapters: [string, () => Harness][] = [
   ['web (event stream)', () => {
-    const listeners: ((event: { data: string }) => void)[] = [];
-    const push = webPush('http://hr.test/', new MemoryKeyValueStore(), () => 'device-1', () => ({
-      addEventListener: (_type, listener) => { listeners.push(listener); },
-      close: () => {},
-    }));
-    return { push, arrive: (payload) => { for (const listener of listeners.slice(0, 1)) listener({ data: JSON.stringify(payload) }); } };
+    const { open, streams } = fakeEventStreams();
+    const push = webPush({
+      serverBase: 'http://hr.test/', keyValue: new MemoryKeyValueStore(), newId: () => 'device-1', openStream: open,
+      clock: new FakeClock(), isVisible: () => true,
+    });
+    return { push, arrive: (payload) => streams[0]?.frame(payload) };
   }],
   ['native (push plugin)', () => {
     const fake = new FakePush();

@@ -1,13 +1,77 @@
 import { readFileSync } from 'node:fs';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { connectSources, contentSecurityPolicy } from './scripts/contentPolicy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/** The company colour of the app: the icon's background, the manifest and the browser's bar. */
+const BRAND = '#1f5f8b';
+
+/** The built index.html carries the policy too, for hosts that serve the files as they are. */
+function contentPolicyMeta(serverDefault: string | undefined): Plugin {
+  return {
+    name: 'brimlet-content-policy',
+    apply: 'build',
+    transformIndexHtml: () => [{
+      tag: 'meta',
+      attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(connectSources(serverDefault)) },
+      injectTo: 'head-prepend',
+    }],
+  };
+}
 
 // Build settings come from VITE_* variables: .env.development and .env.debug switch
 // the debug tools on; the demo build sets its own server address.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    contentPolicyMeta(process.env.VITE_SERVER_DEFAULT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_DEFAULT),
+    VitePWA({
+      // A waiting version is only switched in when the user taps the prompt's reload.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      // The folder's pictures are precached by the patterns below.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Brimlet',
+        short_name: 'Brimlet',
+        description: 'Your own HR data, on your phone, also offline.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: BRAND,
+        theme_color: BRAND,
+        icons: [
+          { src: '/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app: the screens' chunks (language and locale texts are inside them),
+        // the SQLite worker, its helper and its wasm, styles and pictures.
+        // (The manifest is added by the plugin itself.)
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png}'],
+        // The entry and the wasm are each close to 1 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The demo server's own pages are never the app.
+        navigateFallbackDenylist: [/^\/admin(\/|$)/, /\.pm$/],
+        cleanupOutdatedCaches: true,
+        // The first worker takes the page that installed it, so that page too learns
+        // of the next version; a later one waits for the user (no skipWaiting).
+        clientsClaim: true,
+        skipWaiting: false,
+        // What is served in production carries no source maps, the worker's included.
+        sourcemap: mode !== 'production',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -12,6 +12,7 @@ const BENCHMARKS = {
   calendar: 'calendar.ts',
   phonebook: 'phonebook.ts',
   messages: 'messages.ts',
+  startup: 'startup.ts',
 };
 
 const asked = process.argv.slice(2);

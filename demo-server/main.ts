@@ -19,14 +19,17 @@ function startBanner(url: string, settings: DemoSettings): string {
   ].filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1).join('\n');
 }
 
+/** `npm start` runs this file and says so, so the help names the command the user typed. */
+const INVOKED_AS = process.env.BRIMLET_INVOKED_AS === 'npm start' ? 'npm start' : 'npm run demo';
+
 async function main(argv: readonly string[]): Promise<number> {
   const parsed = parseSettings(argv);
   if (!parsed.ok) {
-    console.error(`${parsed.error}\n\n${helpText()}`);
+    console.error(`${parsed.error}\n\n${helpText(INVOKED_AS)}`);
     return 2;
   }
   if (argv.includes('--help')) {
-    console.log(helpText());
+    console.log(helpText(INVOKED_AS));
     return 0;
   }
   const { settings, rest } = parsed;

@@ -12,7 +12,8 @@ import { RowWriter } from './rows';
 import { Sessions } from './sessions';
 import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
 import { prepareDatabase } from './startup';
-import { serveStatic } from './staticFiles';
+import { SAFE_HEADERS, contentSecurityPolicy } from '../scripts/contentPolicy';
+import { compress, pickEncoding, serveStatic } from './staticFiles';
 
 /** The time source of the server; tests pass a fake one. */
 export interface ServerClock {
@@ -62,9 +63,24 @@ async function readBody(request: IncomingMessage): Promise<string | undefined> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** The demo build connects only to the server that serves it. */
+const APP_HEADERS = { 'Content-Security-Policy': contentSecurityPolicy(["'self'"], true) };
+
+/** Replies larger than this go compressed when the client accepts it. */
+const COMPRESS_FROM_BYTES = 1024;
+
 function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
-  response.end(body);
+  const raw = Buffer.from(body, 'utf8');
+  const encoding = raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
+  const sent = encoding ? compress(raw, encoding) : raw;
+  response.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': sent.length,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    Vary: 'Accept-Encoding',
+  });
+  response.end(sent);
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -131,11 +147,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (method !== 'GET' && method !== 'POST') return sendJson(response, 405, JSON.stringify(errorReply('Use GET or POST.')), CORS_HEADERS);
       return handleApi(request, response, api[1], url);
     }
-    if ((method === 'GET' || method === 'HEAD') && serveStatic(settings.dist, url.pathname, method === 'HEAD', response)) return;
+    const served = (method === 'GET' || method === 'HEAD')
+      && serveStatic(settings.dist, url.pathname, method === 'HEAD', response, { acceptEncoding: request.headers['accept-encoding'], headers: APP_HEADERS });
+    if (served) return;
     sendJson(response, 404, JSON.stringify({ error: `Nothing at ${url.pathname}` }));
   }
 
   const server: Server = createServer((request, response) => {
+    for (const [name, value] of Object.entries(SAFE_HEADERS)) response.setHeader(name, value);
     handle(request, response).catch((error: unknown) => {
       log(`Error on ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       if (!response.headersSent) sendJson(response, 500, JSON.stringify(errorReply('Internal error of the demo server.')), CORS_HEADERS);

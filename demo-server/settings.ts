@@ -123,7 +123,8 @@ function assign(settings: DemoSettings, spec: SettingSpec, value: string): strin
   return undefined;
 }
 
-export function helpText(): string {
+/** The help, naming the command it was run through ("npm run demo" or "npm start"). */
+export function helpText(command = 'npm run demo'): string {
   const lines = SETTING_SPECS.map((s) => {
     const arg = s.kind === 'flag' ? '' : ` ${s.arg ?? (s.kind === 'fault' ? 'RULE' : s.kind === 'number' ? 'N' : 'TEXT')}`;
     const fallback = s.defaultText ?? String(DEFAULT_SETTINGS[s.name]);
@@ -131,8 +132,9 @@ export function helpText(): string {
     return `  ${(s.flag + arg).padEnd(26)}${s.help}${shown}`;
   });
   return [
-    'Usage: npm run demo -- [settings] [command ...]',
+    `Usage: ${command} -- [settings] [command ...]`,
     '',
+    ...(command === 'npm start' ? ['Builds the demo app into dist/ when it is missing or older than its sources, then runs the demo server.'] : []),
     'Without a command the server runs in the foreground until Ctrl+C.',
     'With a command it talks to the admin endpoints of the server running on --port.',
     '',
@@ -140,7 +142,7 @@ export function helpText(): string {
     ...lines,
     '  --help                    this text',
     '',
-    'Commands: see demo-server/README.md, or run "npm run demo -- commands".',
+    `Commands: see demo-server/README.md, or run "${command} -- commands".`,
     '',
     'Sending a push by hand while the app is open (in a second terminal, same --port):',
     '  npm run demo -- add message EmplID=1002 SenderID=1001 SubjectPreview="Hello" ContentPreview="A new message"',

@@ -88,11 +88,12 @@ describe('the app against the demo server', () => {
   });
 
   it('switches to Italian while logged in: the loader, Italian labels, server texts in Italian', async () => {
-    await page.locator('ion-menu [data-menu="Settings"]').click();
+    // The tablet shot of the open menu leaves the split pane, which closes the menu on the way back to the phone size.
+    await openFromMenu(page, 'Settings');
     await waitForScreen(page, 'settings');
     expect(await screen(page, 'settings').locator('[data-test="create-account"]').count()).toBe(0);
     await shootBoth(page, 'settings-logged-in');
-    await choose(page, 'language', 'Italian');
+    await choose(page, 'language', 'Italiano');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
     await expect.poll(() => screen(page, 'settings').locator('ion-title').textContent()).toBe('Impostazioni');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 25_000 });

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'dist');
 const marker = join(dist, '.demo-build');
-const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env.demo', 'package.json', 'public'];
+const SOURCES = ['src', 'index.html', 'vite.config.ts', '.env.demo', 'package.json', 'public', 'scripts/contentPolicy.ts'];
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
 function newest(path) {
@@ -23,6 +23,13 @@ function buildIsCurrent() {
   if (!existsSync(marker) || readFileSync(marker, 'utf8').trim() !== 'demo') return false;
   const built = statSync(marker).mtimeMs;
   return SOURCES.every((source) => newest(join(root, source)) <= built);
+}
+
+// The help comes first: nothing is installed or built to print it. The text is the demo
+// server's own help (a test keeps this copy equal to it), readable without its packages.
+if (process.argv.slice(2).some((word) => word === '--help' || word === '-h')) {
+  process.stdout.write(readFileSync(join(root, 'scripts', 'start-help.txt'), 'utf8'));
+  process.exit(0);
 }
 
 if (existsSync(join(root, 'scripts', 'ensure-deps.mjs'))) {
@@ -40,6 +47,7 @@ if (buildIsCurrent()) {
 const server = spawn(bin('tsx'), [join(root, 'demo-server', 'main.ts'), '--dist', dist, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
+  env: { ...process.env, BRIMLET_INVOKED_AS: 'npm start' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

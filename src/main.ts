@@ -1,15 +1,6 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
-
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/display.css';
-import './templates/app.css';
+import { createApp, watch } from 'vue';
+import { registerSW } from 'virtual:pwa-register';
 
 import { createBrimlet, syncServices } from './app/Brimlet';
 import { buildSettings } from './core/buildSettings';
@@ -19,7 +10,10 @@ import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
 import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createPlatform } from './platform';
+import { watchForUpdates } from './platform/web/appUpdates';
+import { keepStorage } from './platform/web/persistentStorage';
 import App from './templates/App.vue';
+import { APP_UPDATES_KEY } from './templates/appUpdatesKey';
 import { BRIMLET_KEY } from './templates/inject';
 import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
 import { createAppRouter } from './templates/router';
@@ -60,6 +54,19 @@ const app = createApp(App)
   .directive('field', fieldDirective);
 app.provide(BRIMLET_KEY, brimlet);
 app.provide(IONIC_UI_KEY, ui);
+app.provide(APP_UPDATES_KEY, watchForUpdates({
+  register: registerSW,
+  clock: realClock,
+  onVisible: (check) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') check(); }),
+  onTakeOver: (then) => navigator.serviceWorker?.addEventListener('controllerchange', then, { once: true }),
+  reloadPage: () => window.location.reload(),
+  log: (line) => brimlet.log.debugLog(line),
+}));
+// Once a login has written the first data, the local database is worth keeping:
+// ask the browser not to evict it under storage pressure.
+watch(() => brimlet.root.setPeopleData === true, (loggedIn) => {
+  if (loggedIn) void keepStorage(navigator.storage).then((outcome) => brimlet.log.debugLog('Storage', outcome));
+}, { immediate: true });
 // A failure that escaped a screen's handler is kept in the debug log and the console;
 // the screen stays usable.
 app.config.errorHandler = (error) => {
@@ -67,7 +74,10 @@ app.config.errorHandler = (error) => {
   console.error(error);
 };
 
+// Loaded alongside start-up; the app mounts once its styles are in.
+const styles = import('./templates/styles');
+
 startBrimlet(brimlet, brimlet.hooks)
-  .then(() => router.isReady())
+  .then(() => Promise.all([router.isReady(), styles]))
   .then(() => app.mount('#app'))
   .catch(showStartFailure);

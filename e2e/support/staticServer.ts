@@ -7,11 +7,15 @@ export interface StaticSite {
   close(): Promise<void>;
 }
 
-/** Serves a built folder on 127.0.0.1 the way the demo server serves dist/: index.html for the app's routes. */
+/**
+ * Serves a built folder on 127.0.0.1 as the demo server serves dist/ (index.html for
+ * the app's routes, compressed), but as a plain host would: with no policy header, so
+ * the built index.html's policy is the one in force.
+ */
 export async function serveStatic(root: string): Promise<StaticSite> {
   const server: Server = createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://x');
-    if (!answerFromFolder(root, pathname, request.method === 'HEAD', response)) response.writeHead(404).end();
+    if (!answerFromFolder(root, pathname, request.method === 'HEAD', response, { acceptEncoding: request.headers['accept-encoding'] })) response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

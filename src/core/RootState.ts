@@ -58,6 +58,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   /** The tab bar's order, as the module list rearranged it. */
   tabOrder?: readonly TabId[];
   isMessageSyncing?: boolean;
+  /** The background full load while it runs: loaders ended of loaders started. */
+  loadProgress?: { done: number; total: number };
   msgDetailLoaded?: boolean;
   readUpdateIndex?: number;
   setTimeOut?: boolean;

@@ -1,12 +1,15 @@
 import type { LanguageChoice } from './RootState';
 
-/** The interface languages, in the order the language selector offers them. */
+/**
+ * The interface languages, in the order the language selector offers them, each
+ * in its own name so that a user can find theirs whatever language is in force.
+ */
 export const LANGUAGES: readonly LanguageChoice[] = [
   { label: 'English', code: 'en' },
-  { label: 'Italian', code: 'it' },
-  { label: 'Spanish', code: 'es' },
-  { label: 'French', code: 'fr' },
-  { label: 'Russian', code: 'ru' },
+  { label: 'Italiano', code: 'it' },
+  { label: 'Español', code: 'es' },
+  { label: 'Français', code: 'fr' },
+  { label: 'Русский', code: 'ru' },
 ];
 
 export const FALLBACK_LANGUAGE = 'en';

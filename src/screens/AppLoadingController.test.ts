@@ -40,6 +40,14 @@ describe('the loading screen', () => {
     expect(screen.state).toEqual({ logo: 'TE9HTw==', background: '#ff8800', foreground: '#000000' });
   });
 
+  it.each([['no colour', {}], ['an empty colour', { BackgroundColor: '' }], ['a malformed colour', { BackgroundColor: '#12' }]])(
+    'with %s shows the app\'s own colour with white text',
+    async (_, stored) => {
+      const { screen } = await loadingScreen(stored);
+      expect(screen.state).toEqual({ logo: '', background: '#1f5f8b', foreground: '#ffffff' });
+    },
+  );
+
   it.each([['1f5f8b', '#ffffff'], ['ffffff', '#000000'], ['000000', '#ffffff'], ['', '#000000'], ['zz0000', '#000000']])(
     'writes the two lines on "%s" in %s',
     (colour, text) => { expect(textColourOn(colour)).toBe(text); },

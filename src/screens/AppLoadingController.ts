@@ -24,12 +24,17 @@ export function cellText(row: SqlRow | undefined, column: string): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** The app's own colour, shown while no company colour is known (a first start). */
+export const APP_COLOUR = '1f5f8b';
+
+const isColour = (hex: string): boolean => /^[0-9a-f]{6}$/i.test(hex);
+
 /**
  * Black or white, whichever reads better on the company's colour (six hex digits);
- * black on anything that is not such a colour, which shows the default background.
+ * black on anything that is not such a colour.
  */
 export function textColourOn(hex: string): string {
-  if (!/^[0-9a-f]{6}$/i.test(hex)) return '#000000';
+  if (!isColour(hex)) return '#000000';
   const [r, g, b] = [0, 2, 4].map((at) => Number.parseInt(hex.slice(at, at + 2), 16) / 255);
   const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   return luminance > 0.45 ? '#000000' : '#ffffff';
@@ -44,7 +49,9 @@ export class AppLoadingController {
 
   constructor(private readonly context: ScreenContext) {
     const { settings } = context;
-    const colour = settings.read('BackgroundColor');
+    // An empty or malformed company colour falls back to the app's, never to an invalid style.
+    const stored = settings.read('BackgroundColor');
+    const colour = isColour(stored) ? stored : APP_COLOUR;
     this.state = reactive({ logo: settings.read('LogoFS'), background: `#${colour}`, foreground: textColourOn(colour) });
   }
 

@@ -86,6 +86,8 @@ function ignore(): void {}
  */
 export class BackgroundLoad {
   private state: RunState | undefined;
+  /** The run whose progress the shared state shows. */
+  private progressRun: number | undefined;
 
   constructor(private readonly deps: BackgroundLoadDeps) {}
 
@@ -120,7 +122,18 @@ export class BackgroundLoad {
     const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
     for (const spec of BACKGROUND_LOADERS) if (!started.includes(spec)) arrived(spec);
     for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
-    const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived))).then(ignore);
+    // Shown as a progress bar. A loader ends with or without faults; a newer run takes
+    // the bar over, and a run whose tables were dropped meanwhile takes it away.
+    const progress = { done: 0, total: started.length };
+    this.progressRun = run;
+    root.loadProgress = started.length > 0 ? { ...progress } : undefined;
+    const ended = () => {
+      progress.done += 1;
+      if (this.progressRun !== run) return;
+      const going = generation.isCurrent(run) && progress.done < progress.total;
+      root.loadProgress = going ? { ...progress } : undefined;
+    };
+    const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived).then(ended, ended))).then(ignore);
     return { loaders, syncLog: this.fillSyncLogWhenIn(pending, state) };
   }
 

@@ -29,6 +29,13 @@ export const icons = {
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';
 
+/** An image's error handler: a picture the browser cannot show becomes the default picture, once. */
+export function pictureFallback(event: Event): void {
+  const image = event.target;
+  if (!(image instanceof HTMLImageElement) || image.src.endsWith(DEFAULT_PICTURE)) return;
+  image.src = DEFAULT_PICTURE;
+}
+
 /** A base64 PNG from the server as an image address. */
 export function pngData(base64: string | undefined): string | undefined {
   return base64 ? `data:image/png;base64,${base64}` : undefined;

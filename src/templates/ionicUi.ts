@@ -119,7 +119,7 @@ function popOut(base: HTMLElement) {
   return popIn(base).direction('reverse');
 }
 
-function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads): ShellUi {
+function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads, translate: Translate): ShellUi {
   return {
     menu: {
       toggle: async (handle) => { await (await MySideMenuDelegate.$getByHandle(handle))?.toggle(); },
@@ -133,6 +133,8 @@ function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads): Shell
           component: PopupForm,
           componentProps: { request, onDone: (done: PopupResult) => { result = done; void modal.dismiss(); } },
           cssClass: 'brimlet-popup',
+          // The dialog is named by the pop-up's title for screen readers.
+          htmlAttributes: { 'aria-label': translate(request.titleKey) },
           backdropDismiss: false,
           enterAnimation: popIn,
           leaveAnimation: popOut,
@@ -160,7 +162,7 @@ export function createIonicUi(router: Router, translate: Translate): IonicUi {
   return {
     navigation: navigation(router, screenReloads),
     dialogs: dialogs(translate),
-    shell: shell(menuDraggable, screenReloads),
+    shell: shell(menuDraggable, screenReloads, translate),
     screenReloads,
     menuDraggable,
   };

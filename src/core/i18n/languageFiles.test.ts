@@ -3,8 +3,7 @@ import { readBuildSettings } from '../buildSettings';
 import { AVAILABLE_LANGUAGES } from '../languages';
 import { LANGUAGE_FILES } from './bundledLanguages';
 
-// Every interface key, in the order of the English file, then the one English lacks,
-// then the keys of the notification question, at the end of every file.
+// Every interface key, in the order of the English file, then the one English lacks.
 const ALL_KEYS = [
   'MyProfile', 'Back', 'Activate Company', 'First Name', 'Last Name', 'Company', 'City Country', 'Email',
   'Telephone', 'Employee Num', 'Note', 'Submit request', 'Calendar', 'Month', 'My Calendar', 'Team Calendar',
@@ -25,6 +24,9 @@ const ALL_KEYS = [
   'Saved', 'ActivateCompanyDesc', 'Request', 'file_opening', 'alert_expense_sync_later', 'ActivateCompanyResponse',
   'Network_problem', 'Sync_started', 'SyncStarted', 'Max_Documents', 'HCReports', 'message_not_deliver',
   'network_failed', 'internet_not_available', 'sync_failed', 'Contract',
+  // The app's update prompt, the labels of icon-only buttons, the offline line and the load's progress.
+  'A new version is available', 'Reload', 'Refresh', 'Menu', 'Offline', 'offline_last_sync', 'Loading data',
+  // The notification question.
   'NotificationsOfferTitle', 'NotificationsOfferText', 'NotificationsAllow', 'NotificationsNotNow',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
@@ -38,18 +40,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(142);
+    expect(ALL_KEYS).toHaveLength(149);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 141],
-    ['it', [], true, 142],
-    ['es', LATE_KEYS, true, 137],
-    ['fr', LATE_KEYS, true, 137],
-    ['ru', LATE_KEYS, true, 137],
+    ['en', [], false, 148],
+    ['it', [], true, 149],
+    ['es', LATE_KEYS, true, 144],
+    ['fr', LATE_KEYS, true, 144],
+    ['ru', LATE_KEYS, true, 144],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

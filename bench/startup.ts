@@ -1,0 +1,73 @@
+// Start-up: the gzip size of the JavaScript a first visit must load before the app
+// runs (the entry chunk and what it preloads), and the loading screen's first
+// contentful paint in a cold Chromium with 4x CPU throttling, against the paint of a
+// blank page of the same server in the same run.
+
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { startDemoServer } from '../demo-server/server';
+import { launchChromium } from '../e2e/support/chromium';
+
+const ROUNDS = 7;
+const ENTRY_LIMIT_KB = 150;
+const PAINT_LIMIT = 1.2;
+
+const outDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-startup-'));
+const data = mkdtempSync(join(tmpdir(), 'brimlet-bench-data-'));
+process.once('exit', () => {
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(data, { recursive: true, force: true });
+});
+
+await build({ mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+const entryFiles = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+const entryKb = entryFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0) / 1024;
+// The baseline: a page of the same server with one line of text and nothing to run.
+writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>Brimlet</p></body></html>');
+
+const server = await startDemoServer({ port: 0, dist: outDir, data, reset: true, quiet: true, employees: 5 });
+const browser = await launchChromium();
+
+/** First contentful paint of a cold load (fresh context, no cache, no service worker), CPU 4x slower. */
+async function paint(path: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${server.url.replace(/\/$/, '')}${path}`);
+  const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) resolve(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  }));
+  await context.close();
+  return fcp;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const app: number[] = [];
+const blank: number[] = [];
+try {
+  for (let i = 0; i < ROUNDS; i++) {
+    blank.push(await paint('/blank.html'));
+    app.push(await paint('/'));
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+const paintRatio = median(app) / median(blank);
+
+const round = (value: number, digits = 3) => Number(value.toFixed(digits));
+console.log('Start-up (demo build, cold Chromium, CPU 4x slower)');
+console.table({
+  entry_js_gzip_kb: { value: round(entryKb, 1), aim: `<= ${ENTRY_LIMIT_KB}`, detail: entryFiles.join(', ') },
+  paint_ratio: { value: round(paintRatio), aim: `<= ${PAINT_LIMIT}`, detail: `app ${round(median(app), 1)} ms / blank ${round(median(blank), 1)} ms, medians of ${ROUNDS}` },
+});
+console.log(JSON.stringify({ bench: 'startup', entry_js_gzip_kb: round(entryKb, 1), paint_ratio: round(paintRatio) }));

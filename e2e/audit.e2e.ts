@@ -1,0 +1,146 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, TABLET, openPage, screen, waitForModal, waitForScreen } from './support/app';
+import { seriousViolations, type Violation } from './support/axe';
+import { launchPersistent } from './support/chromium';
+import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
+import { screenshot } from './support/screenshots';
+import { logIn } from './support/session';
+
+const appUrl = inject('appUrl');
+const user = inject('demoUser');
+const password = inject('demoPassword');
+
+const SCHEMES = ['light', 'dark'] as const;
+const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
+// The loading screen moves on by itself; it is audited as it shows at start-up.
+const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
+
+/** Audits what is on the page at both sizes and in both colour schemes, with a screenshot of each. */
+async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {
+  const found: Record<string, Violation[]> = {};
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [size, viewport] of SIZES) {
+      await page.setViewportSize(viewport);
+      await prepare(size);
+      await page.waitForTimeout(400);
+      const violations = await seriousViolations(page);
+      if (violations.length > 0) found[`${scheme} ${size}`] = violations;
+      await screenshot(page, `a11y-${name}-${scheme}-${size}`);
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize(PHONE);
+  return found;
+}
+
+describe('accessibility of every screen, at both sizes and in both colour schemes', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    page = await openPage(context, errors);
+    await logIn(page, appUrl, user, password);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(routes)('$state has no critical or serious violation', async ({ state, address }) => {
+    await visit(page, address);
+    await settledPage(page);
+    expect(await auditEverywhere(page, state.replace('app.tabs.', '')), address).toEqual({});
+    expect(errors).toEqual([]);
+  });
+
+  it('the loading screen has no critical or serious violation', async () => {
+    const found: Record<string, Violation[]> = {};
+    for (const scheme of SCHEMES) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.reload();
+      await waitForScreen(page, 'appLoading');
+      // Audited as it stands once its slide-in has ended.
+      await page.evaluate(() => { for (const animation of document.getAnimations()) animation.finish(); });
+      for (const [size, viewport] of SIZES) {
+        await page.setViewportSize(viewport);
+        const violations = await seriousViolations(page);
+        if (violations.length > 0) found[`${scheme} ${size}`] = violations;
+        await screenshot(page, `a11y-appLoading-${scheme}-${size}`);
+      }
+      await waitForScreen(page, 'profile');
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize(PHONE);
+    expect(found).toEqual({});
+  });
+
+  it.each([
+    { name: 'side-menu', state: 'app.tabs.profile', open: '[data-tab="other"]', wait: 'ion-menu.show-menu' },
+    { name: 'car-sharing-popup', state: 'app.tabs.profile', open: '[data-test="car-offer"]', wait: 'ion-modal' },
+    { name: 'server-address-popup', state: 'app.tabs.settings', open: '[data-test="server-address"]', wait: 'ion-modal' },
+  ])('the $name has no critical or serious violation', async ({ name, state, open, wait }) => {
+    const route = routes.find((r) => r.state === state);
+    await visit(page, route!.address);
+    await settledPage(page);
+    await (open.startsWith('[data-tab') ? page.locator(open) : screen(page, state.replace('app.tabs.', '')).locator(open)).click();
+    await page.locator(wait).last().waitFor();
+    if (wait === 'ion-modal') await waitForModal(page);
+    await page.waitForTimeout(500);
+    // The pop-ups stay open while the size changes. The menu is open beside the content on
+    // a tablet; coming back from there to the phone size closes it, so it is opened again.
+    const reopenMenu = async (size: string) => {
+      if (wait !== 'ion-modal' && size === 'phone' && (await page.locator('ion-menu.show-menu').count()) === 0) {
+        await page.locator(open).click();
+        await page.locator(wait).waitFor();
+      }
+    };
+    const found = await auditEverywhere(page, name, reopenMenu);
+    if (wait === 'ion-modal') {
+      await page.locator('ion-modal .popup-button').first().click();
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+    } else {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+    }
+    expect(found).toEqual({});
+  });
+});
+
+describe('toolbars in the languages with the longest labels', () => {
+  let context: BrowserContext;
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Per button group of the screen's toolbar: whether its box stays clear of the title's (a pixel of rounding allowed). */
+  async function clearOfTitle(page: Page, name: string): Promise<boolean[]> {
+    return screen(page, name).locator('ion-toolbar').first().evaluate((toolbar) => {
+      const title = toolbar.querySelector('ion-title')!.getBoundingClientRect();
+      return [...toolbar.querySelectorAll('ion-buttons')].map((buttons) => {
+        const box = buttons.getBoundingClientRect();
+        return Math.min(title.right, box.right) - Math.max(title.left, box.left) <= 2;
+      });
+    });
+  }
+
+  it.each(['fr', 'ru'])('%s: no header button runs over its title', async (language) => {
+    context = await launchPersistent();
+    await context.addInitScript((code) => { localStorage.setItem('brimlet.userLanguage', code); }, language);
+    const page = await openPage(context, []);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(appUrl);
+    await waitForScreen(page, 'settings');
+    await settledPage(page);
+    expect(await clearOfTitle(page, 'settings')).toEqual([true, true]);
+    await screenshot(page, `toolbar-settings-${language}`);
+    await screen(page, 'settings').locator('[data-test="create-account-button"]').click();
+    await waitForScreen(page, 'activateCompany');
+    await settledPage(page);
+    expect(await clearOfTitle(page, 'activateCompany')).toEqual([true]);
+    await screenshot(page, `toolbar-activateCompany-${language}`);
+    await context.close();
+  });
+});

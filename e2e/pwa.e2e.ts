@@ -1,0 +1,215 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, TABLET, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { launchPersistent } from './support/chromium';
+import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
+import { screenshot } from './support/screenshots';
+import { logIn } from './support/session';
+import { serveStatic, type StaticSite } from './support/staticServer';
+
+const appUrl = inject('appUrl');
+const user = inject('demoUser');
+const password = inject('demoPassword');
+
+/** Resolves once a service worker of the page's scope is active. */
+async function activeWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
+    return worker.state;
+  });
+}
+
+/** The paths the service worker keeps in its caches. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+describe('the installed app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    // Counts the app's requests to keep its storage (headless Chromium may refuse them).
+    await context.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      storage.persist = async () => {
+        const counted = window as unknown as { persistAsked?: number };
+        counted.persistAsked = (counted.persistAsked ?? 0) + 1;
+        return persist();
+      };
+    });
+    // Keeps whatever the content policy blocks.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const kept = window as unknown as { blocked?: string[] };
+        (kept.blocked ??= []).push(`${event.effectiveDirective} ${event.blockedURI}`);
+      });
+    });
+    page = await openPage(context, errors);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const persistAsked = () => page.evaluate(() => (window as unknown as { persistAsked?: number }).persistAsked ?? 0);
+
+  it('is installable, and its service worker precaches the shell, the SQLite worker and its wasm', async () => {
+    await page.goto(appUrl);
+    expect(await activeWorker(page)).toBe('activated');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const parsed = JSON.parse(manifest.data ?? '{}') as { icons: { sizes: string; purpose?: string }[]; name: string };
+    expect(parsed.name).toBe('Brimlet');
+    expect(parsed.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const paths = await cachedPaths(page);
+    for (const expected of [/^\/index\.html$/, /^\/assets\/sqliteWorker-.*\.js$/, /^\/assets\/sqlite3-.*\.wasm$/, /^\/assets\/settings-.*\.js$/, /^\/manifest\.webmanifest$/]) {
+      expect(paths.some((path) => expected.test(path)), String(expected)).toBe(true);
+    }
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1\b/);
+    expect(await persistAsked()).toBe(0);
+  });
+
+  it('keeps the menu open beside the content on a tablet, without the "Other" tab; phones keep both', async () => {
+    await logIn(page, appUrl, user, password);
+    await expect.poll(persistAsked).toBe(1);
+    // The first load's progress bar goes away once every table is in.
+    await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.setViewportSize(TABLET);
+    await page.locator('ion-split-pane.split-pane-visible').waitFor();
+    expect(await page.locator('ion-menu').isVisible()).toBe(true);
+    expect(await page.locator('[data-tab="other"]').isVisible()).toBe(false);
+    await screenshot(page, 'split-pane-tablet');
+    await page.setViewportSize(PHONE);
+    await page.locator('ion-split-pane.split-pane-visible').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-tab="other"]').isVisible()).toBe(true);
+    expect(await page.locator('ion-menu').isVisible()).toBe(false);
+  });
+
+  it('starts with no network and shows every screen from the local database', async () => {
+    const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
+    const cdp = await context.newCDPSession(page);
+    const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await waitForScreen(page, 'appLoading');
+      await waitForScreen(page, 'profile');
+      const profile = screen(page, 'profile');
+      await expect.poll(() => profile.locator('[data-test="profile-name"]').textContent()).not.toBe('');
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // A document loaded while offline is emulated still reads navigator.onLine as true in
+      // Chromium; emulating it again on the page's own session makes the page see it.
+      await emulateOffline(true);
+      await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: \d\d \w{3} \d{4} \d\d:\d\d$/);
+      for (const tab of ['messages', 'calendar', 'phonebook']) {
+        await page.locator(`[data-tab="${tab}"]`).click();
+        await settledPage(page);
+        await shootBoth(page, `offline-tab-${tab}`);
+      }
+      for (const { state, address } of routes) {
+        await visit(page, address);
+        await settledPage(page);
+        const shown = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
+        expect((await shown.textContent())?.trim(), state).not.toBe('');
+        await screenshot(page, `offline-${state.replace('app.tabs.', '')}`);
+      }
+    } finally {
+      await emulateOffline(false);
+      await context.setOffline(false);
+    }
+    await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+  });
+
+  it('is sent compressed with the safe headers, and its policy is in the page too', async () => {
+    await page.goto(appUrl);
+    expect(await activeWorker(page)).toBe('activated');
+    const response = await page.request.get(`${appUrl}/`);
+    expect(response.headers()['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval'.*connect-src 'self';/);
+    expect(response.headers()['x-content-type-options']).toBe('nosniff');
+    expect(response.headers()['referrer-policy']).toBe('no-referrer');
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("connect-src 'self';");
+    const assets = (await cachedPaths(page)).map((path) => `${appUrl}${path}`);
+    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/index-[^/]+\.css$/]) {
+      const asset = assets.find((name) => pattern.test(name));
+      expect(asset, String(pattern)).toBeDefined();
+      const sent = await page.request.fetch(asset!, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(sent.headers()['content-encoding'], asset).toBe('br');
+    }
+    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+  });
+});
+
+describe('a new version served while the app is open', () => {
+  let context: BrowserContext;
+  let site: StaticSite;
+  const outDir = mkdtempSync(join(tmpdir(), 'brimlet-e2e-update-'));
+  const buildVersion = (version: string) => build({
+    mode: 'demo', logLevel: 'warn', define: { __APP_VERSION__: JSON.stringify(version) }, build: { outDir, emptyOutDir: true },
+  });
+
+  beforeAll(async () => {
+    await buildVersion('9.0.1');
+    site = await serveStatic(outDir);
+    context = await launchPersistent();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await site?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('is announced, waits while the user types, and takes over on Reload; the old files leave the cache', async () => {
+    const errors: string[] = [];
+    const page = await openPage(context, errors);
+    await page.goto(site.url);
+    await waitForScreen(page, 'settings');
+    expect(await activeWorker(page)).toBe('activated');
+    const settings = screen(page, 'settings');
+    await expect.poll(() => settings.locator('[data-test="version"]').textContent()).toBe('Brimlet 9.0.1');
+    const oldAssets = (await cachedPaths(page)).filter((path) => path.startsWith('/assets/'));
+
+    await buildVersion('9.0.2');
+    const newAssets = readdirSync(join(outDir, 'assets')).map((name) => `/assets/${name}`);
+    await fill(page, 'userName', 'half-typed');
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+    await page.locator('[data-test="update-prompt"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="update-prompt"]').textContent()).toContain('A new version is available');
+    await page.waitForTimeout(1000);
+    expect(await settings.locator('[data-field="userName"] input').inputValue()).toBe('half-typed');
+    await expect.poll(() => settings.locator('[data-test="version"]').textContent()).toBe('Brimlet 9.0.1');
+    await shootBoth(page, 'update-prompt');
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await screenshot(page, `update-prompt-${scheme}-phone`);
+    }
+
+    await Promise.all([page.waitForEvent('load'), page.locator('[data-test="update-reload"]').click()]);
+    await waitForScreen(page, 'settings');
+    await expect.poll(() => screen(page, 'settings').locator('[data-test="version"]').textContent()).toBe('Brimlet 9.0.2');
+    const cached = (await cachedPaths(page)).filter((path) => path.startsWith('/assets/'));
+    expect(cached.filter((path) => !newAssets.includes(path))).toEqual([]);
+    expect(oldAssets.some((path) => !newAssets.includes(path))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

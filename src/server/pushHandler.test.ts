@@ -63,7 +63,7 @@ function harness(options: {
     },
   });
   const seen = () => ui.events.map((event) => {
-    if (event.kind === 'go') return `go ${event.name}${Object.keys(event.params).length ? ` ${JSON.stringify(event.params)}` : ''}`;
+    if (event.kind === 'go') return `go ${event.name}${event.reload ? ' anew' : ''}`;
     if (event.kind === 'ajaxLoader') return event.shown ? 'loader' : 'loader gone';
     return event.kind;
   });
@@ -99,11 +99,11 @@ describe('the push handler', () => {
       ['MESSAGE', 'app.tabs.message'],
       ['MYCALENDAR', 'app.tabs.calendar'],
       ['DOCUMENT', 'app.tabs.document'],
-    ])('%s on another screen opens %s after its synchronisation, then the loader goes', async (module, state) => {
+    ])('%s on another screen opens %s, built anew, after its synchronisation, then the loader goes', async (module, state) => {
       const h = harness({ shown: { name: 'app.tabs.profile' } });
       await h.handler.handle(push(true, { module }));
       expect(h.calls[0]).toEqual(['getToken']);
-      expect(h.seen()).toEqual(['loader', `go ${state}`, 'loader gone']);
+      expect(h.seen()).toEqual(['loader', `go ${state} anew`, 'loader gone']);
       await h.clock.advance(PUSH_RELOAD_MS * 2);
       expect(h.seen()).toHaveLength(3);
     });
@@ -128,7 +128,8 @@ describe('the push handler', () => {
     it('for documents opens the user\'s own documents when a team member\'s are shown', async () => {
       const h = harness({ shown: { name: 'app.tabs.document', params: { empid: '1044' } } });
       await h.handler.handle(push(true, { module: 'DOCUMENT' }));
-      expect(h.seen()).toEqual(['loader', 'go app.tabs.document', 'loader gone']);
+      expect(h.seen()).toEqual(['loader', 'go app.tabs.document anew', 'loader gone']);
+      expect(h.ui.events).toContainEqual({ kind: 'go', name: 'app.tabs.document', params: {}, reload: true });
     });
 
     it('for all three moves once, to the messages, and hides the loader once, whichever finishes last', async () => {
@@ -141,13 +142,13 @@ describe('the push handler', () => {
       expect(h.seen()).toEqual(['loader']);
       h.running.get('SyncCalendar')!.resolve();
       await handled;
-      expect(h.seen()).toEqual(['loader', 'go app.tabs.message', 'loader gone']);
+      expect(h.seen()).toEqual(['loader', 'go app.tabs.message anew', 'loader gone']);
     });
 
     it('for all three opens the first synchronised module of the table when the messages fail', async () => {
       const h = harness({ shown: { name: 'app.tabs.profile' }, failing: ['SyncMessage'] });
       await h.handler.handle(push(true, { module: null }));
-      expect(h.seen()).toEqual(['loader', 'go app.tabs.calendar', 'loader gone']);
+      expect(h.seen()).toEqual(['loader', 'go app.tabs.calendar anew', 'loader gone']);
     });
 
     it.each<[string, Parameters<typeof harness>[0], unknown[][], string[]]>([
@@ -213,7 +214,7 @@ describe('the push handler', () => {
     it.each<[string, (h: Harness) => void, boolean, Record<string, unknown>, unknown[][], string[]]>([
       ['messages off (flag): a tap on "MESSAGE" does nothing', (h) => { h.root.messageModule = true; }, true, { module: 'MESSAGE' }, [], []],
       ['messages off (stored before the flags are computed): null opens the calendar', (h) => { h.settings.set('messageModule', 'I'); }, true, { module: null },
-        [['getToken'], ['SyncCalendar', 1], ['SyncDocument', 1]], ['loader', 'go app.tabs.calendar', 'loader gone']],
+        [['getToken'], ['SyncCalendar', 1], ['SyncDocument', 1]], ['loader', 'go app.tabs.calendar anew', 'loader gone']],
       ['calendar off: null in the foreground leaves it alone', (h) => { h.root.calendarModule = true; }, false, { module: null },
         [['getToken'], ['SyncMessage', 1], ['SyncDocument', 1]], []],
       ['documents off (stored): a tap on "DOCUMENT" does nothing', (h) => { h.settings.set('documentModule', 'I'); }, true, { module: 'DOCUMENT' }, [], []],
@@ -246,6 +247,6 @@ describe('the push handler at start-up', () => {
     deliver!(push(true, { module: 'MESSAGE' }));
     await settle();
     expect(sync.calls).toEqual([['SyncMessage', 1]]);
-    expect(ui.events).toContainEqual({ kind: 'go', name: 'app.tabs.message', params: {}, reload: false });
+    expect(ui.events).toContainEqual({ kind: 'go', name: 'app.tabs.message', params: {}, reload: true });
   });
 });

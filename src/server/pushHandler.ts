@@ -88,7 +88,8 @@ export class PushHandler {
       return;
     }
     if (!this.showsOwn(target)) {
-      await navigation.go(target.state).catch(ignore);
+      // A kept screen would come back as it was: it is built anew from the new rows.
+      await navigation.go(target.state, {}, { reload: true }).catch(ignore);
       dialogs.hideAjaxLoader();
       return;
     }

@@ -46,6 +46,7 @@ export async function launchPersistent({ notifications = 'granted' }: { notifica
   const profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-'));
   return chromium.launchPersistentContext(profile, {
     executablePath, headless: true, args: QUIET_FLAGS,
-    permissions: notifications === 'granted' ? ['notifications'] : [],
+    // An empty list would refuse every permission, the question included.
+    ...(notifications === 'granted' ? { permissions: ['notifications'] } : {}),
   });
 }

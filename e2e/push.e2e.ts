@@ -32,7 +32,10 @@ describe('push against the demo server', () => {
     const reply = await fetch(`${server.url}admin/rows/message`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ EmplID: emplId, SenderID: emplId - 1, SubjectPreview: subject, ContentPreview: 'Sent while the app was open' }),
+      body: JSON.stringify({
+        EmplID: emplId, SenderID: emplId - 1, SenderNameComplete: 'Human Resources', NotificationCenterDescShort: 'Human Resources',
+        SubjectPreview: subject, ContentPreview: 'Sent while the app was open',
+      }),
     });
     if (reply.status !== 201) throw new Error(`admin: ${reply.status} ${await reply.text()}`);
     return subject;

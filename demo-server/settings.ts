@@ -145,9 +145,9 @@ export function helpText(command = 'npm run demo'): string {
     `Commands: see demo-server/README.md, or run "${command} -- commands".`,
     '',
     'Sending a push by hand while the app is open (in a second terminal, same --port):',
-    '  npm run demo -- add message EmplID=1002 SenderID=1001 NotificationCenterDescShort="Human Resources" SubjectPreview="Hello"',
+    `  ${command} -- add message EmplID=1002 SenderID=1001 NotificationCenterDescShort="Human Resources" SubjectPreview="Hello"`,
     '      a new message for employee 1002 (the "demo" account), pushed to the devices it logged in on',
-    '  npm run demo -- push MESSAGE title="New message" body="Hello"',
+    `  ${command} -- push MESSAGE title="New message" body="Hello"`,
     '      a push to the topic "brimlet" (every open app): MESSAGE, MYCALENDAR, DOCUMENT, null (all three) or none',
   ].join('\n');
 }

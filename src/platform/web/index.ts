@@ -47,6 +47,7 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
       openStream: (address) => new EventSource(address),
       clock,
       isVisible: () => document.visibilityState === 'visible',
+      onVisible: (listener) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') listener(); }),
       notifications: browserNotifications(
         typeof Notification === 'undefined' ? undefined : Notification,
         navigator.serviceWorker as ServiceWorkerContainer | undefined,

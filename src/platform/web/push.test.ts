@@ -4,7 +4,7 @@ import { fakeEventStreams } from '../../testing/fakeEventStreams';
 import { MemoryKeyValueStore } from '../node/memoryStores';
 import type { NotificationAccess, PushMessage } from '../ports';
 import { browserNotifications, PUSH_TAP_MESSAGE, serviceWorkerPushTaps } from './notifications';
-import { noticeTag, pushMessageOf, STREAM_RETRY_FIRST_MS, STREAM_RETRY_MAX_MS, webPush, type PushNotice, type WebPushOptions } from './push';
+import { noticeTag, pushMessageOf, SHOWN_PUSH_GRACE_MS, STREAM_RETRY_FIRST_MS, STREAM_RETRY_MAX_MS, webPush, type PushNotice, type WebPushOptions } from './push';
 
 const SERVER = 'http://127.0.0.1:8787/';
 
@@ -14,9 +14,11 @@ function harness(options: Partial<WebPushOptions> & { visible?: boolean; access?
   const shown: PushNotice[] = [];
   let visible = options.visible ?? true;
   let tap: ((data: Readonly<Record<string, unknown>>) => void) | undefined;
+  let comeBack: (() => void) | undefined;
   const push = webPush({
     serverBase: SERVER, keyValue: new MemoryKeyValueStore(), newId: () => 'device-1', openStream: open, clock,
     isVisible: () => visible,
+    onVisible: (listener) => { comeBack = listener; },
     notifications: {
       permission: () => options.access ?? 'granted',
       request: async () => 'granted',
@@ -34,6 +36,7 @@ function harness(options: Partial<WebPushOptions> & { visible?: boolean; access?
     push, streams, clock, shown, received,
     install: () => push.onMessage((message) => received.push(message)),
     hide: () => { visible = false; },
+    show: () => { visible = true; comeBack?.(); },
     tap: (data: Record<string, unknown>) => tap?.(data),
   };
 }
@@ -113,6 +116,29 @@ describe('push in the browser', () => {
   it('gives each module its own banner', () => {
     expect([frame('MESSAGE'), frame('MYCALENDAR'), frame('DOCUMENT'), frame(null), frame()].map((f) => noticeTag(f.data)))
       .toEqual(['brimlet-MESSAGE', 'brimlet-MYCALENDAR', 'brimlet-DOCUMENT', 'brimlet-null', 'brimlet-none']);
+  });
+
+  it('handles the untapped notifications\' pushes, one per module, once the user comes back without tapping', async () => {
+    const h = harness({ visible: false });
+    h.install();
+    await h.push.subscribeToTopic('brimlet');
+    h.streams[1]!.frame(frame('MESSAGE'), '1');
+    h.streams[1]!.frame(frame('MESSAGE'), '2');
+    h.streams[1]!.frame(frame('DOCUMENT'), '3');
+    h.streams[0]!.frame(frame(null), '4');
+    await h.clock.advance(0);
+    expect([h.shown.map((n) => n.tag), h.received]).toEqual([['brimlet-MESSAGE', 'brimlet-MESSAGE', 'brimlet-DOCUMENT', 'brimlet-null'], []]);
+    // The tap that brings the page back is posted just after it is in view.
+    h.show();
+    h.tap({ module: 'DOCUMENT' });
+    await h.clock.advance(SHOWN_PUSH_GRACE_MS - 1);
+    expect(h.received).toEqual([{ wasTapped: true, data: { module: 'DOCUMENT' } }]);
+    await h.clock.advance(1);
+    expect(h.received.slice(1)).toEqual([{ wasTapped: false, data: { module: 'MESSAGE' } }, { wasTapped: false, data: { module: null } }]);
+    h.hide();
+    h.show();
+    await h.clock.advance(SHOWN_PUSH_GRACE_MS);
+    expect(h.received).toHaveLength(3);
   });
 
   it('hands a tap to the handler as tapped, also one that came before the handler', () => {

@@ -11,6 +11,11 @@ export const PUSH_TOKEN_KEY = 'webPushToken';
 /** The first pause before a lost stream is opened again; each failure doubles it up to the bound. */
 export const STREAM_RETRY_FIRST_MS = 1000;
 export const STREAM_RETRY_MAX_MS = 60000;
+/**
+ * How long a page that comes back into view waits before it handles the pushes it
+ * showed as notifications: a tap that brought it back is posted just after.
+ */
+export const SHOWN_PUSH_GRACE_MS = 1000;
 
 export interface StreamEvent {
   data: string;
@@ -55,6 +60,8 @@ export interface WebPushOptions {
   clock: Clock;
   /** Whether the page is in view. */
   isVisible: () => boolean;
+  /** Calls `listener` each time the page comes back into view. */
+  onVisible?: (listener: () => void) => void;
   notifications?: WebNotifications;
   taps?: PushTaps;
 }
@@ -92,7 +99,7 @@ export function noticeTag(data: Readonly<Record<string, unknown>>): string {
 }
 
 export function webPush(options: WebPushOptions): PushService {
-  const { serverBase, keyValue, newId, openStream, clock, isVisible, notifications, taps } = options;
+  const { serverBase, keyValue, newId, openStream, clock, isVisible, onVisible, notifications, taps } = options;
   let handler: ((message: PushMessage) => void) | undefined;
   // A tap that opened the app comes before start-up installs the handler: it waits.
   const waiting: PushMessage[] = [];
@@ -110,6 +117,17 @@ export function webPush(options: WebPushOptions): PushService {
     return value;
   };
 
+  // Pushes shown as notifications and not tapped, by tag: handled as if they had come
+  // in view when the user returns without tapping, so the data and badge catch up.
+  const shownOnly = new Map<string, Readonly<Record<string, unknown>>>();
+  onVisible?.(() => {
+    clock.setTimeout(() => {
+      const left = [...shownOnly.values()];
+      shownOnly.clear();
+      for (const data of left) deliver({ wasTapped: false, data });
+    }, SHOWN_PUSH_GRACE_MS);
+  });
+
   const arrive = (text: string): void => {
     const frame = frameOf(text);
     if (!frame) return;
@@ -119,8 +137,9 @@ export function webPush(options: WebPushOptions): PushService {
       return;
     }
     // Without a worker to show it, the push is handled as if the page were in view.
-    notifications.show({ title: frame.title, body: frame.body, tag: noticeTag(frame.data), data: frame.data })
-      .then((shown) => { if (!shown) inForeground(); }, inForeground);
+    const tag = noticeTag(frame.data);
+    notifications.show({ title: frame.title, body: frame.body, tag, data: frame.data })
+      .then((shown) => { if (shown) shownOnly.set(tag, frame.data); else inForeground(); }, inForeground);
   };
 
   const listen = (query: string): void => {
@@ -151,7 +170,10 @@ export function webPush(options: WebPushOptions): PushService {
     open();
   };
 
-  taps?.onTap((data) => deliver({ wasTapped: true, data }));
+  taps?.onTap((data) => {
+    shownOnly.delete(noticeTag(data));
+    deliver({ wasTapped: true, data });
+  });
 
   return {
     getToken: async () => token(),

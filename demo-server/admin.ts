@@ -26,8 +26,21 @@ interface AdminDeps {
   now: () => number;
 }
 
-/** The push module that announces a new row of these kinds. */
-const PUSH_MODULE = new Map<Kind, string>([[MESSAGE, 'MESSAGE'], [DOCUMENT, 'DOCUMENT'], [CALENDAR, 'MYCALENDAR']]);
+/** The push that announces a new row of these kinds: its module, title and text. */
+const ANNOUNCEMENTS = new Map<Kind, { module: string; title: string; text: (row: Row) => RowValue | undefined }>([
+  [MESSAGE, { module: 'MESSAGE', title: 'New message', text: (row) => row.SubjectPreview || row.ContentPreview }],
+  [CALENDAR, { module: 'MYCALENDAR', title: 'New calendar event', text: (row) => row.CalendarSubject || row.CalendarDescription }],
+  [DOCUMENT, { module: 'DOCUMENT', title: 'New document', text: (row) => row.DescShort || row.AttachmentName }],
+]);
+/** Longer texts are cut: a notification shows a line or two. */
+const PUSH_TEXT_LIMIT = 120;
+
+function announcement(kind: Kind, row: Row): PushMessage | undefined {
+  const found = ANNOUNCEMENTS.get(kind);
+  if (!found) return undefined;
+  const text = String(found.text(row) ?? '').trim();
+  return { title: found.title, body: text.length > PUSH_TEXT_LIMIT ? `${text.slice(0, PUSH_TEXT_LIMIT - 1)}…` : text, module: found.module };
+}
 const ACCOUNT_FIELDS = ['UserName', 'Password', 'EmplID', 'UserLevelID', 'Language'];
 const LIST_LIMIT = 100;
 
@@ -162,8 +175,8 @@ export class AdminApi {
       this.deps.writer.insert(kind, row);
       if (kind === EMPLOYMENT) rebuildHierarchy(this.deps.db);
     })();
-    const module = PUSH_MODULE.get(kind);
-    if (module && row.EmplID != null) this.deps.push.send({ title: 'Brimlet', body: 'New data', module }, { emplId: Number(row.EmplID) });
+    const message = announcement(kind, row);
+    if (message && row.EmplID != null) this.deps.push.send(message, { emplId: Number(row.EmplID) });
     return done({ row: this.deps.writer.get(kind, row) }, 201);
   }
 

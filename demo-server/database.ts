@@ -51,6 +51,8 @@ const FIXED_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS PushToken (UserID INTEGER NOT NULL, APPCode TEXT NOT NULL, Token TEXT NOT NULL,
      UpdateDate TEXT NOT NULL, PRIMARY KEY (UserID, APPCode))`,
   'CREATE INDEX IF NOT EXISTS PushToken_Token ON PushToken (Token)',
+  // The latest pushes, replayed to a stream that comes back; AUTOINCREMENT never reuses an id.
+  'CREATE TABLE IF NOT EXISTS PushEvent (EventID INTEGER PRIMARY KEY AUTOINCREMENT, Topic TEXT, Tokens TEXT NOT NULL, Data TEXT NOT NULL)',
   `CREATE TABLE IF NOT EXISTS ActivationRequest (RequestID INTEGER PRIMARY KEY, ClientPath TEXT NOT NULL,
      NameLegal TEXT, City TEXT, ReferenceNameFirst TEXT, ReferenceNameLast TEXT, ReferencePhone TEXT, ReferenceEmail TEXT,
      Note TEXT, ClientRequestSourceCode TEXT, ReceivedAt TEXT NOT NULL)`,

@@ -51,7 +51,7 @@ export class Protocol {
     const ctx: OperationContext = {
       db, writer, stamps, now, params, session,
       language: this.language(session.userId, params.get('ReadLanguage')),
-      notify: (emplId, module) => push.send({ title: 'Brimlet', body: 'New data', module }, { emplId }),
+      notify: (emplId, module) => push.send({ title: 'New message', body: 'A reply in a conversation', module }, { emplId }),
     };
     // One transaction per operation: its writes and its change stamp land together.
     return { status: 200, reply: db.transaction(() => operation(ctx))() };

@@ -1,5 +1,8 @@
 // Push messages as Server-Sent Events: a browser subscribes to the topic "brimlet" or
 // to its own push token (the one it registered with AppNotificationTokenPostESS).
+// Every push is kept with an increasing id (in the database, so ids keep growing
+// across restarts); a subscriber that names the last id it saw, as the Last-Event-ID
+// header or the lastEventId parameter, first gets the ones it missed.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './database';
 
@@ -7,6 +10,8 @@ export const PUSH_TOPIC = 'brimlet';
 const KEEP_ALIVE_MS = 25000;
 /** Open streams one address may hold; each keeps a connection and a socket. */
 export const STREAMS_PER_ADDRESS = 8;
+/** How many pushes are kept for subscribers that come back. */
+export const PUSH_REPLAY_LIMIT = 500;
 
 export interface PushMessage {
   title: string;
@@ -27,6 +32,24 @@ interface Subscriber {
   address: string;
   topic?: string;
   token?: string;
+}
+
+interface StoredPush {
+  EventID: number;
+  Topic: string | null;
+  Tokens: string;
+  Data: string;
+}
+
+const frameOf = (id: number | bigint, data: string): string => `id: ${id}\nevent: push\ndata: ${data}\n\n`;
+
+const reaches = (s: Subscriber, topic: string | undefined, tokens: readonly string[]): boolean =>
+  (topic !== undefined && s.topic === topic) || (s.token !== undefined && tokens.includes(s.token));
+
+/** A last event id as sent back by a subscriber: whole digits only, else none. */
+export function lastEventIdOf(value: string | string[] | undefined): bigint | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text !== undefined && /^\d{1,18}$/.test(text.trim()) ? BigInt(text.trim()) : undefined;
 }
 
 export class PushHub {
@@ -55,6 +78,13 @@ export class PushHub {
     const subscriber: Subscriber = { response, address, ...(token ? { token } : { topic }) };
     response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     response.write(': subscribed\n\n');
+    const lastId = lastEventIdOf(request.headers['last-event-id'] ?? params.get('lastEventId') ?? undefined);
+    if (lastId !== undefined) {
+      const missed = this.db.prepare('SELECT EventID, Topic, Tokens, Data FROM PushEvent WHERE EventID > ? ORDER BY EventID').all(lastId) as StoredPush[];
+      for (const push of missed) {
+        if (reaches(subscriber, push.Topic ?? undefined, JSON.parse(push.Tokens) as string[])) response.write(frameOf(push.EventID, push.Data));
+      }
+    }
     this.subscribers.add(subscriber);
     request.on('close', () => this.subscribers.delete(subscriber));
     return undefined;
@@ -64,15 +94,17 @@ export class PushHub {
     return this.db.prepare('SELECT 1 FROM PushToken WHERE Token = ?').get(token) !== undefined;
   }
 
-  /** Sends to the matching subscribers; the number reached. */
+  /** Keeps the push and sends it to the matching subscribers; the number reached. */
   send(message: PushMessage, target: PushTarget): number {
     const tokens = target.emplId !== undefined ? this.tokensOf(target.emplId) : target.token ? [target.token] : [];
     const topic = target.emplId === undefined && !target.token ? (target.topic ?? PUSH_TOPIC) : undefined;
-    const data = { title: message.title, body: message.body, data: 'module' in message ? { module: message.module } : {} };
-    const frame = `event: push\ndata: ${JSON.stringify(data)}\n\n`;
+    const data = JSON.stringify({ title: message.title, body: message.body, data: 'module' in message ? { module: message.module } : {} });
+    const id = Number(this.db.prepare('INSERT INTO PushEvent (Topic, Tokens, Data) VALUES (?, ?, ?)').run(topic ?? null, JSON.stringify(tokens), data).lastInsertRowid);
+    this.db.prepare('DELETE FROM PushEvent WHERE EventID <= ?').run(BigInt(id - PUSH_REPLAY_LIMIT));
+    const frame = frameOf(id, data);
     let reached = 0;
     for (const s of this.subscribers) {
-      if ((topic !== undefined && s.topic === topic) || (s.token !== undefined && tokens.includes(s.token))) {
+      if (reaches(s, topic, tokens)) {
         s.response.write(frame);
         reached++;
       }

@@ -151,5 +151,11 @@ export function helpText(command = 'npm run demo'): string {
     '  --help                    this text',
     '',
     `Commands: see demo-server/README.md, or run "${command} -- commands".`,
+    '',
+    'Sending a push by hand while the app is open (in a second terminal, same --port):',
+    `  ${command} -- add message EmplID=1002 SenderID=1001 NotificationCenterDescShort="Human Resources" SubjectPreview="Hello"`,
+    '      a new message for employee 1002 (the "demo" account), pushed to the devices it logged in on',
+    `  ${command} -- push MESSAGE title="New message" body="Hello"`,
+    '      a push to the topic "brimlet" (every open app): MESSAGE, MYCALENDAR, DOCUMENT, null (all three) or none',
   ].join('\n');
 }

@@ -61,7 +61,7 @@ describe('a first load stopped by a reload', () => {
     ['once the phonebook has arrived', 'phonebook', (url: string) => url.includes('ApiName=PhonebookGetAll')],
   ])('%s: the next start loads what is missing and the tables converge', async (_point, shot, stopAt) => {
     const profile = mkdtempSync(join(tmpdir(), 'brimlet-reload-'));
-    context = await launchPersistent(profile);
+    context = await launchPersistent({ profile });
     const errors: string[] = [];
     const page = await openPage(context, errors);
     await page.goto(appUrl);

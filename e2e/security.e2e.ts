@@ -60,7 +60,7 @@ describe('secrets and hostile data in the browser', () => {
   let personName = '';
 
   const open = async () => {
-    context = await launchPersistent(profile);
+    context = await launchPersistent({ profile });
     page = await openPage(context, errors);
     page.on('console', (message) => consoleLines.push(message.text()));
     page.on('request', (request) => {

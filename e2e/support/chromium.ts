@@ -36,10 +36,19 @@ export async function launchChromium(): Promise<Browser> {
 
 /**
  * A context with its own profile folder, so storage (localStorage, IndexedDB, OPFS)
- * starts empty and survives reloads within the test.
+ * starts empty and survives reloads within the test. Notifications are allowed unless
+ * a test asks to see the app's question about them (`notifications: 'prompt'`): the
+ * question comes after every first login otherwise.
  */
-export async function launchPersistent(profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-'))): Promise<BrowserContext> {
+export async function launchPersistent({
+  notifications = 'granted',
+  profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-')),
+}: { notifications?: 'granted' | 'prompt'; profile?: string } = {}): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  return chromium.launchPersistentContext(profile, { executablePath, headless: true, args: QUIET_FLAGS });
+  return chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, args: QUIET_FLAGS,
+    // An empty list would refuse every permission, the question included.
+    ...(notifications === 'granted' ? { permissions: ['notifications'] } : {}),
+  });
 }

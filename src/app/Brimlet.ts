@@ -9,6 +9,7 @@ import type { UserBadge } from '../screens/ProfileController';
 import { createLanguageSwitch } from '../screens/languageSwitch';
 import type { ShellUi } from '../screens/shellPorts';
 import type { SyncPorts } from '../screens/syncPorts';
+import { PushHandler } from '../server/pushHandler';
 import { createServerAccess } from '../server/serverAccess';
 import { createSync, type Sync } from '../sync/createSync';
 import type { BuildSettings } from '../core/buildSettings';
@@ -87,6 +88,13 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
       useLanguage: (code) => i18n.use(code),
       changeAppLanguage: (code) => changeLanguage(code),
       setUpPush: async () => {
+        // The handler is installed at once; the subscription waits for the token.
+        const handler = new PushHandler({
+          settings, root, clock, dialogs: ui.dialogs, navigation: ui.navigation,
+          getToken: () => server.tokens.getToken(),
+          sync: app.sync.service,
+        });
+        platform.push.onMessage((message) => { void handler.handle(message); });
         await platform.push.getToken();
         await platform.push.subscribeToTopic(PUSH_TOPIC);
       },

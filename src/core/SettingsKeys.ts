@@ -58,6 +58,7 @@ export const SETTINGS_KEYS = {
   documentModule: { form: '"I"', meaning: '"I": the documents module is switched off' },
   CarOption: { form: 'car option', meaning: 'the car-sharing choice: "OFFER", "SEARCH" or empty' },
   CarNote: { form: 'text', meaning: "the user's car-sharing note" },
+  notificationAsked: { form: '"true" or empty', meaning: 'the user was asked once whether notifications may be shown (whatever the answer); kept by Clear' },
 } as const satisfies Record<string, SettingSpec>;
 
 export type SettingsKey = keyof typeof SETTINGS_KEYS;

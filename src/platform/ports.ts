@@ -106,12 +106,22 @@ export interface PushMessage {
   data: Readonly<Record<string, unknown>>;
 }
 
+/** Whether the system may show the app's notifications; "prompt": the user was not asked yet. */
+export type NotificationAccess = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
 export interface PushService {
   /** The device's push token, or undefined when the platform has none. */
   getToken(): Promise<string | undefined>;
   subscribeToTopic(topic: string): Promise<void>;
   /** Installs the one handler of every push message; a later call replaces it. */
   onMessage(handler: (message: PushMessage) => void): void;
+  /**
+   * Where the app itself must ask for notifications (the browser): the current answer,
+   * and the question, which must come from a tap of the user's. Absent where the
+   * platform asks on its own when the device registers (the shell).
+   */
+  notificationAccess?(): NotificationAccess;
+  requestNotificationAccess?(): Promise<NotificationAccess>;
 }
 
 // ---- Device facts and services ----

@@ -41,6 +41,8 @@ export interface LoginServiceDeps {
   api: Pick<ApiService, 'postData' | 'noInternetPopup'>;
   tokens: Pick<TokenService, 'getToken'>;
   loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
+  /** Runs once the user has closed the success alert: the notification question. */
+  afterLogin?: () => void;
 }
 
 const LOAD_FLAGS_RESET = [
@@ -179,7 +181,10 @@ export class LoginService {
     dialogs.alert({
       titleKey: 'Success',
       textKey: 'alert_authenticated_successfully',
-      buttons: [{ text: 'OK', handler: () => { navigation.go(PROFILE_STATE).catch(ignore); } }],
+      buttons: [{ text: 'OK', handler: () => {
+        navigation.go(PROFILE_STATE).catch(ignore);
+        this.deps.afterLogin?.();
+      } }],
     }).catch(ignore);
     return 'success';
   }

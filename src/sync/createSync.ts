@@ -9,6 +9,7 @@ import type { PeopleDbService } from '../db/PeopleDbService';
 import type { Clock, Platform } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
 import type { TokenService } from '../server/TokenService';
+import { offerNotifications } from '../server/notificationOffer';
 import { BackgroundLoad } from './backgroundLoad';
 import { LoginService } from './LoginService';
 import { Outbox } from './outbox';
@@ -60,6 +61,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     http: platform.http,
     network: platform.network,
     push: platform.push,
+    afterLogin: () => { offerNotifications({ push: platform.push, settings, dialogs: ui.dialogs }).catch(() => {}); },
   });
   const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, outbox, network: platform.network });
   const resume = new LoadResume({

@@ -26,6 +26,8 @@ const ALL_KEYS = [
   'network_failed', 'internet_not_available', 'sync_failed', 'Contract',
   // The app's update prompt, the labels of icon-only buttons, the offline line and the load's progress.
   'A new version is available', 'Reload', 'Refresh', 'Menu', 'Offline', 'offline_last_sync', 'Loading data',
+  // The notification question.
+  'NotificationsOfferTitle', 'NotificationsOfferText', 'NotificationsAllow', 'NotificationsNotNow',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -38,18 +40,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(145);
+    expect(ALL_KEYS).toHaveLength(149);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 144],
-    ['it', [], true, 145],
-    ['es', LATE_KEYS, true, 140],
-    ['fr', LATE_KEYS, true, 140],
-    ['ru', LATE_KEYS, true, 140],
+    ['en', [], false, 148],
+    ['it', [], true, 149],
+    ['es', LATE_KEYS, true, 144],
+    ['fr', LATE_KEYS, true, 144],
+    ['ru', LATE_KEYS, true, 144],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

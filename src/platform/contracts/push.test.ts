@@ -8,6 +8,8 @@ import { FakePush } from '../../testing/nativePlugins';
 import { nativePush } from '../native/push';
 import type { PushMessage, PushService } from '../ports';
 import { webPush } from '../web/push';
+import { FakeClock } from '../../core/clock';
+import { fakeEventStreams } from '../../testing/fakeEventStreams';
 
 interface Harness {
   push: PushService;
@@ -19,14 +21,12 @@ interface Harness {
 
 const adapters: [string, () => Harness][] = [
   ['web (event stream)', () => {
-    // The first stream's "push" listeners: the app's own messages arrive there.
-    const streams: Map<string, (event: { data: string }) => void>[] = [];
-    const push = webPush('http://hr.test/', new MemoryKeyValueStore(), () => 'device-1', () => {
-      const listeners = new Map<string, (event: { data: string }) => void>();
-      streams.push(listeners);
-      return { addEventListener: (type, listener) => { listeners.set(type, listener); }, close: () => {} };
+    const { open, streams } = fakeEventStreams();
+    const push = webPush({
+      serverBase: 'http://hr.test/', keyValue: new MemoryKeyValueStore(), newId: () => 'device-1', openStream: open,
+      clock: new FakeClock(), isVisible: () => true,
     });
-    return { push, arrive: (payload) => streams[0]?.get('push')?.({ data: JSON.stringify(payload) }) };
+    return { push, arrive: (payload) => streams[0]?.frame(payload) };
   }],
   ['native (push plugin)', () => {
     const fake = new FakePush();

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isWebAddress } from '../webAddress';
 import { handOffAddress, mailtoAddress, webBrowser, webSharing } from './handOff';
-import { pushMessageOf, webPush } from './push';
-import { MemoryKeyValueStore } from '../node/memoryStores';
 
 describe('hand-off to the browser and the system', () => {
   it.each([
@@ -47,28 +45,5 @@ describe('hand-off to the browser and the system', () => {
     await webSharing({ copy, navigate }).share({ message: 'Try it', subject: 'APP BRIMLET', url: 'https://www.brimlet.app/' });
     expect(copy).toHaveBeenCalledWith('Try it\r\nhttps://www.brimlet.app/');
     expect(navigate).toHaveBeenCalledWith('mailto:?subject=APP%20BRIMLET&body=Try%20it%0D%0Ahttps%3A%2F%2Fwww.brimlet.app%2F');
-  });
-});
-
-describe('push start-up in the browser', () => {
-  it('keeps one token, listens to the topic and to the token, and hands pushed frames to the handler', async () => {
-    const streams: { address: string; listener?: (event: { data: string }) => void }[] = [];
-    const push = webPush('http://127.0.0.1:8787/', new MemoryKeyValueStore(), () => 'device-1', (address) => {
-      const stream: (typeof streams)[number] = { address };
-      streams.push(stream);
-      return { addEventListener: (_, listener) => { stream.listener = listener; }, close: () => {} };
-    });
-    expect([await push.getToken(), await push.getToken()]).toEqual(['device-1', 'device-1']);
-    await push.subscribeToTopic('brimlet');
-    await push.subscribeToTopic('brimlet');
-    expect(streams.map((stream) => stream.address)).toEqual([
-      'http://127.0.0.1:8787/push/events?topic=brimlet', 'http://127.0.0.1:8787/push/events?token=device-1',
-    ]);
-    const received: unknown[] = [];
-    push.onMessage((message) => received.push(message));
-    streams[0]!.listener!({ data: '{"title":"Brimlet","data":{"module":"MESSAGE"}}' });
-    streams[0]!.listener!({ data: 'not json' });
-    expect(received).toEqual([{ wasTapped: false, data: { module: 'MESSAGE' } }]);
-    expect(pushMessageOf('null')).toBeUndefined();
   });
 });

@@ -8,7 +8,8 @@ import { browserDownload } from './fileOffer';
 import { webFileStore } from './fileStore';
 import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
-import { webPush } from './push';
+import { browserNotifications } from './notifications';
+import { webPush, type PushTaps } from './push';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
@@ -23,10 +24,12 @@ export interface WebPlatformOptions {
   appVersion: string;
   /** The server whose event stream carries push messages. */
   pushServer: string;
+  /** Taps on notifications, listened to from the very start. */
+  pushTaps?: PushTaps;
 }
 
 /** The browser's platform: real adapters where the web has the service. */
-export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatformOptions, clock: Clock): Platform {
+export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }: WebPlatformOptions, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage);
   const shareSheet = {
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
@@ -37,7 +40,21 @@ export function createWebPlatform({ appName, appVersion, pushServer }: WebPlatfo
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
-    push: webPush(pushServer, keyValue, () => crypto.randomUUID(), (address) => new EventSource(address)),
+    push: webPush({
+      serverBase: pushServer,
+      keyValue,
+      newId: () => crypto.randomUUID(),
+      openStream: (address) => new EventSource(address),
+      clock,
+      isVisible: () => document.visibilityState === 'visible',
+      onVisible: (listener) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') listener(); }),
+      notifications: browserNotifications(
+        typeof Notification === 'undefined' ? undefined : Notification,
+        navigator.serviceWorker as ServiceWorkerContainer | undefined,
+        new URL('img/icon-192.png', document.baseURI).href,
+      ),
+      ...(pushTaps ? { taps: pushTaps } : {}),
+    }),
     network: { isOnline: () => navigator.onLine },
     badge: webBadge(navigator as Navigator & Parameters<typeof webBadge>[0]),
     device: webDeviceInfo(navigator, window, keyValue, () => crypto.randomUUID()),

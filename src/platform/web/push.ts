@@ -1,39 +1,113 @@
 // Push in a browser: the server's event stream stands in for a push service. The
 // device's push token is a random id kept in the key-value store; a subscription
-// listens to the topic's stream and to the token's own.
+// listens to the topic's stream and to the token's own. A stream that goes away is
+// opened again after a growing pause, naming the last push it saw so the server sends
+// what came meanwhile. While the page is hidden a push becomes a system notification
+// (when the user allowed them); its tap comes back from the service worker.
 
-import type { KeyValueStore, PushMessage, PushService } from '../ports';
+import type { Clock, KeyValueStore, NotificationAccess, PushMessage, PushService } from '../ports';
 
 export const PUSH_TOKEN_KEY = 'webPushToken';
+/** The first pause before a lost stream is opened again; each failure doubles it up to the bound. */
+export const STREAM_RETRY_FIRST_MS = 1000;
+export const STREAM_RETRY_MAX_MS = 60000;
+/**
+ * How long a page that comes back into view waits before it handles the pushes it
+ * showed as notifications: a tap that brought it back is posted just after.
+ */
+export const SHOWN_PUSH_GRACE_MS = 1000;
 
-interface EventStream {
-  addEventListener(type: string, listener: (event: { data: string }) => void): void;
-  close(): void;
-  /** 2 once the stream has given up (the server refused it, as it refuses a token not yet registered). */
-  readonly readyState?: number;
+export interface StreamEvent {
+  data: string;
+  /** The frame's id, "" when it had none. */
+  lastEventId?: string;
 }
 
-/** How long a refused stream waits before it asks again. */
-export const STREAM_RETRY_MS = 60_000;
-const CLOSED = 2;
+export interface EventStream {
+  addEventListener(type: 'open' | 'error' | 'push', listener: (event: StreamEvent) => void): void;
+  close(): void;
+}
 
 export type OpenStream = (address: string) => EventStream;
 
+/** What a notification shows and carries back when it is tapped. */
+export interface PushNotice {
+  title: string;
+  body: string;
+  /** One per module, so a second push of a module replaces the first banner. */
+  tag: string;
+  data: Readonly<Record<string, unknown>>;
+}
+
+/** The browser's notifications, shown through the service worker. */
+export interface WebNotifications {
+  permission(): NotificationAccess;
+  request(): Promise<NotificationAccess>;
+  /** False when there is no service worker to show it. */
+  show(notice: PushNotice): Promise<boolean>;
+}
+
+/** Taps on notifications, as the service worker reports them. */
+export interface PushTaps {
+  onTap(listener: (data: Readonly<Record<string, unknown>>) => void): void;
+}
+
+export interface WebPushOptions {
+  serverBase: string;
+  keyValue: KeyValueStore;
+  newId: () => string;
+  openStream: OpenStream;
+  clock: Clock;
+  /** Whether the page is in view. */
+  isVisible: () => boolean;
+  /** Calls `listener` each time the page comes back into view. */
+  onVisible?: (listener: () => void) => void;
+  notifications?: WebNotifications;
+  taps?: PushTaps;
+}
+
+interface Frame {
+  title: string;
+  body: string;
+  data: Readonly<Record<string, unknown>>;
+}
+
+const asRecord = (value: unknown): Readonly<Record<string, unknown>> =>
+  (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
 /** The payload of one pushed frame; undefined for a frame that is not one. */
-export function pushMessageOf(frame: string): PushMessage | undefined {
+export function frameOf(text: string): Frame | undefined {
   try {
-    const parsed: unknown = JSON.parse(frame);
+    const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const data = (parsed as { data?: unknown }).data;
-    return { wasTapped: false, data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {} };
+    const { title, body, data } = parsed as Record<string, unknown>;
+    return { title: typeof title === 'string' ? title : '', body: typeof body === 'string' ? body : '', data: asRecord(data) };
   } catch {
     return undefined;
   }
 }
 
-export function webPush(serverBase: string, keyValue: KeyValueStore, newId: () => string, openStream: OpenStream): PushService {
+/** The handler's view of a frame: the data payload only. */
+export function pushMessageOf(text: string): PushMessage | undefined {
+  const frame = frameOf(text);
+  return frame && { wasTapped: false, data: frame.data };
+}
+
+/** One banner per module: "MESSAGE", "MYCALENDAR", "DOCUMENT", null (all) and none each have their own. */
+export function noticeTag(data: Readonly<Record<string, unknown>>): string {
+  return `brimlet-${Object.hasOwn(data, 'module') ? String(data['module']) : 'none'}`;
+}
+
+export function webPush(options: WebPushOptions): PushService {
+  const { serverBase, keyValue, newId, openStream, clock, isVisible, onVisible, notifications, taps } = options;
   let handler: ((message: PushMessage) => void) | undefined;
-  const streams = new Map<string, EventStream>();
+  // A tap that opened the app comes before start-up installs the handler: it waits.
+  const waiting: PushMessage[] = [];
+  const deliver = (message: PushMessage): void => {
+    if (handler) handler(message);
+    else waiting.push(message);
+  };
+  const listening = new Set<string>();
   const token = (): string => {
     let value = keyValue.get(PUSH_TOKEN_KEY);
     if (!value) {
@@ -42,27 +116,76 @@ export function webPush(serverBase: string, keyValue: KeyValueStore, newId: () =
     }
     return value;
   };
-  const listen = (query: string): void => {
-    if (streams.has(query)) return;
-    const stream = openStream(`${serverBase}push/events?${query}`);
-    // The token's stream opens only once the token is registered (at a login).
-    stream.addEventListener('error', () => {
-      if (stream.readyState !== CLOSED) return;
-      streams.delete(query);
-      setTimeout(() => listen(query), STREAM_RETRY_MS);
-    });
-    stream.addEventListener('push', (event) => {
-      const message = pushMessageOf(event.data);
-      if (message) handler?.(message);
-    });
-    streams.set(query, stream);
+
+  // Pushes shown as notifications and not tapped, by tag: handled as if they had come
+  // in view when the user returns without tapping, so the data and badge catch up.
+  const shownOnly = new Map<string, Readonly<Record<string, unknown>>>();
+  onVisible?.(() => {
+    clock.setTimeout(() => {
+      const left = [...shownOnly.values()];
+      shownOnly.clear();
+      for (const data of left) deliver({ wasTapped: false, data });
+    }, SHOWN_PUSH_GRACE_MS);
+  });
+
+  const arrive = (text: string): void => {
+    const frame = frameOf(text);
+    if (!frame) return;
+    const inForeground = (): void => deliver({ wasTapped: false, data: frame.data });
+    if (isVisible() || !notifications || notifications.permission() !== 'granted') {
+      inForeground();
+      return;
+    }
+    // Without a worker to show it, the push is handled as if the page were in view.
+    const tag = noticeTag(frame.data);
+    notifications.show({ title: frame.title, body: frame.body, tag, data: frame.data })
+      .then((shown) => { if (shown) shownOnly.set(tag, frame.data); else inForeground(); }, inForeground);
   };
+
+  const listen = (query: string): void => {
+    if (listening.has(query)) return;
+    listening.add(query);
+    let lastId = '';
+    let pause = STREAM_RETRY_FIRST_MS;
+    let current: EventStream | undefined;
+    const open = (): void => {
+      const resume = lastId ? `&lastEventId=${encodeURIComponent(lastId)}` : '';
+      const stream = openStream(`${serverBase}push/events?${query}${resume}`);
+      current = stream;
+      stream.addEventListener('open', () => { pause = STREAM_RETRY_FIRST_MS; });
+      stream.addEventListener('push', (event) => {
+        if (event.lastEventId) lastId = event.lastEventId;
+        arrive(event.data);
+      });
+      // The stream's own retry would not say where it stopped after a new start and
+      // never slows down: it is closed and opened again here.
+      stream.addEventListener('error', () => {
+        if (current !== stream) return;
+        current = undefined;
+        stream.close();
+        clock.setTimeout(open, pause);
+        pause = Math.min(pause * 2, STREAM_RETRY_MAX_MS);
+      });
+    };
+    open();
+  };
+
+  taps?.onTap((data) => {
+    shownOnly.delete(noticeTag(data));
+    deliver({ wasTapped: true, data });
+  });
+
   return {
     getToken: async () => token(),
     subscribeToTopic: async (topic) => {
       listen(`topic=${encodeURIComponent(topic)}`);
       listen(`token=${encodeURIComponent(token())}`);
     },
-    onMessage: (next) => { handler = next; },
+    onMessage: (next) => {
+      handler = next;
+      for (const message of waiting.splice(0)) next(message);
+    },
+    notificationAccess: () => notifications?.permission() ?? 'unsupported',
+    requestNotificationAccess: () => (notifications ? notifications.request() : Promise.resolve('unsupported')),
   };
 }

@@ -52,11 +52,6 @@ describe('tab taps during a page transition', () => {
     await context?.close();
   });
 
-  /** Waits until the screen's page has begun to come in (Ionic no longer hides it), not until it has finished. */
-  async function comingIn(name: string): Promise<void> {
-    await page.locator(`#tabContent > [data-screen="${name}"]:not(.ion-page-hidden)`).waitFor({ state: 'attached' });
-  }
-
   it('taps during a slide end on the screen the last tap asked for, alone on top', async () => {
     await tab('messages').click();
     await waitForScreen(page, 'message');
@@ -67,18 +62,39 @@ describe('tab taps during a page transition', () => {
     await waitForScreen(page, 'messageDetail');
     await transitionsDone(page);
 
-    // Calendar, then Messages while the calendar slides in: the tab returns to its
-    // message; Messages again while that comes in asks for the list.
-    await tab('calendar').click();
-    await comingIn('calendar');
-    await tab('messages').click();
-    await comingIn('messageDetail');
-    await tab('messages').click();
-    await page.waitForURL('**/app/tabs/message');
+    // Calendar, then Messages as soon as the calendar's page is there (its slide not
+    // yet run): the tab returns to its message; Messages again a frame later asks for
+    // the list. Tapped inside the page, as fast as a finger can.
+    await page.evaluate(async () => {
+      const tap = (name: string) => document.querySelector<HTMLElement>(`[data-tab="${name}"]`)?.click();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      tap('calendar');
+      while (!document.querySelector('#tabContent > [data-screen="calendar"]:not(.ion-page-hidden)')) await frame();
+      tap('messages');
+      await frame();
+      tap('messages');
+    });
+    await page.waitForURL('**/app/tabs/message', { timeout: 15_000 });
     await expect.poll(async () => { await transitionsDone(page); return shownScreens(page); }, { timeout: 15_000 }).toEqual(['message']);
     expect(await screenOnTop(page)).toBe('message');
     await shootBoth(page, 'tab-switch-fast');
+    expect(errors).toEqual([]);
+  });
 
+  it('names the icon-only buttons of the list and of a message in the language in force', async () => {
+    /** How many buttons of the screen's header have exactly this accessible name. */
+    const named = (screenName: string, name: string) => screen(page, screenName).locator('ion-header').getByRole('button', { name, exact: true }).count();
+    for (const name of ['Menu', 'Edit', 'Refresh']) await expect.poll(() => named('message', name)).toBe(1);
+    const list = screen(page, 'message');
+    await list.locator('[data-test="delete-mode"]').click();
+    const subject = (await list.locator('[data-test="message-row"] .subject').first().textContent())?.trim() ?? '';
+    expect(await list.getByRole('button', { name: `Delete: ${subject}`, exact: true }).count()).toBeGreaterThan(0);
+    await list.locator('[data-test="delete-mode"]').click();
+    await list.locator('[data-test="message-delete"]').first().waitFor({ state: 'detached' });
+
+    await list.locator('[data-test="message-row"]').first().click();
+    await waitForScreen(page, 'messageDetail');
+    for (const name of ['Back', 'Refresh']) await expect.poll(() => named('messageDetail', name)).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -3,6 +3,9 @@ import { readBuildSettings } from '../buildSettings';
 import { AVAILABLE_LANGUAGES } from '../languages';
 import { LANGUAGE_FILES } from './bundledLanguages';
 
+// The accessible names of icon-only buttons, which every language must translate.
+const BUTTON_NAME_KEYS = ['Menu', 'Edit', 'Refresh', 'Delete'];
+
 // Every interface key, in the order of the English file, then the one English lacks.
 const ALL_KEYS = [
   'MyProfile', 'Back', 'Activate Company', 'First Name', 'Last Name', 'Company', 'City Country', 'Email',
@@ -28,6 +31,8 @@ const ALL_KEYS = [
   'A new version is available', 'Reload', 'Refresh', 'Menu', 'Offline', 'offline_last_sync', 'Loading data',
   // The notification question.
   'NotificationsOfferTitle', 'NotificationsOfferText', 'NotificationsAllow', 'NotificationsNotNow',
+  // The other names of icon-only buttons.
+  'Edit', 'Delete',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -40,18 +45,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(149);
+    expect(ALL_KEYS).toHaveLength(151);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 148],
-    ['it', [], true, 149],
-    ['es', LATE_KEYS, true, 144],
-    ['fr', LATE_KEYS, true, 144],
-    ['ru', LATE_KEYS, true, 144],
+    ['en', [], false, 150],
+    ['it', [], true, 151],
+    ['es', LATE_KEYS, true, 146],
+    ['fr', LATE_KEYS, true, 146],
+    ['ru', LATE_KEYS, true, 146],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));
@@ -72,6 +77,13 @@ describe('language files', () => {
     }
   });
 
+  it('translates the button names: only "Menu" is the same word in Italian and French', () => {
+    const en = LANGUAGE_FILES.en ?? {};
+    const copied = AVAILABLE_LANGUAGES.filter((c) => c !== 'en')
+      .flatMap((code) => BUTTON_NAME_KEYS.filter((key) => LANGUAGE_FILES[code]?.[key] === en[key]).map((key) => `${code} ${key}`));
+    expect(copied).toEqual(['it Menu', 'fr Menu']);
+  });
+
   it('end the activation thanks with the maker web address and one blank, in every language', () => {
     const ending = `${readBuildSettings({}).webAddress} `;
     for (const file of Object.values(LANGUAGE_FILES)) {
@@ -89,6 +101,8 @@ describe('language files', () => {
     ['Search Offer', 'Search / Offer'],
     ['Date Services', 'Date & Services'],
     ['email_office', 'email-office'],
+    ['Edit', 'Edit'],
+    ['Refresh', 'Refresh'],
   ])('English %s reads %j', (key, text) => {
     expect(LANGUAGE_FILES.en?.[key]).toBe(text);
   });

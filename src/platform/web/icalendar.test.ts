@@ -1,7 +1,8 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { CalendarFileEvent } from '../ports';
-import { foldLine, icalendarText, icalText } from './icalendar';
+import { icalendarText } from './icalendar';
+import { foldLine, textValue } from './contentLines';
 
 const NOW = new Date(Date.UTC(2026, 11, 23, 9, 30, 0));
 
@@ -89,6 +90,6 @@ describe('the iCalendar text', () => {
   });
 
   it('escapes text values as the standard asks', () => {
-    expect(icalText('a\\b;c,d\ne\u0007f')).toBe('a\\\\b\\;c\\,d\\nef');
+    expect(textValue('a\\b;c,d\ne\u0007f')).toBe('a\\\\b\\;c\\,d\\nef');
   });
 });

@@ -3,12 +3,11 @@
 // escaped, times written as local times of the device's zone with a VTIMEZONE that
 // holds the zone's offset changes over the years of the events.
 
+import { contentText, textValue } from './contentLines';
 import type { CalendarFileEvent } from '../ports';
 
 export const ICALENDAR_CONTENT_TYPE = 'text/calendar';
 
-const CRLF = '\r\n';
-const LINE_OCTETS = 75;
 const PRODUCT_ID = '-//Brimlet//My Calendar//EN';
 
 export interface IcalendarOptions {
@@ -18,43 +17,6 @@ export interface IcalendarOptions {
   timeZone: string;
   /** When the file is made (DTSTAMP). */
   now: Date;
-}
-
-// Control characters other than the tab are not allowed in a text value; line breaks
-// are written as "\n" before these are dropped.
-const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
-
-/** A TEXT value: backslash, semicolon, comma and line breaks escaped. */
-export function icalText(text: string): string {
-  return text
-    .replace(/[\\;,]/g, (c) => `\\${c}`)
-    .replace(/\r\n|\r|\n/g, '\\n')
-    .replace(CONTROLS, '');
-}
-
-function utf8Octets(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  return codePoint < 0x10000 ? 3 : 4;
-}
-
-/** One content line folded into lines of at most 75 octets, continuations led by a blank. */
-export function foldLine(line: string): string {
-  const lines: string[] = [];
-  let current = '';
-  let octets = 0;
-  for (const char of line) {
-    const size = utf8Octets(char.codePointAt(0) ?? 0);
-    if (octets + size > LINE_OCTETS) {
-      lines.push(current);
-      current = ' ';
-      octets = 1;
-    }
-    current += char;
-    octets += size;
-  }
-  lines.push(current);
-  return lines.join(CRLF);
 }
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
@@ -187,13 +149,13 @@ function eventLines(event: CalendarFileEvent, zone: Zone, stamp: string): string
   const tzid = tzParam(zone.name);
   return [
     'BEGIN:VEVENT',
-    `UID:${icalText(event.uid)}`,
+    `UID:${textValue(event.uid)}`,
     `DTSTAMP:${stamp}`,
     `DTSTART;TZID=${tzid}:${basicForm(zone.fields(event.startDate.getTime()))}`,
     `DTEND;TZID=${tzid}:${basicForm(zone.fields(event.endDate.getTime()))}`,
-    `SUMMARY:${icalText(event.title)}`,
-    ...(event.notes ? [`DESCRIPTION:${icalText(event.notes)}`] : []),
-    ...(event.location ? [`LOCATION:${icalText(event.location)}`] : []),
+    `SUMMARY:${textValue(event.title)}`,
+    ...(event.notes ? [`DESCRIPTION:${textValue(event.notes)}`] : []),
+    ...(event.location ? [`LOCATION:${textValue(event.location)}`] : []),
     ...(event.status ? [`STATUS:${event.status}`] : []),
     ...(event.lastModified ? [`LAST-MODIFIED:${utcForm(event.lastModified)}`] : []),
     'END:VEVENT',
@@ -210,11 +172,11 @@ export function icalendarText(events: readonly CalendarFileEvent[], options: Ica
     `PRODID:${PRODUCT_ID}`,
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
-    `X-WR-CALNAME:${icalText(options.calendarName)}`,
-    `X-WR-TIMEZONE:${icalText(zone.name)}`,
+    `X-WR-CALNAME:${textValue(options.calendarName)}`,
+    `X-WR-TIMEZONE:${textValue(zone.name)}`,
     ...(events.length > 0 ? timeZoneLines(zone, events) : []),
     ...events.flatMap((event) => eventLines(event, zone, stamp)),
     'END:VCALENDAR',
   ];
-  return lines.map(foldLine).join(CRLF) + CRLF;
+  return contentText(lines);
 }

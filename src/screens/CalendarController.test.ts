@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent, CalendarFileEvent, DeviceCalendar } from '../platform/ports';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 import { CALENDAR_NAME } from './calendarEvents';
-import { CalendarController, COPY_DELAY_MS, OPEN_CALENDAR_MS, RELOAD_AFTER_SYNC_MS } from './CalendarController';
+import { CalendarController, COPY_DELAY_MS, OPEN_CALENDAR_MS } from './CalendarController';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 
 const STAMP = '2026-01-15 09:30:05';
 const STORED = { ...LOGIN, APIUrl: 'https://hr.example.test/brimlet/', ClientID: '3140' };

@@ -6,8 +6,8 @@ import {
 } from './calendarEvents';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 
-export const RELOAD_AFTER_SYNC_MS = 2000;
 /** After the user's events are read, the copying starts this much later. */
 export const COPY_DELAY_MS = 500;
 /** After "My Calendar" is tapped, the loader goes and the calendar app opens this much later. */

@@ -7,10 +7,10 @@ import { ignore } from './context';
 import { saveContact } from './contactCard';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import { quickContact, type QuickContact } from './quickContact';
+import { refreshThenReload } from './refresh';
 import type { DataSyncPort } from './syncPorts';
 
 export const INDICATOR_MS = 500;
-export const RELOAD_AFTER_SYNC_MS = 2000;
 
 /** The one-record syncs of the member, each started when the one before has completed. */
 export const MEMBER_SYNCS = [
@@ -146,24 +146,12 @@ export class DetailProfileController {
 
   /** The header's refresh: the member's six record kinds from the server, then a rebuild. */
   async SyncDetailProfileData(): Promise<void> {
-    const { api, platform, tokens, sync, clock, ui } = this.context;
-    api.showLoader();
-    if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
-      return;
-    }
-    try {
-      await tokens.getToken();
+    const { sync } = this.context;
+    await refreshThenReload(this.context, async () => {
       for (const name of MEMBER_SYNCS) await sync.service[name](this.empid);
-    } catch {
-      api.noServicePopup().catch(ignore);
-      return;
-    }
-    clock.setTimeout(() => {
-      api.hideLoader();
-      ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS);
+    });
   }
+
 
   private applyEmployment(rows: SqlRow[]): void {
     this.state.teamDetail = rows;

@@ -6,12 +6,12 @@ import { recordFilter } from '../server/operations';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 import { documentFile } from './documentFile';
 import { documentItem, listedPage, listedRows, PAGE_SIZE, type DocumentItem } from './documentList';
 
 export const READY_POLL_MS = 100;
 export const INDICATOR_MS = 500;
-export const RELOAD_AFTER_SYNC_MS = 2000;
 /** When the content of a document being opened is decoded, after its row is at hand. */
 export const DECODE_AFTER_MS = 500;
 /** When its file is written and handed to the viewer. */

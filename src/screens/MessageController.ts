@@ -5,7 +5,8 @@ import type { TimerHandle } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { FULL_FETCH_LIMIT, messageReads, PAGE_SIZE, type MessageItem, type MessageReads } from './messageQueries';
-import { INDICATOR_MS, READY_POLL_MS, RELOAD_AFTER_SYNC_MS } from './ProfileController';
+import { INDICATOR_MS, READY_POLL_MS } from './ProfileController';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 
 export interface MessageListState {
   /** The items shown; null (no list at all, "No records available.") after a query that found no row. */

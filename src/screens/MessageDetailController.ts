@@ -8,7 +8,7 @@ import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { NO_ID } from './MessageController';
-import { RELOAD_AFTER_SYNC_MS } from './ProfileController';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 
 /** The attachment is written and opened this long after the tap. */
 export const ATTACHMENT_OPEN_MS = 3000;

@@ -3,9 +3,9 @@ import { PHONEBOOK_SEARCH_TEXT } from '../db/schema';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 
 export const PAGE_SIZE = 15;
-export const RELOAD_AFTER_SYNC_MS = 2000;
 
 /** "none": the first read found no row, which the view tells apart from "not read yet". */
 export type PhonebookRows = SqlRow[] | 'none';

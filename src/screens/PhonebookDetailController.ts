@@ -6,7 +6,7 @@ import { diallerNumber, mailAddress, skypeName } from './contactLinks';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { initials } from './ProfileController';
-import { RELOAD_AFTER_SYNC_MS } from './PhonebookController';
+import { refreshThenReload } from './refresh';
 
 export interface PhonebookDetailState {
   /** The rows of this `empid`; "none" until the query has answered. */
@@ -84,24 +84,9 @@ export class PhonebookDetailController {
 
   /** The header's refresh: this one person from the server, then a rebuild. */
   async SyncPhoneDetailData(): Promise<void> {
-    const { api, platform, tokens, sync, clock, ui } = this.context;
-    api.showLoader();
-    if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
-      return;
-    }
-    try {
-      await tokens.getToken();
-      await sync.service.SyncPhoneWithEmplID(this.empid);
-    } catch {
-      api.noServicePopup().catch(ignore);
-      return;
-    }
-    clock.setTimeout(() => {
-      api.hideLoader();
-      ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS);
+    await refreshThenReload(this.context, () => this.context.sync.service.SyncPhoneWithEmplID(this.empid));
   }
+
 
   /** The dialler on a number the card shows; nothing for a number it cannot dial. */
   call(line: 'mobile' | 'office'): boolean {

@@ -6,10 +6,10 @@ import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { allowKeyboardScroll, applyLoginState, ignore } from './context';
 import { sectionGroups, type SectionGroup } from './profileSections';
+import { refreshThenReload } from './refresh';
 
 export const READY_POLL_MS = 100;
 export const INDICATOR_MS = 500;
-export const RELOAD_AFTER_SYNC_MS = 2000;
 export const CAR_NOTE_MISSING = 'enter car note field';
 
 const READY_FLAGS = ['setEmploymentData', 'setActivityPeopleData', 'setPeopleSectionGenData', 'setPhonebookData'] as const;
@@ -105,29 +105,17 @@ export class ProfileController {
 
   /** The header's refresh: the user's four record kinds from the server, then a rebuild. */
   async SyncProfileData(): Promise<void> {
-    const { api, platform, tokens, sync, settings, clock, ui } = this.context;
-    api.showLoader();
-    if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
-      return;
-    }
+    const { sync, settings } = this.context;
     const empId = settings.read('EmpID');
     const { service: employee } = sync;
-    try {
-      await tokens.getToken();
+    await refreshThenReload(this.context, async () => {
       await employee.SyncTeamWithEmplID(empId);
       await employee.SyncPhoneWithEmplID(empId);
       await employee.SyncActivityWithEmplID(empId);
       await employee.SyncSectionWithEmplID(empId);
-    } catch {
-      api.noServicePopup().catch(ignore);
-      return;
-    }
-    clock.setTimeout(() => {
-      api.hideLoader();
-      ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS);
+    });
   }
+
 
   /** The car-sharing pop-up: a note and offer or search, posted to the server. */
   async carOffer(): Promise<void> {

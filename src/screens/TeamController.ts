@@ -3,11 +3,11 @@ import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { RELOAD_AFTER_SYNC_MS } from './refresh';
 import { quickContact, type QuickContact } from './quickContact';
 import type { DataSyncPort } from './syncPorts';
 
 export const TEAM_PAGE_SIZE = 15;
-export const RELOAD_AFTER_SYNC_MS = 2000;
 /** The skills shown as tags under a member. */
 export const SHOWN_SKILLS = 5;
 /** Every entry's reporting list opens and closes together under this one key. */

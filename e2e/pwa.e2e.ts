@@ -22,6 +22,18 @@ const OFFLINE_LISTS = [
   { tab: 'phonebook', screenName: 'phonebook', row: '[data-test="phonebook-row"]' },
 ] as const;
 
+/** Whether the one offline banner is the last line of the shown screen's header, above its content. */
+async function bannerUnderHeader(page: Page, screenName: string): Promise<boolean> {
+  return screen(page, screenName).evaluate((shown) => {
+    const banners = document.querySelectorAll('[data-test="offline-banner"]');
+    const [banner] = banners;
+    const header = shown.querySelector(':scope > ion-header');
+    const content = shown.querySelector(':scope > ion-content');
+    if (banners.length !== 1 || !banner || !header || !content || header.lastElementChild !== banner) return false;
+    return banner.getBoundingClientRect().bottom <= content.getBoundingClientRect().top + 1;
+  });
+}
+
 /** Resolves once a service worker of the page's scope is active. */
 async function activeWorker(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -133,6 +145,7 @@ describe('the installed app', () => {
         await expect.poll(() => screen(page, screenName).locator(row).count(), { timeout: 15_000, message: tab }).toBeGreaterThan(0);
         expect((await screen(page, screenName).locator(row).first().textContent())?.trim(), tab).not.toBe('');
         await settledPage(page);
+        await expect.poll(() => bannerUnderHeader(page, screenName), { message: tab }).toBe(true);
         await shootBoth(page, `offline-tab-${tab}`);
       }
       for (const { state, address } of routes) {

@@ -175,7 +175,7 @@ describe('the installed app', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("connect-src 'self';");
     const assets = (await cachedPaths(page)).map((path) => `${appUrl}${path}`);
-    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/index-[^/]+\.css$/]) {
+    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/styles-[^/]+\.css$/]) {
       const asset = assets.find((name) => pattern.test(name));
       expect(asset, String(pattern)).toBeDefined();
       const sent = await page.request.fetch(asset!, { headers: { 'Accept-Encoding': 'br, gzip' } });

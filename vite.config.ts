@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { connectSources, contentSecurityPolicy } from './scripts/contentPolicy.ts';
+import { ionicWrappers } from './scripts/ionicWrappers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -27,6 +28,7 @@ function contentPolicyMeta(serverDefault: string | undefined): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    ionicWrappers(),
     contentPolicyMeta(process.env.VITE_SERVER_DEFAULT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_DEFAULT),
     VitePWA({
       // A waiting version is only switched in when the user taps the prompt's reload.
@@ -80,6 +82,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode !== 'production',
+    // The page preloads nothing: dozens of modules compiling at once would hold back the
+    // first paint of its splash. The entry's imports load as soon as it is read, and a
+    // lazy screen still brings its own imports along.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps) },
     rolldownOptions: {
       // Ionic's component modules only define custom elements; the ones no view
       // imports can be dropped. Everything else keeps its side effects.

@@ -1,11 +1,11 @@
 // Start-up: the gzip size of the JavaScript a first visit must load before the app
-// runs (the entry chunk and what it preloads), and the loading screen's first
+// runs (the entry chunk and every chunk it imports statically, preloaded or not), and the loading screen's first
 // contentful paint in a cold Chromium with 4x CPU throttling, against the paint of a
 // blank page of the same server in the same run.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server';
@@ -24,7 +24,14 @@ process.once('exit', () => {
 
 await build({ mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+/** The chunks a chunk imports statically (not its dynamic `import()`s), as paths under the build. */
+const staticImports = (file: string): string[] => [...readFileSync(join(outDir, file), 'utf8').matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)]
+  .map((m) => join(dirname(file), m[1]!));
+// What the page names (its module script and any preloads) and everything those import.
 const entryFiles = [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+for (let i = 0; i < entryFiles.length; i++) {
+  for (const file of staticImports(entryFiles[i]!)) if (!entryFiles.includes(file)) entryFiles.push(file);
+}
 const entryKb = entryFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0) / 1024;
 // The baseline: a page of the same server with one line of text and nothing to run.
 writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>Brimlet</p></body></html>');

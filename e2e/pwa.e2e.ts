@@ -15,6 +15,25 @@ const appUrl = inject('appUrl');
 const user = inject('demoUser');
 const password = inject('demoPassword');
 
+/** The tabbed lists the offline start must fill, and the selector of one of their rows. */
+const OFFLINE_LISTS = [
+  { tab: 'messages', screenName: 'message', row: '[data-test="message-row"]' },
+  { tab: 'calendar', screenName: 'calendar', row: '[data-test="event"]' },
+  { tab: 'phonebook', screenName: 'phonebook', row: '[data-test="phonebook-row"]' },
+] as const;
+
+/** Whether the one offline banner is the last line of the shown screen's header, above its content. */
+async function bannerUnderHeader(page: Page, screenName: string): Promise<boolean> {
+  return screen(page, screenName).evaluate((shown) => {
+    const banners = document.querySelectorAll('[data-test="offline-banner"]');
+    const [banner] = banners;
+    const header = shown.querySelector(':scope > ion-header');
+    const content = shown.querySelector(':scope > ion-content');
+    if (banners.length !== 1 || !banner || !header || !content || header.lastElementChild !== banner) return false;
+    return banner.getBoundingClientRect().bottom <= content.getBoundingClientRect().top + 1;
+  });
+}
+
 /** Resolves once a service worker of the page's scope is active. */
 async function activeWorker(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -119,16 +138,22 @@ describe('the installed app', () => {
       // Chromium; emulating it again on the page's own session makes the page see it.
       await emulateOffline(true);
       await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: \d\d \w{3} \d{4} \d\d:\d\d$/);
-      for (const tab of ['messages', 'calendar', 'phonebook']) {
+      // The rows come from the local database: the network is off.
+      for (const { tab, screenName, row } of OFFLINE_LISTS) {
         await page.locator(`[data-tab="${tab}"]`).click();
+        await waitForScreen(page, screenName);
+        await expect.poll(() => screen(page, screenName).locator(row).count(), { timeout: 15_000, message: tab }).toBeGreaterThan(0);
+        expect((await screen(page, screenName).locator(row).first().textContent())?.trim(), tab).not.toBe('');
         await settledPage(page);
+        await expect.poll(() => bannerUnderHeader(page, screenName), { message: tab }).toBe(true);
         await shootBoth(page, `offline-tab-${tab}`);
       }
       for (const { state, address } of routes) {
         await visit(page, address);
         await settledPage(page);
         const shown = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-        expect((await shown.textContent())?.trim(), state).not.toBe('');
+        // Some screens show their content only once their loading indicator's delay has run.
+        await expect.poll(async () => (await shown.textContent())?.trim(), { timeout: 10_000, message: state }).not.toBe('');
         await screenshot(page, `offline-${state.replace('app.tabs.', '')}`);
       }
     } finally {
@@ -150,7 +175,7 @@ describe('the installed app', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("connect-src 'self';");
     const assets = (await cachedPaths(page)).map((path) => `${appUrl}${path}`);
-    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/index-[^/]+\.css$/]) {
+    for (const pattern of [/\/assets\/index-[^/]+\.js$/, /\/assets\/sqlite3-[^/]+\.wasm$/, /\/assets\/styles-[^/]+\.css$/]) {
       const asset = assets.find((name) => pattern.test(name));
       expect(asset, String(pattern)).toBeDefined();
       const sent = await page.request.fetch(asset!, { headers: { 'Accept-Encoding': 'br, gzip' } });

@@ -1,4 +1,4 @@
-import { alertController, createAnimation, loadingController, menuController, modalController } from '@ionic/vue';
+import { createAnimation, menuController } from '@ionic/vue';
 import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { EnteredState } from '../core/RootState';
@@ -6,9 +6,10 @@ import { findState } from '../core/states';
 import type { Dialogs, Navigation, Ui } from '../core/ui';
 import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
 import { moveQueue, pageRest } from './moveQueue';
-import PopupForm from './PopupForm.vue';
 
 type Translate = (key: string) => string;
+
+const overlays = () => import('./overlays');
 
 /**
  * Which screens must be built anew: `pending` (state names) for the next time a screen
@@ -84,10 +85,11 @@ function overlay(create: () => Promise<HTMLIonLoadingElement>) {
 }
 
 function dialogs(translate: Translate): Dialogs {
-  const loader = overlay(() => loadingController.create({ spinner: 'crescent', cssClass: 'brimlet-loader' }));
-  const ajaxLoader = overlay(() => loadingController.create({ spinner: 'dots', showBackdrop: false, cssClass: 'brimlet-ajax-loader' }));
+  const loader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'crescent', cssClass: 'brimlet-loader' }));
+  const ajaxLoader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'dots', showBackdrop: false, cssClass: 'brimlet-ajax-loader' }));
   return {
     alert: async (request) => {
+      const { alertController } = await overlays();
       const alert = await alertController.create({
         header: translate(request.titleKey),
         message: translate(request.textKey),
@@ -144,6 +146,8 @@ function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads, transl
     popups: {
       show: async (request: PopupRequest) => {
         let result: PopupResult = { button: -1, values: {} };
+        // The form (with its selects and text areas) loads with the first pop-up, not at start.
+        const [{ default: PopupForm }, { modalController }] = await Promise.all([import('./PopupForm.vue'), overlays()]);
         const modal = await modalController.create({
           component: PopupForm,
           componentProps: { request, onDone: (done: PopupResult) => { result = done; void modal.dismiss(); } },

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { alertText, closeAlert, fill, openPage, PHONE, screen, shootBoth, waitForScreen } from './support/app';
+import { adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -23,13 +24,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await shootBoth(page, name);
 }
 
-/** The demo server's own rows, through its administration (reachable from 127.0.0.1 only). */
-async function serverMessages(query: Record<string, string>): Promise<ServerMessage[]> {
-  const reply = await fetch(`${appUrl}/admin/rows/message?${new URLSearchParams(query)}`);
-  if (!reply.ok) throw new Error(`admin: ${reply.status} ${await reply.text()}`);
-  const body = (await reply.json()) as { rows?: ServerMessage[] } | ServerMessage[];
-  return Array.isArray(body) ? body : (body.rows ?? []);
-}
+/** The demo server's own rows, through its administration. */
+const serverMessages = (query: Record<string, string>) => adminRows<ServerMessage>('message', query);
 
 describe('messages against the demo server', () => {
   let context: BrowserContext;

@@ -35,6 +35,8 @@ function tabOf(stateName: string): TabName | undefined {
  */
 export class TabsController {
   private readonly lastShown = new Map<TabName, EnteredState>();
+  /** The tab a tap has asked for while that move waits its turn; a second tap treats it as selected. */
+  private asked: { tab: TabName | undefined } | undefined;
   private readonly stopWatching: () => void;
 
   constructor(
@@ -93,11 +95,15 @@ export class TabsController {
     const { navigation } = this.context.ui;
     const tab = tabOf(state);
     const last = tab === undefined ? undefined : this.lastShown.get(tab);
-    if (!last || last.name === state || tab === this.selectedTab()) {
-      await navigation.go(state, {}, { reload: true });
-      return;
+    const selected = this.asked ? this.asked.tab : this.selectedTab();
+    const ask = { tab };
+    this.asked = ask;
+    try {
+      if (!last || last.name === state || tab === selected) await navigation.go(state, {}, { reload: true });
+      else await navigation.go(last.name, last.params);
+    } finally {
+      if (this.asked === ask) this.asked = undefined;
     }
-    await navigation.go(last.name, last.params);
   }
 
   doNothing(): void {}

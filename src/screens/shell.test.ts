@@ -104,4 +104,31 @@ describe('the tab bar', () => {
     expect(ui.events[2]).toMatchObject({ params: detail });
     tabs.dispose();
   });
+
+  it('reads a tap made while the move before it waits its turn against the tab that move goes to', async () => {
+    const { app, ui } = await createTestApp(LOGIN);
+    ui.navigation.onStateChange((state) => { app.root.toState = state; });
+    const tabs = new TabsController(app, app.root);
+    const detail = { senderid: '3', notificationkey: '9', notificationid: '44', index: '0' };
+    await ui.navigation.go('app.tabs.messageDetail', detail);
+    // Each move is held, as while a page transition runs, until the test lets it through.
+    const held: (() => void)[] = [];
+    const go = ui.navigation.go;
+    ui.navigation.go = async (...args) => { await new Promise<void>((resolve) => held.push(resolve)); await go(...args); };
+    const taps = [tabs.gotostate('app.tabs.calendar'), tabs.gotostate('app.tabs.message'), tabs.gotostate('app.tabs.message')];
+    for (const release of held) release();
+    await Promise.all(taps);
+    expect(ui.events.slice(1).map((e) => e.kind === 'go' && [e.name, e.reload])).toEqual([
+      ['app.tabs.calendar', true],
+      ['app.tabs.messageDetail', false],
+      ['app.tabs.message', true],
+    ]);
+    // Once every move has landed, the selected tab is read from the screen in view again.
+    ui.navigation.go = go;
+    await ui.navigation.go('app.tabs.messageDetail', detail);
+    await ui.navigation.go('app.tabs.calendar');
+    await tabs.gotostate('app.tabs.message');
+    expect(ui.events.at(-1)).toMatchObject({ name: 'app.tabs.messageDetail', reload: false });
+    tabs.dispose();
+  });
 });

@@ -5,6 +5,7 @@ import type { EnteredState } from '../core/RootState';
 import { findState } from '../core/states';
 import type { Dialogs, Navigation, Ui } from '../core/ui';
 import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
+import { moveQueue, pageRest } from './moveQueue';
 import PopupForm from './PopupForm.vue';
 
 type Translate = (key: string) => string;
@@ -20,12 +21,22 @@ export interface ScreenReloads {
   generation: number;
 }
 
+/** Resolves after the router's next move, or after `limitMs` when none comes (no history to go back to). */
+function nextMove(router: Router, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => { clearTimeout(timer); stop(); resolve(); };
+    const timer = setTimeout(done, limitMs);
+    const stop = router.afterEach(done);
+  });
+}
+
 function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
+  const inTurn = moveQueue(pageRest());
   const bump = (address: string): void => {
     screenReloads.ticks[address] = (screenReloads.ticks[address] ?? 0) + 1;
   };
   return {
-    go: async (name, params = {}, options = {}) => {
+    go: (name, params = {}, options = {}) => inTurn(async () => {
       const target = { name, params: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) };
       const address = router.resolve(target).fullPath;
       if (address === router.currentRoute.value.fullPath) {
@@ -34,11 +45,15 @@ function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
       }
       if (options.reload) screenReloads.pending.add(name);
       await router.push(target);
-    },
+    }),
     reload: async () => {
       bump(router.currentRoute.value.fullPath);
     },
-    back: async () => router.back(),
+    back: () => inTurn(async () => {
+      const moved = nextMove(router, 1000);
+      router.back();
+      await moved;
+    }),
     onStateChange: (listener) =>
       router.afterEach((to, _from, failure) => {
         if (failure || typeof to.name !== 'string') return;

@@ -3,6 +3,9 @@ import { readBuildSettings } from '../buildSettings';
 import { AVAILABLE_LANGUAGES } from '../languages';
 import { LANGUAGE_FILES } from './bundledLanguages';
 
+// The accessible names of icon-only buttons.
+const BUTTON_NAME_KEYS = ['Menu', 'Edit', 'Refresh', 'Delete'];
+
 // Every interface key, in the order of the English file, then the one English lacks.
 const ALL_KEYS = [
   'MyProfile', 'Back', 'Activate Company', 'First Name', 'Last Name', 'Company', 'City Country', 'Email',
@@ -24,8 +27,9 @@ const ALL_KEYS = [
   'Saved', 'ActivateCompanyDesc', 'Request', 'file_opening', 'alert_expense_sync_later', 'ActivateCompanyResponse',
   'Network_problem', 'Sync_started', 'SyncStarted', 'Max_Documents', 'HCReports', 'message_not_deliver',
   'network_failed', 'internet_not_available', 'sync_failed', 'Contract',
-  // The app's update prompt, the labels of icon-only buttons, the offline line and the load's progress.
+  // The app's update prompt, the offline line, the load's progress and the rest of the icon-only buttons' names.
   'A new version is available', 'Reload', 'Refresh', 'Menu', 'Offline', 'offline_last_sync', 'Loading data',
+  'Edit', 'Delete',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -38,18 +42,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(145);
+    expect(ALL_KEYS).toHaveLength(147);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 144],
-    ['it', [], true, 145],
-    ['es', LATE_KEYS, true, 140],
-    ['fr', LATE_KEYS, true, 140],
-    ['ru', LATE_KEYS, true, 140],
+    ['en', [], false, 146],
+    ['it', [], true, 147],
+    ['es', LATE_KEYS, true, 142],
+    ['fr', LATE_KEYS, true, 142],
+    ['ru', LATE_KEYS, true, 142],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));
@@ -70,6 +74,13 @@ describe('language files', () => {
     }
   });
 
+  it('translates the button names: only "Menu" is the same word in Italian and French', () => {
+    const en = LANGUAGE_FILES.en ?? {};
+    const copied = AVAILABLE_LANGUAGES.filter((c) => c !== 'en')
+      .flatMap((code) => BUTTON_NAME_KEYS.filter((key) => LANGUAGE_FILES[code]?.[key] === en[key]).map((key) => `${code} ${key}`));
+    expect(copied).toEqual(['it Menu', 'fr Menu']);
+  });
+
   it('end the activation thanks with the maker web address and one blank, in every language', () => {
     const ending = `${readBuildSettings({}).webAddress} `;
     for (const file of Object.values(LANGUAGE_FILES)) {
@@ -87,6 +98,8 @@ describe('language files', () => {
     ['Search Offer', 'Search / Offer'],
     ['Date Services', 'Date & Services'],
     ['email_office', 'email-office'],
+    ['Edit', 'Edit'],
+    ['Refresh', 'Refresh'],
   ])('English %s reads %j', (key, text) => {
     expect(LANGUAGE_FILES.en?.[key]).toBe(text);
   });

@@ -179,7 +179,9 @@ describe('the phonebook against the demo server', () => {
     expect(await card().locator('[data-test="car-tag"]').textContent()).toContain('Offer');
     await shoot('phonebook-card');
     await back();
-    await expect.poll(() => list().locator(`[data-test="phonebook-row"][data-empid="${id}"] [data-test="car-badge"]`).count()).toBe(1);
+    // The kept list shows the refreshed row: the offer, whatever the seed gave this person.
+    await expect.poll(() => list().locator(`[data-test="phonebook-row"][data-empid="${id}"] [data-test="car-badge"]`)
+      .evaluateAll((badges) => badges.map((badge) => badge.getAttribute('data-code')))).toEqual(['OFFER']);
 
     await list().locator('[data-test="phonebook-search"] input').fill('');
     await expect.poll(async () => (await rowNames()).length).toBe(15);

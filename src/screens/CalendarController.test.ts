@@ -80,6 +80,20 @@ describe('the calendar list', () => {
     expect(completed).toEqual(['page 2', 'page 3']);
   });
 
+  it('asks for no second page while the first is being read (a rebuilt screen scrolled over its empty list)', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, begin: `03/${String((i % 28) + 1).padStart(2, '0')}/2026 09:00:00` }));
+    const { screen } = await calendarScreen(rows);
+    for (const replace of [() => screen.initPageData(), () => screen.searchCalendar('2026-03')]) {
+      let completed = 0;
+      const first = replace();
+      const more = screen.loadMore(() => completed++);
+      await Promise.all([first, more]);
+      expect([screen.state.calendarList?.length, screen.state.limitfrom, completed]).toEqual([15, 0, 1]);
+      await screen.loadMore();
+      expect(new Set(ids(screen)).size).toBe(30);
+    }
+  });
+
   it('shows the subject up to its first "-", the times and the status label by code', async () => {
     const { screen } = await calendarScreen([
       { id: 1, begin: '03/05/2026 09:00:00', end: '03/05/2026 17:30:00', subject: 'Holiday - annual - leave', status: 'ACCEPTED' },

@@ -49,6 +49,8 @@ export class CalendarController {
   private readonly rows: CalendarRows;
   /** Counts list replacements, so a slower earlier query cannot overwrite a later one. */
   private listVersion = 0;
+  /** A first page is being read: the list shown is not the one a next page would follow. */
+  private readingFirst = false;
 
   constructor(private readonly context: ScreenContext) {
     this.rows = calendarRows((sql, params) => context.api.selectRecords(sql, params));
@@ -76,6 +78,7 @@ export class CalendarController {
     const version = ++this.listVersion;
     Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE, noMore: false });
     api.showAjaxLoader();
+    this.readingFirst = true;
     try {
       const items = await this.rows.page(0);
       if (version !== this.listVersion) return;
@@ -85,12 +88,19 @@ export class CalendarController {
     } catch {
       // Nothing to show for a failed read but the list as it was.
     } finally {
+      if (version === this.listVersion) this.readingFirst = false;
       api.hideAjaxLoader();
     }
   }
 
   /** The next page (of the month, when one is picked), for the infinite scroll; `complete` tells it that loading is done. */
   async loadMore(complete: () => void = ignore): Promise<void> {
+    // A scroll over a list still being replaced (a rebuilt screen starts empty) is no
+    // call for its second page: the scroll may ask again once the first is shown.
+    if (this.readingFirst) {
+      complete();
+      return;
+    }
     const version = this.listVersion;
     const month = pickedMonth(this.state.searchCal);
     this.state.limitfrom += PAGE_SIZE;
@@ -128,6 +138,7 @@ export class CalendarController {
     this.state.searchCal = value ?? undefined;
     const version = ++this.listVersion;
     Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE });
+    this.readingFirst = true;
     try {
       const items = await this.rows.month(month, 0);
       if (version !== this.listVersion) return;
@@ -136,6 +147,8 @@ export class CalendarController {
       this.pictures(this.state.calendarList ?? []);
     } catch {
       // The list stays as it was.
+    } finally {
+      if (version === this.listVersion) this.readingFirst = false;
     }
   }
 

@@ -109,6 +109,32 @@ describe('the phonebook list', () => {
     expect(names(screen)).toEqual(['Zeta, Zoe']);
   });
 
+  it('asks for no next page while a first page is being read, so none follows the list it replaces', async () => {
+    const { screen } = await listScreen(people(60));
+    await screen.loadMore();
+    let done = 0;
+    const first = screen.search('Name 0');
+    const more = screen.loadMore(() => done++);
+    await Promise.all([first, more]);
+    expect([names(screen), screen.state.limitfrom, done]).toEqual([people(15).map((row) => row['NameComplete']), 0, 1]);
+    await screen.loadMore();
+    expect(names(screen)).toEqual(people(30).map((row) => row['NameComplete']));
+  });
+
+  it('reads the rows shown again on return, keeping the search and the pages read', async () => {
+    const { screen, app } = await listScreen(people(40));
+    await screen.loadMore();
+    await app.db.query("UPDATE Phonebook SET CarSharingCode = 'SEARCH' WHERE EmplID = ?", [120]);
+    await screen.rereadShown();
+    expect(screen.state.phonebook).toHaveLength(30);
+    expect(screen.state.phonebook === 'none' ? undefined : screen.state.phonebook[20]).toMatchObject({ EmplID: 120, CarSharingCode: 'SEARCH' });
+    await screen.search('Name 03');
+    await app.db.query("UPDATE Phonebook SET JobCodeDesc = 'Pilot' WHERE EmplID = ?", [131]);
+    await screen.rereadShown();
+    expect([screen.state.searchPhone, names(screen)]).toEqual(['Name 03', people(40).slice(30).map((row) => row['NameComplete'])]);
+    expect(screen.state.phonebook === 'none' ? undefined : screen.state.phonebook[1]?.['JobCodeDesc']).toBe('Pilot');
+  });
+
   describe('refresh', () => {
     it('syncs the directory from page 1 and rebuilds the screen 2000 ms later', async () => {
       const { screen, sync, ui, clock } = await listScreen(people(3));

@@ -61,6 +61,8 @@ export class PhonebookController {
   readonly state: PhonebookState = reactive({ phonebook: [], searchPhone: '', limitfrom: 0, limitto: PAGE_SIZE, noMore: false });
   // Each read notes the search it was made for; an answer for an earlier search is dropped.
   private generation = 0;
+  /** A first page is being read: a next page would follow the list it replaces. */
+  private readingFirst = false;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -83,6 +85,10 @@ export class PhonebookController {
 
   /** The next page, on infinite scroll; `done` tells the scroll it may fire again. */
   async loadMore(done: () => void = ignore): Promise<void> {
+    if (this.readingFirst) {
+      done();
+      return;
+    }
     const generation = this.generation;
     const offset = this.state.limitfrom + this.state.limitto;
     try {
@@ -99,6 +105,23 @@ export class PhonebookController {
       // A failed read changes nothing.
     } finally {
       done();
+    }
+  }
+
+  /**
+   * Back on the kept list: the rows it shows read again, with the same search and as
+   * many rows, so a card refreshed meanwhile (or an own car-sharing post) shows here too.
+   */
+  async rereadShown(): Promise<void> {
+    const count = this.rowsShown().length;
+    if (count === 0 || this.readingFirst) return;
+    const generation = ++this.generation;
+    const { sql, params } = pageQuery(this.state.searchPhone, 0, count);
+    try {
+      const rows = await this.context.api.selectRecords(sql, params);
+      if (generation === this.generation && rows.length > 0) this.state.phonebook = rows;
+    } catch {
+      // The list stays as it was.
     }
   }
 
@@ -137,10 +160,13 @@ export class PhonebookController {
   private async firstPage(): Promise<void> {
     const generation = ++this.generation;
     let rows: SqlRow[];
+    this.readingFirst = true;
     try {
       rows = await this.read(0);
     } catch {
       return;
+    } finally {
+      if (generation === this.generation) this.readingFirst = false;
     }
     if (generation !== this.generation) return;
     this.state.limitfrom = 0;

@@ -151,14 +151,15 @@ describe('documents against the demo server', () => {
   });
 
   it('deletes a document on the device only, and a refresh does not bring it back', async () => {
-    const before = await rows().count();
+    // Whatever part of the list is shown, a delete shows all the device's documents but that one.
+    const documents = await serverDocuments(me);
     await list().locator('[data-test="document-edit"]').click();
     await list().locator('[data-test="document-delete"]').first().waitFor();
     await shoot('documents-delete-mode');
     // Not the document opened above: its read mark changed it on the server, so a sync sends it again.
     const gone = (await shownIds()).find((id) => id !== opened);
     await row(gone!).locator('[data-test="document-delete"]').click();
-    await expect.poll(() => rows().count()).toBe(before - 1);
+    await expect.poll(() => rows().count()).toBe(documents.length - 1);
     expect(await row(gone!).count()).toBe(0);
     expect((await adminRows<ServerDocument>('document', { PeopleDocumentID: gone! }))[0]?.Delete).toBe('False');
     await list().locator('[data-test="document-edit"]').click();

@@ -128,7 +128,8 @@ describe('the installed app', () => {
         await visit(page, address);
         await settledPage(page);
         const shown = page.locator('.ion-page:not(.ion-page-hidden) ion-content').last();
-        expect((await shown.textContent())?.trim(), state).not.toBe('');
+        // Some screens show their content after a short loading indicator.
+        await expect.poll(async () => (await shown.textContent())?.trim(), { message: state, timeout: 5000 }).not.toBe('');
         await screenshot(page, `offline-${state.replace('app.tabs.', '')}`);
       }
     } finally {

@@ -31,6 +31,9 @@ export default defineConfig(({ mode }) => ({
     ionicWrappers(),
     contentPolicyMeta(process.env.VITE_SERVER_DEFAULT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_DEFAULT),
     VitePWA({
+      // Not taken from NODE_ENV (a test runner sets "test"): a development worker logs
+      // every request's address to the console, the session token in it included.
+      mode: 'production',
       // A waiting version is only switched in when the user taps the prompt's reload.
       registerType: 'prompt',
       injectRegister: false,

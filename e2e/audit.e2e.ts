@@ -14,7 +14,7 @@ const password = inject('demoPassword');
 const SCHEMES = ['light', 'dark'] as const;
 const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
 // The loading screen moves on by itself; it is audited as it shows at start-up.
-const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
+const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
 
 /** Audits what is on the page at both sizes and in both colour schemes, with a screenshot of each. */
 async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { adminCall, adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -9,14 +10,9 @@ const password = inject('demoPassword');
 
 type ServerDocument = { PeopleDocumentID: number; EmplID: number; DocumentDate: string; ReadDateAPP: string; Delete: string };
 
-async function adminRows<T>(path: string): Promise<T[]> {
-  const reply = await fetch(`${appUrl}/admin/rows/${path}`);
-  return ((await reply.json()) as { rows: T[] }).rows;
-}
-
 /** The server's live documents of an employee. */
 async function serverDocuments(emplId: number): Promise<ServerDocument[]> {
-  return (await adminRows<ServerDocument>(`document?EmplID=${emplId}`)).filter((doc) => doc.Delete === 'False');
+  return (await adminRows<ServerDocument>('document', { EmplID: emplId })).filter((doc) => doc.Delete === 'False');
 }
 
 /** A day-first server date as a number that sorts by the day. */
@@ -57,7 +53,7 @@ describe('documents against the demo server', () => {
   beforeAll(async () => {
     context = await launchPersistent();
     page = await openPage(context, errors);
-    const { accounts } = await (await fetch(`${appUrl}/admin/status`)).json() as { accounts: { UserName: string; EmplID: number }[] };
+    const { accounts } = await adminCall('GET', '/status') as { accounts: { UserName: string; EmplID: number }[] };
     me = accounts.find((account) => account.UserName === user)!.EmplID;
   });
   afterAll(async () => {
@@ -124,7 +120,7 @@ describe('documents against the demo server', () => {
     );
     opened = pdfs[0]!;
     await openInTab(opened);
-    await expect.poll(async () => (await adminRows<ServerDocument>(`document?PeopleDocumentID=${opened}`))[0]?.ReadDateAPP).not.toBe('');
+    await expect.poll(async () => (await adminRows<ServerDocument>('document', { PeopleDocumentID: opened }))[0]?.ReadDateAPP).not.toBe('');
     await expect.poll(() => isUnread(opened), { timeout: 15_000 }).toBe(false);
     await expect.poll(otherBadge).toBe(String(before - 1));
     expect(await page.locator('ion-alert').count()).toBe(0);
@@ -155,16 +151,17 @@ describe('documents against the demo server', () => {
   });
 
   it('deletes a document on the device only, and a refresh does not bring it back', async () => {
-    const before = await rows().count();
+    // Whatever part of the list is shown, a delete shows all the device's documents but that one.
+    const documents = await serverDocuments(me);
     await list().locator('[data-test="document-edit"]').click();
     await list().locator('[data-test="document-delete"]').first().waitFor();
     await shoot('documents-delete-mode');
     // Not the document opened above: its read mark changed it on the server, so a sync sends it again.
     const gone = (await shownIds()).find((id) => id !== opened);
     await row(gone!).locator('[data-test="document-delete"]').click();
-    await expect.poll(() => rows().count()).toBe(before - 1);
+    await expect.poll(() => rows().count()).toBe(documents.length - 1);
     expect(await row(gone!).count()).toBe(0);
-    expect((await adminRows<ServerDocument>(`document?PeopleDocumentID=${gone}`))[0]?.Delete).toBe('False');
+    expect((await adminRows<ServerDocument>('document', { PeopleDocumentID: gone! }))[0]?.Delete).toBe('False');
     await list().locator('[data-test="document-edit"]').click();
 
     await list().locator('[data-test="document-sync"]').click();
@@ -175,7 +172,7 @@ describe('documents against the demo server', () => {
   });
 
   it('lists a team member\'s documents with Back, which leads back to the user\'s own list', async () => {
-    const team = await adminRows<{ EmplID: number }>(`employment?TeamLeaderID=${me}`);
+    const team = await adminRows<{ EmplID: number }>('employment', { TeamLeaderID: me });
     let member: { id: number; documents: ServerDocument[] } | undefined;
     for (const { EmplID } of team) {
       const documents = await serverDocuments(EmplID);

@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, PHONE, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
+import { adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -23,13 +24,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await shootBoth(page, name);
 }
 
-/** The demo server's own rows, through its administration (reachable from 127.0.0.1 only). */
-async function serverMessages(query: Record<string, string>): Promise<ServerMessage[]> {
-  const reply = await fetch(`${appUrl}/admin/rows/message?${new URLSearchParams(query)}`);
-  if (!reply.ok) throw new Error(`admin: ${reply.status} ${await reply.text()}`);
-  const body = (await reply.json()) as { rows?: ServerMessage[] } | ServerMessage[];
-  return Array.isArray(body) ? body : (body.rows ?? []);
-}
+/** The demo server's own rows, through its administration. */
+const serverMessages = (query: Record<string, string>) => adminRows<ServerMessage>('message', query);
 
 describe('messages against the demo server', () => {
   let context: BrowserContext;
@@ -235,9 +231,11 @@ describe('messages against the demo server', () => {
     // The whole file, not the list's excerpt of it.
     const id = page.url().split('/').at(-2) ?? '';
     const [row] = await serverMessages({ NotificationID: id });
-    const size = Buffer.from(String(row?.['NotificationAttachmentFS'] ?? ''), 'base64').length;
-    expect(size).toBeGreaterThan(200);
-    expect(await page.evaluate(async (url) => (await (await fetch(url)).blob()).size, tab.url())).toBe(size);
+    const file = Buffer.from(String(row?.['NotificationAttachmentFS'] ?? ''), 'base64');
+    expect(file.length).toBeGreaterThan(200);
+    const shown = await tabContent(tab);
+    expect(shown.length).toBe(file.length);
+    expect(shown.equals(file)).toBe(true);
     await tab.close();
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await backToList();

@@ -2,20 +2,12 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { adminCall } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
 const password = inject('demoPassword');
-
-/** The demo server's administration (loopback only, JSON bodies). */
-async function adminCall(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${appUrl}/admin${path}`, {
-    method, ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.json();
-}
 
 describe('the phonebook against the demo server', () => {
   let context: BrowserContext;

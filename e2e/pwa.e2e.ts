@@ -123,7 +123,7 @@ describe('the installed app', () => {
   });
 
   it('starts with no network and shows every screen from the local database', async () => {
-    const routes = screenRoutes(await sampleParams(appUrl, user), ['app.tabs.appLoading']);
+    const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
     const cdp = await context.newCDPSession(page);
     const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await context.setOffline(true);

@@ -189,7 +189,8 @@ describe('secrets and hostile data in the browser', () => {
   it('sanitises translation markup down to emphasis and line breaks, with no attribute', async () => {
     await page.goto(`${appUrl}/`);
     const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');
-    await page.addScriptTag({ path: purify });
+    // Evaluated through the debugging protocol: the app's policy allows no inline script.
+    await page.evaluate(`${readFileSync(purify, 'utf8')}\n;true`);
     const cases = [
       '<b style="color:red">b</b><i class="x">i</i><br>',
       `<img src="${ATTACKER}/p.png">`, `<a href="${ATTACKER}/">link</a>`, `<span style="background:url(${ATTACKER}/)">s</span>`,

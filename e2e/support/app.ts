@@ -84,3 +84,20 @@ export async function waitForModal(page: Page): Promise<void> {
     else modal.addEventListener('ionModalDidPresent', () => resolve(), { once: true });
   }));
 }
+
+/**
+ * The bytes a tab shows, read through the debugging protocol: a file the app opened
+ * from a blob: address, which the app's content policy lets no script fetch.
+ */
+export async function tabContent(tab: Page): Promise<Buffer> {
+  await tab.waitForLoadState();
+  const cdp = await tab.context().newCDPSession(tab);
+  try {
+    await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getResourceTree');
+    const { content, base64Encoded } = await cdp.send('Page.getResourceContent', { frameId: frameTree.frame.id, url: tab.url() });
+    return Buffer.from(content, base64Encoded ? 'base64' : 'utf8');
+  } finally {
+    await cdp.detach();
+  }
+}

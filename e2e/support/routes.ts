@@ -1,28 +1,21 @@
 import type { Page } from 'playwright-core';
 import { SCREEN_STATES, parentName, stateAddress } from '../../src/core/states';
+import { adminRows } from './admin';
 
 export interface ScreenRoute {
   state: string;
   address: string;
 }
 
-type Row = Record<string, unknown>;
-
-async function rows(appUrl: string, kind: string, filters: Record<string, string> = {}): Promise<Row[]> {
-  const query = new URLSearchParams(filters).toString();
-  const response = await fetch(`${appUrl}/admin/rows/${kind}${query ? `?${query}` : ''}`);
-  return ((await response.json()) as { rows: Row[] }).rows;
-}
-
 /**
  * Sample values for the screens' address parameters, read from the demo server:
  * the user themself, their team leader and their newest message.
  */
-export async function sampleParams(appUrl: string, user: string): Promise<Record<string, string>> {
-  const account = (await rows(appUrl, 'user', { UserName: user }))[0] ?? {};
+export async function sampleParams(user: string): Promise<Record<string, string>> {
+  const account = (await adminRows('user', { UserName: user }))[0] ?? {};
   const empid = String(account['EmplID'] ?? '');
-  const employment = (await rows(appUrl, 'employment', { EmplID: empid }))[0] ?? {};
-  const message = (await rows(appUrl, 'message', { EmplID: empid })).at(-1) ?? {};
+  const employment = (await adminRows('employment', { EmplID: empid }))[0] ?? {};
+  const message = (await adminRows('message', { EmplID: empid })).at(-1) ?? {};
   return {
     empid,
     teamID: String(employment['TeamLeaderID'] ?? ''),

@@ -31,7 +31,7 @@ describe('push against the demo server', () => {
     const subject = `Push check ${++sent}`;
     const reply = await fetch(`${server.url}admin/rows/message`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
       body: JSON.stringify({
         EmplID: emplId, SenderID: emplId - 1, SenderNameComplete: 'Human Resources', NotificationCenterDescShort: 'Human Resources',
         SubjectPreview: subject, ContentPreview: 'Sent while the app was open',
@@ -56,7 +56,9 @@ describe('push against the demo server', () => {
     port = 0;
     server = await start(true);
     port = Number(new URL(server.url).port);
-    const users = (await (await fetch(`${server.url}admin/rows/user?UserName=${server.settings.user}`)).json()) as { rows: { EmplID: number }[] };
+    const users = (await (await fetch(`${server.url}admin/rows/user?UserName=${server.settings.user}`, {
+      headers: { 'X-Admin-Token': server.adminToken },
+    })).json()) as { rows: { EmplID: number }[] };
     emplId = Number(users.rows[0]!.EmplID);
     context = await launchPersistent({ notifications: 'prompt' });
     page = await openPage(context, errors);

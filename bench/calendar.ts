@@ -7,6 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { calendarRows, PAGE_SIZE } from '../src/screens/calendarEvents';
 import type { ServerRow } from '../src/db/recordWriter';
 import { openTestDatabase } from '../src/testing/testDatabase';
+import { base64Blob } from './fixtures';
+
+const thumbnail = (seed: number, bytes = 6000): string => base64Blob(seed, bytes);
 
 const STAMP = '2026-01-15 09:30:05';
 const PAGE = 50;
@@ -15,13 +18,6 @@ const YEARS = 10;
 const ROUNDS = 60;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A thumbnail as the server sends it: a few kilobytes of Base64. */
-function thumbnail(seed: number, bytes = 6000): string {
-  const raw = Buffer.alloc(bytes);
-  for (let i = 0; i < bytes; i++) raw[i] = (seed * 31 + i * 17) & 0xff;
-  return raw.toString('base64');
-}
 
 /** Events spread evenly over ten years, begin and end month first as the server writes them. */
 function eventRow(n: number, total: number): ServerRow {

@@ -9,24 +9,14 @@ import { CREATE_SCHEMA } from '../src/db/schema';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import type { ServerRow } from '../src/db/recordWriter';
 import type { SqlValue } from '../src/platform/ports';
+import { base64Blob, serverDate as serverDateIn } from './fixtures';
+
+const serverDate = (n: number): string => serverDateIn(n, 2015, 10);
+const thumbnail = (seed: number, bytes = 6000): string => base64Blob(seed, bytes);
 
 const PAGE = 50;
 const STAMP = '2026-01-15 09:30:05';
 const EMP_ID = 7;
-
-/** A thumbnail as the server sends it: a few kilobytes of Base64. */
-function thumbnail(seed: number, bytes = 6000): string {
-  const raw = Buffer.alloc(bytes);
-  for (let i = 0; i < bytes; i++) raw[i] = (seed * 31 + i * 17) & 0xff;
-  return raw.toString('base64');
-}
-
-function serverDate(n: number): string {
-  const day = String((n % 28) + 1).padStart(2, '0');
-  const month = String((n % 12) + 1).padStart(2, '0');
-  const time = [n % 24, n % 60, (n * 7) % 60].map((v) => String(v).padStart(2, '0')).join(':');
-  return `${day}/${month}/${2015 + (n % 10)} ${time}`;
-}
 
 function phonebookRow(n: number, picture = true): ServerRow {
   return {

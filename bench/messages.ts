@@ -8,6 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { messageReads, subjectPattern } from '../src/screens/messageQueries';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import type { ServerRow } from '../src/db/recordWriter';
+import { base64Blob, serverDate as serverDateIn } from './fixtures';
+
+const serverDate = (n: number): string => serverDateIn(n, 2000, 26);
+const base64 = (seed: number, bytes = 4000): string => base64Blob(seed, bytes);
 
 const EMP_ID = 7;
 const STAMP = '2026-01-15 09:30:05';
@@ -15,20 +19,6 @@ const ROUNDS = 31;
 const SEARCH = 'ubject 4242';
 
 const WORDS = ['Payroll', 'Shift', 'Holiday', 'Training', 'Canteen', 'Parking', 'Safety', 'Review', 'Benefits', 'Survey'];
-
-/** Some kilobytes of Base64, as attachments and pictures come. */
-function base64(seed: number, bytes = 4000): string {
-  const raw = Buffer.alloc(bytes);
-  for (let i = 0; i < bytes; i++) raw[i] = (seed * 31 + i * 17) & 0xff;
-  return raw.toString('base64');
-}
-
-function serverDate(n: number): string {
-  const day = String((n % 28) + 1).padStart(2, '0');
-  const month = String((n % 12) + 1).padStart(2, '0');
-  const time = [n % 24, n % 60, (n * 7) % 60].map((v) => String(v).padStart(2, '0')).join(':');
-  return `${day}/${month}/${2000 + (n % 26)} ${time}`;
-}
 
 /** Every tenth row belongs to someone else; every twentieth carries a file and a picture. */
 function messageRow(n: number): ServerRow {

@@ -6,6 +6,9 @@ import { performance } from 'node:perf_hooks';
 import type { ServerRow } from '../src/db/recordWriter';
 import { pageQuery, PAGE_SIZE } from '../src/screens/PhonebookController';
 import { openTestDatabase } from '../src/testing/testDatabase';
+import { base64Blob } from './fixtures';
+
+const thumbnail = (seed: number, bytes = 4000): string => base64Blob(seed, bytes);
 
 const STAMP = '2026-01-15 09:30:05';
 const FIRST = ['Maria', 'Luca', 'Sofia', 'Marco', 'Giulia', 'Pierre', 'Claire', 'Javier', 'Lucia', 'Anna', 'Ivan', 'Olga'];
@@ -14,13 +17,6 @@ const JOBS = ['Analyst', 'Developer', 'Accountant', 'Sales Manager', 'Designer',
 const PLACES = ['Milan', 'Lyon', 'Madrid', 'Rome', 'Turin'];
 /** The one person the search must find, sorted last. */
 const NEEDLE = 'Zappacosta, Ottavia';
-
-/** A thumbnail as the server sends it: a few kilobytes of Base64. */
-function thumbnail(seed: number, bytes = 4000): string {
-  const raw = Buffer.alloc(bytes);
-  for (let i = 0; i < bytes; i++) raw[i] = (seed * 31 + i * 17) & 0xff;
-  return raw.toString('base64');
-}
 
 function card(n: number): ServerRow {
   const name = `${LAST[(n * 7) % LAST.length]}, ${FIRST[(n * 13) % FIRST.length]}`;

@@ -3,7 +3,7 @@ import type { Db } from './database';
 import { DAY_MS, dayFirstDate, monthFirstDateTime, serverDateTime, storedStamp } from './dates';
 import { banner, identicon, pdf, rtf, zip } from './files';
 import { rebuildHierarchy } from './hierarchy';
-import { seedMailboxes } from './mailbox';
+import { messageRow, seedMailboxes } from './mailbox';
 import {
   ACTIVITY, CALENDAR, DOCUMENT, EMPLOYMENT, EVALUATION, MESSAGE, MODULE, PHONEBOOK, SECTION, SKILL,
 } from './kinds';
@@ -526,23 +526,8 @@ export class CompanyGenerator {
 
   private message(to: Person, from: Person | undefined, at: number, content: Row): number {
     const id = this.ids.message++;
-    this.writer.insert(MESSAGE, {
-      ContentPreview: '',
-      Delete: 'False',
-      EmplID: to.id,
-      NotificationCenterDescShort: t('center.hr'),
-      NotificationCenterSourceID: 1,
-      NotificationFatherID: null,
-      NotificationID: id,
-      NotificationRecordDate: serverDateTime(at),
-      NotificationRecordKey: id,
-      ReadDate: this.random.chance(0.5) ? serverDateTime(at + 3600000) : '',
-      RemoveDate: '',
-      SenderID: from?.id ?? null,
-      SenderNameComplete: from?.name ?? t('center.hr'),
-      UpdateDate: storedStamp(at),
-      ...content,
-    });
+    const readAt = this.random.chance(0.5) ? at + 3600000 : undefined;
+    this.writer.insert(MESSAGE, messageRow(id, to, from, at, readAt, at, content));
     return id;
   }
 

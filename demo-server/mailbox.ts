@@ -12,6 +12,32 @@ export interface Correspondent {
   name: string;
 }
 
+/**
+ * A message row from `from` (the HR desk when absent) to `to`, made at `at`, read at
+ * `readAt` (unread when absent), last changed at `changedAt`; `content` sets the rest.
+ */
+export function messageRow(
+  id: number, to: Correspondent, from: Correspondent | undefined, at: number, readAt: number | undefined, changedAt: number, content: Row,
+): Row {
+  return {
+    ContentPreview: '',
+    Delete: 'False',
+    EmplID: to.id,
+    NotificationCenterDescShort: t('center.hr'),
+    NotificationCenterSourceID: 1,
+    NotificationFatherID: null,
+    NotificationID: id,
+    NotificationRecordDate: serverDateTime(at),
+    NotificationRecordKey: id,
+    ReadDate: readAt === undefined ? '' : serverDateTime(readAt),
+    RemoveDate: '',
+    SenderID: from?.id ?? null,
+    SenderNameComplete: from?.name ?? t('center.hr'),
+    UpdateDate: storedStamp(changedAt),
+    ...content,
+  };
+}
+
 export interface MailboxPlan {
   today: number;
   /** The first free NotificationID. */
@@ -86,23 +112,8 @@ class MailboxWriter {
 
   write(to: Correspondent, from: Correspondent | undefined, time: number, read: boolean, content: Row): number {
     const id = this.nextId++;
-    this.writer.insert(MESSAGE, {
-      ContentPreview: '',
-      Delete: 'False',
-      EmplID: to.id,
-      NotificationCenterDescShort: t('center.hr'),
-      NotificationCenterSourceID: 1,
-      NotificationFatherID: null,
-      NotificationID: id,
-      NotificationRecordDate: serverDateTime(time),
-      NotificationRecordKey: id,
-      ReadDate: read ? serverDateTime(time + 20 * 60000) : '',
-      RemoveDate: '',
-      SenderID: from?.id ?? null,
-      SenderNameComplete: from?.name ?? t('center.hr'),
-      UpdateDate: storedStamp(read ? time + 20 * 60000 : time),
-      ...content,
-    });
+    const readAt = read ? time + 20 * 60000 : undefined;
+    this.writer.insert(MESSAGE, messageRow(id, to, from, time, readAt, readAt ?? time, content));
     return id;
   }
 

@@ -3,8 +3,9 @@ import ICAL from 'ical.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import italian from '../src/locale/locale_it.json';
-import { alertText, choose, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { choose, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { logIn } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -44,15 +45,7 @@ describe('the calendar against the demo server', () => {
   beforeAll(async () => {
     context = await launchPersistent();
     page = await openPage(context, errors);
-    await page.goto(appUrl);
-    await waitForScreen(page, 'settings', 30_000);
-    await fill(page, 'userName', user);
-    await fill(page, 'password', password);
-    await screen(page, 'settings').locator('[data-test="login"]').click();
-    expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
-    await closeAlert(page);
-    await waitForScreen(page, 'profile');
-    await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
+    await logIn(page, appUrl, user, password);
   });
   afterAll(async () => {
     await context?.close();

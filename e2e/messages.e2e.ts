@@ -1,8 +1,9 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
+import { alertText, closeAlert, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
 import { adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
+import { logIn } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -63,14 +64,7 @@ describe('messages against the demo server', () => {
     context = await launchPersistent();
     await context.route(/^https?:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>outside page</h1>' }));
     page = await openPage(context, errors);
-    await page.goto(appUrl);
-    await waitForScreen(page, 'settings', 30_000);
-    await fill(page, 'userName', user);
-    await fill(page, 'password', password);
-    await screen(page, 'settings').locator('[data-test="login"]').click();
-    expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
-    await closeAlert(page);
-    await waitForScreen(page, 'profile');
+    await logIn(page, appUrl, user, password);
     list = screen(page, 'message');
   });
   afterAll(async () => {

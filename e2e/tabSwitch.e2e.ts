@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { logIn } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -39,14 +40,7 @@ describe('tab taps during a page transition', () => {
   beforeAll(async () => {
     context = await launchPersistent();
     page = await openPage(context, errors);
-    await page.goto(appUrl);
-    await waitForScreen(page, 'settings', 30_000);
-    await fill(page, 'userName', user);
-    await fill(page, 'password', password);
-    await screen(page, 'settings').locator('[data-test="login"]').click();
-    expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
-    await closeAlert(page);
-    await waitForScreen(page, 'profile');
+    await logIn(page, appUrl, user, password);
   });
   afterAll(async () => {
     await context?.close();

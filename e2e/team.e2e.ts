@@ -5,8 +5,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { admin } from '../demo-server/testing';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { logIn as logInAs } from './support/session';
 
 const appDist = inject('appDist');
 let server: DemoServer;
@@ -26,17 +27,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function logIn(page: Page, user: string): Promise<void> {
-  await page.goto(appUrl);
-  await waitForScreen(page, 'settings', 20_000);
-  await fill(page, 'userName', user);
-  await fill(page, 'password', 'demo');
-  await screen(page, 'settings').locator('[data-test="login"]').click();
-  expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
-  await closeAlert(page);
-  await waitForScreen(page, 'profile');
-  await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
-}
+const logIn = (page: Page, user: string): Promise<void> => logInAs(page, appUrl, user, 'demo');
 
 /** The ids of everyone the leader leads, directly or through others. */
 async function everyoneBelow(leader: number | string): Promise<string[]> {

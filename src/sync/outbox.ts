@@ -54,11 +54,15 @@ const KIND_NAMES = Object.keys(KINDS) as Kind[];
 /** Sets the change's column on its rows. The names are this module's own, never input. */
 const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`;
 
-/** Sets every row with a change still owed to the server back to the change's value. */
+/**
+ * Sets every row with a change still owed to the server back to the change's value.
+ * It runs after every page of server rows, so the rows are found from the (small)
+ * outbox through the table's key index, never by a scan of the table.
+ */
 function reapplySql(kind: Kind): string {
   const { table, column, key } = KINDS[kind];
-  const owed = `FROM Outbox WHERE Kind = '${kind}' AND RecordID = ${table}.${key}`;
-  return `UPDATE ${table} SET ${column} = (SELECT Local ${owed} ORDER BY rowid DESC LIMIT 1) WHERE EXISTS (SELECT 1 ${owed})`;
+  const latest = `SELECT Local FROM Outbox WHERE Kind = '${kind}' AND RecordID = ${table}.${key} ORDER BY rowid DESC LIMIT 1`;
+  return `UPDATE ${table} SET ${column} = (${latest}) WHERE ${key} IN (SELECT RecordID FROM Outbox WHERE Kind = '${kind}')`;
 }
 
 export interface OutboxDeps {

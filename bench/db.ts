@@ -1,11 +1,17 @@
-// The local database under load, in the Node engine: page appends against a raw
-// prepared bulk insert of the same rows, record-writer cost as the table grows, and
-// the messages list's first page on a large table.
+// The local database under load, in the Node engine (in memory, on the main thread:
+// no disk and no worker hop, so these figures flatter the app; the browser bench is
+// the one that counts). Page appends against the fastest way to put the same rows in
+// the same engine; the cost of an incremental sync's writes, with the work the app
+// does after each page, as the table grows; the messages list's first page on a large
+// table.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { performance } from 'node:perf_hooks';
+import { createRootState } from '../src/core/RootState';
+import { UnreadCounters } from '../src/db/counters';
 import { PAGE_WRITERS } from '../src/db/writers';
 import { CREATE_SCHEMA } from '../src/db/schema';
+import { Outbox } from '../src/sync/outbox';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import type { ServerRow } from '../src/db/recordWriter';
 import type { SqlValue } from '../src/platform/ports';
@@ -59,7 +65,12 @@ async function time(work: () => Promise<void> | void): Promise<number> {
   return performance.now() - start;
 }
 
-/** Appending through the app's page writer ÷ a raw prepared insert of the same values. */
+/**
+ * Appending through the app's page writer ÷ the fastest insert of the same rows in the
+ * same engine: the writer's own statement (one `jsonb_each` insert per page, which
+ * beats binding every value), prepared once, its JSON texts made before the clock
+ * starts, every page in one transaction per table.
+ */
 async function appendRatio(): Promise<{ app: number; raw: number; ratio: number; rows: number }> {
   const phonebook = pages(Array.from({ length: 2000 }, (_, i) => phonebookRow(i + 1)));
   const messages = pages(Array.from({ length: 2000 }, (_, i) => messageRow(i + 1)));
@@ -68,18 +79,10 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
   const sqlite3 = await sqlite3InitModule();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   for (const sql of CREATE_SCHEMA) raw.exec(sql);
-  // The baseline is the plain form: one prepared INSERT ... VALUES per table, every
-  // value bound, with the rows' values worked out before the clock starts.
-  const rawPages = [
-    ...phonebook.map((page) => ({ writer: PAGE_WRITERS.Phonebook, table: 'Phonebook', page })),
-    ...messages.map((page) => ({ writer: PAGE_WRITERS.PeopleNotification, table: 'PeopleNotification', page })),
-  ].map(({ writer, table, page }) => {
-    const names = writer.columnNames();
-    const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    return { sql, rows: page.map((row) => writer.rowValues(row, STAMP)) };
-  });
-  const insertOf = new Map<string, ReturnType<typeof raw.prepare>>();
-  for (const { sql } of rawPages) insertOf.set(sql, insertOf.get(sql) ?? raw.prepare(sql));
+  const rawTables = [
+    { table: 'Phonebook', statements: phonebook.flatMap((page) => PAGE_WRITERS.Phonebook.statements(page, STAMP)) },
+    { table: 'PeopleNotification', statements: messages.flatMap((page) => PAGE_WRITERS.PeopleNotification.statements(page, STAMP)) },
+  ].map(({ table, statements }) => ({ table, insert: raw.prepare(statements[0]!.sql), texts: statements.map((statement) => statement.params as SqlValue[]) }));
 
   const appTimes: number[] = [];
   const rawTimes: number[] = [];
@@ -92,13 +95,11 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
         ...messages.map((page) => people.appendPage('PeopleNotification', page, STAMP)),
       ]);
     }));
-    raw.exec('DELETE FROM Phonebook');
-    raw.exec('DELETE FROM PeopleNotification');
+    for (const { table } of rawTables) raw.exec(`DELETE FROM ${table}`);
     rawTimes.push(await time(() => {
-      for (const { sql, rows } of rawPages) {
-        const insert = insertOf.get(sql)!;
+      for (const { insert, texts } of rawTables) {
         raw.exec('BEGIN');
-        for (const values of rows) insert.bind(values as SqlValue[]).stepReset();
+        for (const text of texts) insert.bind(text).stepReset();
         raw.exec('COMMIT');
       }
     }));
@@ -108,29 +109,59 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
   return { app: median(appTimes), raw: median(rawTimes), ratio, rows: 4000 };
 }
 
+const SYNC_WRITES = 1000;
+const OWED = 5;
+
+/** A messages table of `size` rows with a sync-log row, a few owed reads and the app's per-page services. */
+async function messagesTable(size: number) {
+  const { db, settings, people } = await openTestDatabase();
+  settings.set('EmpID', String(EMP_ID));
+  for (const page of pages(Array.from({ length: size }, (_, i) => messageRow(i + 1, false)))) {
+    people.appendPage('PeopleNotification', page, STAMP);
+  }
+  await people.insertLastSyncDate(0, 'PeopleNotification');
+  const counters = new UnreadCounters(db, settings, createRootState(), { set: async () => {}, clear: async () => {} });
+  const outbox = new Outbox({
+    db, settings,
+    api: { postData: async () => undefined },
+    tokens: { getToken: async () => undefined },
+    // Offline: the owed reads stay owed, so every reapply has rows to set.
+    network: { isOnline: () => false },
+  });
+  for (let i = 0; i < OWED; i++) {
+    await outbox.record({ kind: 'messageRead', notificationId: 1 + ((i * 7919) % size), senderId: 100, date: '2026-01-15T09:30:00' });
+  }
+  return { size, people, counters, outbox, writes: [] as number[], perPage: [] as number[] };
+}
+
 /**
- * Microseconds per record write (update by key) at each table size. The sizes are
- * measured in turns, round after round, so a busy moment of the machine falls on
- * all of them alike; each figure is the median of its rounds.
+ * An incremental message sync's cost per changed row at each table size: pages of 50
+ * rows updated by key, each followed by what the app does after a page (the owed
+ * changes reapplied, the unread messages recounted), and the run ended by the
+ * sync-log restamp with the table's latest change date. The sizes are measured in
+ * turns, round after round, so a busy moment of the machine falls on all of them
+ * alike; each figure is the median of its rounds.
  */
-async function upsertCosts(sizes: readonly number[]): Promise<Record<number, number>> {
-  const tables = await Promise.all(sizes.map(async (size) => {
-    const { db, people } = await openTestDatabase();
-    for (const page of pages(Array.from({ length: size }, (_, i) => phonebookRow(i + 1, false)))) {
-      people.appendPage('Phonebook', page, STAMP);
-    }
-    await db.query('SELECT 1');
-    return { size, people, samples: [] as number[] };
-  }));
-  const writes = 1000;
+async function upsertCosts(sizes: readonly number[]): Promise<Record<number, { total: number; perPage: number }>> {
+  const tables = await Promise.all(sizes.map(messagesTable));
   for (let round = 0; round < 9; round++) {
     for (const table of tables) {
-      const rows = Array.from({ length: writes }, (_, i) => phonebookRow(1 + ((i * 7919 + round * 104729) % table.size), false));
-      const ms = await time(() => Promise.all(rows.map((row) => table.people.insertphoneDB(row, STAMP))).then(() => {}));
-      table.samples.push((ms * 1000) / writes);
+      const rows = Array.from({ length: SYNC_WRITES }, (_, i) => messageRow(1 + ((i * 7919 + round * 104729) % table.size), false));
+      let writesMs = 0;
+      let perPageMs = 0;
+      for (const page of pages(rows)) {
+        writesMs += await time(() => Promise.all(page.map((row) => table.people.insertMessageDB(row, STAMP))).then(() => {}));
+        perPageMs += await time(async () => {
+          table.outbox.reapply();
+          await table.counters.recountMessages();
+        });
+      }
+      perPageMs += await time(() => table.people.updateLastSyncDate('PeopleNotification', STAMP));
+      table.writes.push(((writesMs + perPageMs) * 1000) / SYNC_WRITES);
+      table.perPage.push((perPageMs * 1000) / SYNC_WRITES);
     }
   }
-  return Object.fromEntries(tables.map((table) => [table.size, median(table.samples)]));
+  return Object.fromEntries(tables.map((table) => [table.size, { total: median(table.writes), perPage: median(table.perPage) }]));
 }
 
 /** The messages list's first page: the user's live messages, newest first, 15 rows. */
@@ -153,21 +184,24 @@ async function listPage(): Promise<number> {
 const append = await appendRatio();
 const sizes = [1000, 10_000, 50_000] as const;
 const upsert = await upsertCosts(sizes);
-const upsertGrowth = upsert[50_000]! / upsert[1000]!;
+const upsertGrowth = upsert[50_000]!.total / upsert[1000]!.total;
 const listMs = await listPage();
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
-console.log('Local database (Node engine, in memory)');
+console.log('Local database (Node engine in memory on the main thread: no disk, no worker)');
 console.table({
-  append_ratio: { value: round(append.ratio), aim: '<= 1.3', detail: `app ${round(append.app, 1)} ms / raw ${round(append.raw, 1)} ms for ${append.rows} rows` },
-  ...Object.fromEntries(sizes.map((size) => [`upsert_us_per_row @${size}`, { value: round(upsert[size]!, 1), aim: '', detail: 'update by key' }])),
+  append_ratio: { value: round(append.ratio), aim: '<= 1.3', detail: `app ${round(append.app, 1)} ms / ${round(append.raw, 1)} ms for ${append.rows} rows as page inserts in one transaction` },
+  ...Object.fromEntries(sizes.map((size) => [`upsert_us_per_row @${size}`, {
+    value: round(upsert[size]!.total, 1), aim: '', detail: `message sync, ${round(upsert[size]!.perPage, 1)} of it the reapply, recount and restamp`,
+  }])),
   upsert_growth: { value: round(upsertGrowth), aim: '<= 1.5', detail: 'cost at 50,000 rows / cost at 1,000' },
   list_page_ms: { value: round(listMs), aim: '< 2', detail: 'first 15 of 100,000 messages, median of 20' },
 });
 console.log(JSON.stringify({
   bench: 'db',
   append_ratio: round(append.ratio),
-  upsert_us_per_row: Object.fromEntries(sizes.map((size) => [size, round(upsert[size]!, 1)])),
+  upsert_us_per_row: Object.fromEntries(sizes.map((size) => [size, round(upsert[size]!.total, 1)])),
+  upsert_per_page_work_us_per_row: Object.fromEntries(sizes.map((size) => [size, round(upsert[size]!.perPage, 1)])),
   upsert_growth: round(upsertGrowth),
   list_page_ms: round(listMs),
 }));

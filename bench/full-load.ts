@@ -1,9 +1,15 @@
 // The login's full load of a 2,000-person company from the demo server, with the
 // SQLite engine on a worker thread as the browser runs it in a worker, against two
 // limits measured in the same run: the same page requests fetched and parsed with the
-// same parallelism and no database (protocol), and the same rows bulk-inserted in the
-// same kind of engine (storage). Then 1,000 changed rows synchronised into the full
-// tables.
+// same parallelism and no database (protocol), and the same rows inserted in one
+// transaction through the page writers' own statements, their input made before the
+// clock starts (storage). Then 1,000 changed rows synchronised into the full tables.
+//
+// What it hides: the engine keeps its data in memory (no disk, no OPFS file), so a
+// commit costs next to nothing here, while in the browser every commit is a write to
+// the file; and Node's fetch on 127.0.0.1 waits less per request than a browser
+// does. The per-commit and per-request costs that dominate a real first load barely
+// show; the browser benchmark measures those.
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -109,13 +115,16 @@ async function protocolLoad(): Promise<{ ms: number; pages: Map<PageTable, Rows[
   return { ms: performance.now() - start, pages };
 }
 
-/** The same rows on a worker thread of their own: one transaction per table, sent at once. */
+/**
+ * The same rows on a worker thread of their own: every table's rows in one
+ * transaction, through the app's page insert, the statements made before the clock.
+ */
 async function storageLoad(pages: Map<PageTable, Rows[]>): Promise<number> {
   const engine = await nodeWorkerSqlFactory.open('bench.db');
   for (const sql of CREATE_SCHEMA) await engine.run({ sql });
-  const batches = [...pages].map(([table, list]) => PAGE_WRITERS[table].statements(list.flat(), STAMP));
+  const statements = [...pages].flatMap(([table, list]) => PAGE_WRITERS[table].statements(list.flat(), STAMP));
   const start = performance.now();
-  await Promise.all(batches.map((statements) => engine.transaction(statements)));
+  await engine.transaction(statements);
   return performance.now() - start;
 }
 
@@ -153,12 +162,12 @@ const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 const fullMs = median(appTimes);
 const protocolRatio = fullMs / median(protocolTimes);
 const storageRatio = fullMs / median(storageTimes);
-console.log(`Full load of ${EMPLOYEES} employees (SQLite on a worker thread, demo server on 127.0.0.1), rows per table:`);
+console.log(`Full load of ${EMPLOYEES} employees (SQLite in memory on a worker thread: no disk, commits nearly free; demo server on 127.0.0.1), rows per table:`);
 console.table(counts);
 console.table({
   full_load_ms: { value: round(fullMs, 1), aim: '', detail: `median of ${ROUNDS}, login to sync log filled and last page written` },
   protocol_ratio: { value: round(protocolRatio), aim: '<= 1.3', detail: `÷ ${round(median(protocolTimes), 1)} ms fetching and parsing the same pages` },
-  storage_ratio: { value: round(storageRatio), aim: '', detail: `÷ ${round(median(storageTimes), 1)} ms bulk-inserting the same rows on a worker thread, one transaction per table` },
+  storage_ratio: { value: round(storageRatio), aim: '', detail: `÷ ${round(median(storageTimes), 1)} ms inserting the same rows in one transaction on a worker thread, in memory` },
   rows_per_s: { value: Math.round(rows / (fullMs / 1000)), aim: '', detail: `${rows} rows` },
   sync_us_per_row: { value: round((syncMs * 1000) / CHANGED, 1), aim: '', detail: `${CHANGED} changed phonebook rows, ${round(syncMs, 1)} ms` },
 });

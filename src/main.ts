@@ -14,14 +14,14 @@ import { watchForUpdates } from './platform/web/appUpdates';
 import { keepStorage } from './platform/web/persistentStorage';
 import App from './templates/App.vue';
 import { APP_UPDATES_KEY } from './templates/appUpdatesKey';
-import { BRIMLET_KEY } from './templates/inject';
+import { BRIMLET_KEY, STARTED_KEY } from './templates/inject';
 import { createIonicUi, IONIC_UI_KEY } from './templates/ionicUi';
 import { createAppRouter } from './templates/router';
 import { fieldDirective } from './templates/textField';
 
 const APP_NAME = 'Brimlet';
 
-/** Shows why the app could not start; nothing after it runs. */
+/** Shows why the app could not start, in place of the app; nothing after it runs. */
 function showStartFailure(error: unknown): Promise<never> {
   document.body.textContent = `Brimlet could not start: ${error instanceof Error ? error.message : String(error)}`;
   return new Promise(() => {});
@@ -75,10 +75,18 @@ app.config.errorHandler = (error) => {
   console.error(error);
 };
 
-// Loaded alongside start-up; the app mounts once its styles are in.
-const styles = import('./templates/styles');
+// The loading screen mounts and paints while the database opens in its worker; it
+// waits for start-up before it reads anything or moves on.
+let failed = false;
+const stop = (error: unknown): Promise<never> => {
+  failed = true;
+  return showStartFailure(error);
+};
+const started = startBrimlet(brimlet, brimlet.hooks);
+started.catch(stop);
+app.provide(STARTED_KEY, started);
 
-startBrimlet(brimlet, brimlet.hooks)
-  .then(() => Promise.all([router.isReady(), styles]))
-  .then(() => app.mount('#app'))
-  .catch(showStartFailure);
+// The app mounts once its styles are in, so nothing shows unstyled.
+Promise.all([router.isReady(), import('./templates/styles')])
+  .then(() => { if (!failed) app.mount('#app'); })
+  .catch(stop);

@@ -15,7 +15,7 @@ async function loadingScreen(stored: Record<string, string>, options: { userRow?
   const getToken = vi.spyOn(test.app.tokens, 'getToken');
   if (options.token === 'fails') getToken.mockRejectedValue(new Error('unreachable'));
   else getToken.mockResolvedValue(undefined);
-  const screen = new AppLoadingController(test.app);
+  const screen = new AppLoadingController(test.app, Promise.resolve());
   await screen.decide();
   await settle();
   const moves = () => test.ui.events.filter((event) => event.kind === 'go').map((event) => event.kind === 'go' && event.name);
@@ -62,7 +62,7 @@ describe('the loading screen', () => {
     const test = await createTestApp();
     await insertRows(test.app, 'PeopleUser', [USER_ROW]);
     vi.spyOn(test.app.tokens, 'getToken').mockRejectedValue(new RequestFailure('refused', 'refused'));
-    await new AppLoadingController(test.app).decide();
+    await new AppLoadingController(test.app, Promise.resolve()).decide();
     await settle();
     await test.clock.advance(1500);
     expect(test.ui.openAlerts.map((alert) => alert.textKey)).toEqual(['alert_invalid_username_password']);
@@ -86,5 +86,48 @@ describe('the loading screen', () => {
     await clock.advance(1500);
     expect(moves()).toEqual(['app.tabs.settings']);
     expect(getToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('the loading screen while the app starts', () => {
+  function heldStart() {
+    let finish!: () => void;
+    let fail!: (error: Error) => void;
+    const started = new Promise<void>((resolve, reject) => { finish = resolve; fail = reject; });
+    return { started, finish, fail };
+  }
+
+  it.each([
+    ['a stored login', LOGIN, 3500, 'app.tabs.profile'],
+    ['a fresh install', {}, 1500, 'app.tabs.settings'],
+  ])('with %s shows its colours at once, and reads and moves only once start-up has finished', async (_, stored, wait, target) => {
+    const { app, clock, ui, sync } = await createTestApp(stored);
+    const select = vi.spyOn(app.api, 'selectRecords');
+    const moves = () => ui.events.filter((event) => event.kind === 'go');
+    const start = heldStart();
+    const screen = new AppLoadingController(app, start.started);
+    expect(screen.state.background).toBe('#1f5f8b');
+    const deciding = screen.decide();
+    await settle();
+    await clock.advance(10_000);
+    expect([sync.calls, select.mock.calls, moves()]).toEqual([[], [], []]);
+
+    start.finish();
+    await deciding;
+    await settle();
+    expect(sync.calls).toContainEqual(['getClientAppModule']);
+    await clock.advance(wait);
+    expect(moves().map((event) => event.kind === 'go' && event.name)).toEqual([target]);
+  });
+
+  it('hands a failed start-up on and neither reads nor moves', async () => {
+    const { app, clock, ui, sync } = await createTestApp(LOGIN);
+    const select = vi.spyOn(app.api, 'selectRecords');
+    const start = heldStart();
+    const deciding = new AppLoadingController(app, start.started).decide();
+    start.fail(new Error('no storage'));
+    await expect(deciding).rejects.toThrow('no storage');
+    await clock.advance(10_000);
+    expect([sync.calls, select.mock.calls, ui.events.filter((event) => event.kind === 'go')]).toEqual([[], [], []]);
   });
 });

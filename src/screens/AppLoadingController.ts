@@ -55,12 +55,14 @@ export function textColourOn(stored: string): string {
 
 /**
  * The first screen: shows the company's logo and colour while it decides where the
- * user goes, bringing a lost login back from the user record when it can.
+ * user goes, bringing a lost login back from the user record when it can. It is shown
+ * while the app starts; `started` settles when start-up has opened the database and
+ * filled the shared state, and nothing here reads or moves before it has.
  */
 export class AppLoadingController {
   readonly state: { logo: string; background: string; foreground: string };
 
-  constructor(private readonly context: ScreenContext) {
+  constructor(private readonly context: ScreenContext, private readonly started: Promise<unknown>) {
     const { settings } = context;
     // An empty or malformed company colour falls back to the app's, never to an invalid style.
     const stored = settings.read('BackgroundColor');
@@ -68,8 +70,12 @@ export class AppLoadingController {
     this.state = reactive({ logo: settings.read('LogoFS'), background: companyColour(colour), foreground: textColourOn(colour) });
   }
 
-  /** Runs the decision once; resolves when a move has been scheduled or made. */
+  /**
+   * Runs the decision once start-up has finished; resolves when a move has been
+   * scheduled or made, rejects with start-up's failure (shown by start-up itself).
+   */
   async decide(): Promise<void> {
+    await this.started;
     const { settings, sync } = this.context;
     sync.modules.getClientAppModule().catch(ignore);
     if (settings.isLoginStored()) {

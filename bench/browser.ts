@@ -58,19 +58,21 @@ process.once('exit', () => {
 const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 
-// The bench build: the demo build with the app's bench handle, and the bench page beside it.
+// The bench build: the demo build with the app's bench handle, chunked exactly as the
+// demo build. The bench page is built apart into a folder of the same dist, so that
+// sharing modules with it cannot change the app's chunks.
+const BENCH_PAGE_BASE = '/bench-page/';
+await build({ root, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 await build({
-  root,
+  root: resolve(root, 'bench/browser'),
+  configFile: resolve(root, 'vite.config.ts'),
+  base: BENCH_PAGE_BASE,
   mode: 'bench',
   logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: { index: resolve(root, 'index.html'), bench: resolve(root, 'bench/browser/index.html') } },
-  },
+  build: { outDir: join(outDir, BENCH_PAGE_BASE), emptyOutDir: true },
 });
 writeFileSync(join(outDir, 'blank.html'), BLANK_PAGE);
-const BENCH_PAGE = '/bench/browser/index.html';
+const BENCH_PAGE = `${BENCH_PAGE_BASE}index.html`;
 
 interface Server { url: string; adminToken: string; seedMs: number; stop: () => void }
 
@@ -197,12 +199,18 @@ async function oneRound(server: Server, employees: number, index: number): Promi
     for (const changed of SYNC_SIZES) {
       syncMsPerRow[changed] = (await syncChanged(app, server, changed, `Bench ${employees} r${index} n${changed}`)) / changed;
     }
+    // The bench page is no part of the app's offline copy: without this the app's
+    // service worker would answer its address with the app.
+    await app.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    });
     await app.close();
 
     const bench = await context.newPage();
     bench.on('pageerror', (error) => errors.push(error.message));
     await bench.goto(`${server.url}${BENCH_PAGE}`);
     await bench.waitForFunction(() => 'benchPage' in window);
+    if (await bench.evaluate(() => navigator.serviceWorker.controller !== null)) throw new Error('the bench page is under the app\'s service worker');
     const walk = await bench.evaluate(({ user, password, inFlight }) =>
       (window as unknown as { benchPage: BenchPage }).benchPage.walk(user, password, inFlight), { user: USER, password: PASSWORD, inFlight: PAGE_WINDOW });
     const storageMs = await bench.evaluate(() => (window as unknown as { benchPage: BenchPage }).benchPage.store());

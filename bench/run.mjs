@@ -14,6 +14,7 @@ const BENCHMARKS = {
   messages: 'messages.ts',
   startup: 'startup.ts',
   reliability: 'reliability.ts',
+  browser: 'browser.ts',
 };
 
 const asked = process.argv.slice(2);

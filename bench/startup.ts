@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server';
 import { launchChromium } from '../e2e/support/chromium';
+import { BLANK_PAGE, paint } from './paint';
 
 const ROUNDS = 7;
 const ENTRY_LIMIT_KB = 150;
@@ -34,36 +35,18 @@ for (let i = 0; i < entryFiles.length; i++) {
 }
 const entryKb = entryFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0) / 1024;
 // The baseline: a page of the same server with one line of text and nothing to run.
-writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><p>Brimlet</p></body></html>');
+writeFileSync(join(outDir, 'blank.html'), BLANK_PAGE);
 
 const server = await startDemoServer({ port: 0, dist: outDir, data, reset: true, quiet: true, employees: 5 });
 const browser = await launchChromium();
-
-/** First contentful paint of a cold load (fresh context, no cache, no service worker), CPU 4x slower. */
-async function paint(path: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(`${server.url.replace(/\/$/, '')}${path}`);
-  const fcp = await page.evaluate(() => new Promise<number>((resolve) => {
-    new PerformanceObserver((list) => {
-      const entry = list.getEntriesByName('first-contentful-paint')[0];
-      if (entry) resolve(entry.startTime);
-    }).observe({ type: 'paint', buffered: true });
-  }));
-  await context.close();
-  return fcp;
-}
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const app: number[] = [];
 const blank: number[] = [];
 try {
   for (let i = 0; i < ROUNDS; i++) {
-    blank.push(await paint('/blank.html'));
-    app.push(await paint('/'));
+    blank.push(await paint(browser, `${server.url.replace(/\/$/, '')}/blank.html`));
+    app.push(await paint(browser, server.url));
   }
 } finally {
   await browser.close();

@@ -10,6 +10,7 @@ import { i18nPlugin } from './core/i18n/vueI18n';
 import { startBrimlet } from './core/startup';
 import { FALLBACK_STATE, stateAddress } from './core/states';
 import { createPlatform, runsInShell } from './platform';
+import type { SqlValue } from './platform/ports';
 import { watchForUpdates } from './platform/web/appUpdates';
 import { keepStorage } from './platform/web/persistentStorage';
 import App from './templates/App.vue';
@@ -74,6 +75,18 @@ app.config.errorHandler = (error) => {
   brimlet.log.debugLog('Error', error);
   console.error(error);
 };
+
+// The browser benchmark's handle on the running app: reads through the app's own
+// ordered connection and the phonebook's incremental sync. Only the bench build has it;
+// every other build drops the branch.
+if (import.meta.env.VITE_BENCH === 'true') {
+  Object.assign(window, {
+    brimletBench: {
+      query: (sql: string, params: readonly SqlValue[] = []) => brimlet.db.query(sql, params),
+      syncPhone: () => brimlet.sync.service.SyncPhone(),
+    },
+  });
+}
 
 // The loading screen mounts and paints while the database opens in its worker; it
 // waits for start-up before it reads anything or moves on.

@@ -1,0 +1,320 @@
+// The first load as a new user's first login runs it: the bench build of the app in a
+// headless Chromium with a fresh profile on disk (so the database is on OPFS), against
+// the demo server at 2,000 and 20,000 employees, from the login tap to every table's
+// last page stored and the sync log filled. Paired with it in each round, in the same
+// browser and origin: the same requests fetched and parsed (protocol), and the same
+// rows inserted in one transaction in a worker of their own (storage). Then the
+// phonebook's incremental sync of 10, 100 and 1,000 changed rows, the server's own
+// requests per second, and the start-up paint against a blank page.
+
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { rmSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { FULL_LOAD_TABLES } from '../src/sync/backgroundLoad';
+import { launchChromium, launchPersistent } from '../e2e/support/chromium';
+import type { AppHook, BenchPage, WalkResult } from './browser/messages';
+import { BLANK_PAGE, paint } from './paint';
+
+const SIZES = [2000, 20000] as const;
+const [SMALL, LARGE] = SIZES;
+const ROUNDS = 3;
+const PAINT_ROUNDS = 5;
+const SYNC_SIZES = [10, 100, 1000] as const;
+/** Pages in flight per table in the fetch-and-parse walk: what the app's loader asks ahead. */
+const PAGE_WINDOW = 1;
+/** Connections per host, as Chromium opens them. */
+const CONNECTIONS = 6;
+const LOAD_TIMEOUT_MS = 300_000;
+const SYNC_TIMEOUT_MS = 120_000;
+const POLL_MS = 20;
+/** Sync log rows after a first load: every first-load table but the manager-security list, which has no change date. */
+const LOGGED_TABLES = 9;
+const SYNC_POLL_MS = 5;
+const USER = 'demo';
+const PASSWORD = 'demo';
+
+const GOALS = {
+  rows_per_s: '>= 40000 at 20,000',
+  protocol_ratio: '<= 1.15',
+  storage_ratio: '<= 3',
+  sync_ms_per_changed_row: '<= 0.3, not more at 20,000 than at 2,000',
+  paint_ratio: '<= 1.2',
+};
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-browser-'));
+const profiles: string[] = [];
+process.once('exit', () => {
+  for (const dir of [outDir, ...profiles]) rmSync(dir, { recursive: true, force: true });
+});
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const round = (value: number, digits = 3) => Number(value.toFixed(digits));
+
+// The bench build: the demo build with the app's bench handle, chunked exactly as the
+// demo build. The bench page is built apart into a folder of the same dist, so that
+// sharing modules with it cannot change the app's chunks.
+const BENCH_PAGE_BASE = '/bench-page/';
+await build({ root, mode: 'bench', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+await build({
+  root: resolve(root, 'bench/browser'),
+  configFile: resolve(root, 'vite.config.ts'),
+  base: BENCH_PAGE_BASE,
+  mode: 'bench',
+  logLevel: 'error',
+  build: { outDir: join(outDir, BENCH_PAGE_BASE), emptyOutDir: true },
+});
+writeFileSync(join(outDir, 'blank.html'), BLANK_PAGE);
+const BENCH_PAGE = `${BENCH_PAGE_BASE}index.html`;
+
+interface Server { url: string; adminToken: string; seedMs: number; stop: () => void }
+
+/** The demo server in a process of its own, so that its work is not counted as the driver's. */
+async function startServer(employees: number): Promise<Server> {
+  const adminToken = randomBytes(24).toString('hex');
+  const started = performance.now();
+  const child = spawn(process.execPath, [
+    '--import', 'tsx', join(root, 'demo-server/main.ts'),
+    '--data', ':memory:', '--port', '0', '--employees', String(employees), '--dist', outDir, '--quiet', '--admin-token', adminToken,
+  ], { stdio: ['ignore', 'pipe', 'inherit'] });
+  process.once('exit', () => child.kill());
+  const url = await new Promise<string>((done, fail) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /Demo HR server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+      if (found) done(found[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`the demo server stopped (${String(code)})`)));
+  });
+  return { url, adminToken, seedMs: performance.now() - started, stop: () => child.kill() };
+}
+
+/** Runs `task` on every item with at most `width` at once. */
+async function eachWithin<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < items.length) await task(items[next++]!);
+  }));
+}
+
+async function changePhonebook(server: Server, ids: readonly string[], marker: string): Promise<void> {
+  await eachWithin(ids, CONNECTIONS, async (id) => {
+    const response = await fetch(`${server.url}/admin/rows/phonebook/${encodeURIComponent(id)}`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
+      body: JSON.stringify({ JobCodeDescShort: `${marker} ${id}` }),
+    });
+    if (!response.ok) throw new Error(`admin PATCH of phonebook ${id}: ${response.status} ${await response.text()}`);
+  });
+}
+
+/** Logs in through the settings screen and waits in the page for the end of the first load: ms from the tap. */
+async function firstLoad(page: Page, server: Server): Promise<number> {
+  await page.goto(server.url);
+  const settings = page.locator('[data-screen="settings"]:not(.ion-page-hidden)');
+  await settings.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-field="userName"] input').last().fill(USER);
+  await page.locator('[data-field="password"] input').last().fill(PASSWORD);
+  // The clock starts at the key itself, in the page.
+  await page.evaluate(() => document.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter') Object.assign(window, { benchLoginAt: performance.now() });
+  }, { capture: true, once: true }));
+  await page.locator('[data-field="password"] input').last().press('Enter');
+  return page.evaluate(async ({ timeoutMs, pollMs, tables }) => {
+    const { brimletBench: hook, benchLoginAt: start } = window as unknown as { brimletBench: AppHook; benchLoginAt: number };
+    for (;;) {
+      // The tables exist once the login has recreated them; until then a read may fail.
+      const [state] = await hook.query(
+        `SELECT (SELECT COUNT(*) FROM SyncLog) AS logged, (SELECT COUNT(*) FROM UnfinishedLoad) AS unfinished`,
+      ).catch(() => [undefined]);
+      const now = performance.now();
+      if (state && Number(state['logged']) >= tables && Number(state['unfinished']) === 0) return now - start;
+      if (now - start > timeoutMs) throw new Error(`the first load did not end within ${timeoutMs} ms (${JSON.stringify(state)})`);
+      await new Promise((done) => setTimeout(done, pollMs));
+    }
+  }, { timeoutMs: LOAD_TIMEOUT_MS, pollMs: POLL_MS, tables: LOGGED_TABLES });
+}
+
+async function tableCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (tables) => {
+    const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
+    const counts: Record<string, number> = {};
+    for (const table of tables) counts[table] = Number((await hook.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
+    return counts;
+  }, [...FULL_LOAD_TABLES]);
+}
+
+/** `SyncPhone` through the app's handle, until every changed row is stored: ms. */
+async function syncChanged(page: Page, server: Server, changed: number, marker: string): Promise<number> {
+  const ids = await page.evaluate(async (limit) => {
+    const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
+    return (await hook.query('SELECT EmplID FROM Phonebook ORDER BY EmplID LIMIT ?', [limit])).map((row) => String(row['EmplID']));
+  }, changed);
+  if (ids.length !== changed) throw new Error(`the phonebook holds ${ids.length} rows, ${changed} wanted`);
+  await changePhonebook(server, ids, marker);
+  return page.evaluate(async ({ pattern, wanted, timeoutMs, pollMs }) => {
+    const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
+    const start = performance.now();
+    await hook.syncPhone();
+    for (;;) {
+      // Queued after the sync's writes on the app's ordered connection.
+      const [row] = await hook.query('SELECT COUNT(*) AS n FROM Phonebook WHERE JobCodeDesc LIKE ?', [pattern]);
+      const now = performance.now();
+      if (Number(row!['n']) === wanted) return now - start;
+      if (now - start > timeoutMs) throw new Error(`${String(row!['n'])} of ${wanted} changed phonebook rows arrived within ${timeoutMs} ms`);
+      await new Promise((done) => setTimeout(done, pollMs));
+    }
+  }, { pattern: `${marker} %`, wanted: changed, timeoutMs: SYNC_TIMEOUT_MS, pollMs: SYNC_POLL_MS });
+}
+
+interface Round {
+  appMs: number;
+  rows: number;
+  counts: Record<string, number>;
+  protocolMs: number;
+  storageMs: number;
+  syncMsPerRow: Record<number, number>;
+  walk: WalkResult;
+}
+
+async function oneRound(server: Server, employees: number, index: number): Promise<Round> {
+  const profile = mkdtempSync(join(tmpdir(), 'brimlet-bench-profile-'));
+  profiles.push(profile);
+  const context: BrowserContext = await launchPersistent({ profile });
+  const errors: string[] = [];
+  try {
+    const app = await context.newPage();
+    app.on('pageerror', (error) => errors.push(error.message));
+    const appMs = await firstLoad(app, server);
+    const counts = await tableCounts(app);
+    const syncMsPerRow: Record<number, number> = {};
+    for (const changed of SYNC_SIZES) {
+      syncMsPerRow[changed] = (await syncChanged(app, server, changed, `Bench ${employees} r${index} n${changed}`)) / changed;
+    }
+    // The bench page is no part of the app's offline copy: without this the app's
+    // service worker would answer its address with the app.
+    await app.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+    });
+    await app.close();
+
+    const bench = await context.newPage();
+    bench.on('pageerror', (error) => errors.push(error.message));
+    await bench.goto(`${server.url}${BENCH_PAGE}`);
+    await bench.waitForFunction(() => 'benchPage' in window);
+    if (await bench.evaluate(() => navigator.serviceWorker.controller !== null)) throw new Error('the bench page is under the app\'s service worker');
+    const walk = await bench.evaluate(({ user, password, inFlight }) =>
+      (window as unknown as { benchPage: BenchPage }).benchPage.walk(user, password, inFlight), { user: USER, password: PASSWORD, inFlight: PAGE_WINDOW });
+    const storageMs = await bench.evaluate(() => (window as unknown as { benchPage: BenchPage }).benchPage.store());
+    const missing = FULL_LOAD_TABLES.filter((table) => counts[table] !== (walk.rows[table] ?? 0));
+    if (missing.length > 0) {
+      throw new Error(`rows differ from the server's: ${missing.map((t) => `${t} app ${counts[t]} / server ${walk.rows[t] ?? 0}`).join(', ')}`);
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const rows = Object.values(counts).reduce((sum, n) => sum + n, 0);
+    return { appMs, rows, counts, protocolMs: walk.ms, storageMs, syncMsPerRow, walk };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The walk's requests against the server from Node over `CONNECTIONS` keep-alive connections: requests per second. */
+async function serverRate(server: Server, requests: WalkResult['requests']): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const send = (item: WalkResult['requests'][number]) => new Promise<void>((done, fail) => {
+    const call = request(`${server.url}${item.path}`, {
+      agent, method: item.method,
+      headers: item.body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(item.body) },
+    }, (response) => {
+      response.resume();
+      response.once('end', () => (response.statusCode === 200 ? done() : fail(new Error(`${item.path} answered ${String(response.statusCode)}`))));
+    });
+    call.once('error', fail);
+    call.end(item.body);
+  });
+  const start = performance.now();
+  await eachWithin(requests, CONNECTIONS, send);
+  const seconds = (performance.now() - start) / 1000;
+  agent.destroy();
+  return requests.length / seconds;
+}
+
+async function paintRatio(server: Server): Promise<{ ratio: number; appMs: number; blankMs: number }> {
+  const browser = await launchChromium();
+  const ratios: number[] = [];
+  const app: number[] = [];
+  const blank: number[] = [];
+  try {
+    for (let i = 0; i < PAINT_ROUNDS; i++) {
+      blank.push(await paint(browser, `${server.url}/blank.html`));
+      app.push(await paint(browser, `${server.url}/`));
+      ratios.push(app.at(-1)! / blank.at(-1)!);
+    }
+  } finally {
+    await browser.close();
+  }
+  return { ratio: median(ratios), appMs: median(app), blankMs: median(blank) };
+}
+
+const results: Record<string, unknown> = {};
+const lines: Record<string, Record<string, unknown>> = {};
+let paintFigure: Awaited<ReturnType<typeof paintRatio>> | undefined;
+const syncMedians: Record<number, Record<number, number>> = {};
+for (const employees of SIZES) {
+  const server = await startServer(employees);
+  try {
+    const rounds: Round[] = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      const result = await oneRound(server, employees, i);
+      rounds.push(result);
+      console.error(`  ${employees} employees, round ${i}: app ${round(result.appMs, 0)} ms, fetch and parse ${round(result.protocolMs, 0)} ms, one-transaction insert ${round(result.storageMs, 0)} ms`);
+    }
+    const last = rounds.at(-1)!;
+    const requestsPerS = await serverRate(server, last.walk.requests);
+    if (employees === SMALL) paintFigure = await paintRatio(server);
+    const sync = Object.fromEntries(SYNC_SIZES.map((n) => [n, round(median(rounds.map((r) => r.syncMsPerRow[n]!)))]));
+    syncMedians[employees] = sync;
+    const figure = {
+      ...last.counts,
+      rows: last.rows,
+      rows_per_s: Math.round(median(rounds.map((r) => r.rows / (r.appMs / 1000)))),
+      protocol_ratio: round(median(rounds.map((r) => r.appMs / r.protocolMs))),
+      storage_ratio: round(median(rounds.map((r) => r.appMs / r.storageMs))),
+      sync_ms_per_changed_row: sync,
+      server_requests_per_s: Math.round(requestsPerS),
+    };
+    results[`employees_${employees}`] = figure;
+    const ms = (pick: (r: Round) => number) => `${round(median(rounds.map(pick)), 0)} ms`;
+    lines[`${employees}: rows_per_s`] = {
+      value: figure.rows_per_s, goal: employees === LARGE ? GOALS.rows_per_s : '',
+      detail: `${last.rows} rows, ${last.walk.requests.length} requests, app ${ms((r) => r.appMs)} (median of ${ROUNDS})`,
+    };
+    lines[`${employees}: protocol_ratio`] = { value: figure.protocol_ratio, goal: GOALS.protocol_ratio, detail: `fetch and parse ${ms((r) => r.protocolMs)}, ${PAGE_WINDOW} page(s) in flight per table` };
+    lines[`${employees}: storage_ratio`] = { value: figure.storage_ratio, goal: GOALS.storage_ratio, detail: `one-transaction insert ${ms((r) => r.storageMs)} on opfs-sahpool` };
+    for (const n of SYNC_SIZES) {
+      lines[`${employees}: sync ms/row, ${n}`] = { value: sync[n], goal: GOALS.sync_ms_per_changed_row, detail: `SyncPhone of ${n} changed rows` };
+    }
+    lines[`${employees}: server_requests_per_s`] = { value: figure.server_requests_per_s, goal: '', detail: `from Node, ${CONNECTIONS} keep-alive connections; seeded in ${round(server.seedMs / 1000, 1)} s` };
+  } finally {
+    server.stop();
+  }
+}
+const worseAtLarge = SYNC_SIZES.filter((n) => syncMedians[LARGE]![n]! > syncMedians[SMALL]![n]!);
+lines[`sync ${LARGE} vs ${SMALL}`] = { value: worseAtLarge.length === 0 ? 'not more' : `more at ${worseAtLarge.join(', ')} rows`, goal: 'not more', detail: '' };
+lines['paint_ratio'] = {
+  value: round(paintFigure!.ratio), goal: GOALS.paint_ratio,
+  detail: `app ${round(paintFigure!.appMs, 1)} ms / blank ${round(paintFigure!.blankMs, 1)} ms, CPU 4x slower, medians of ${PAINT_ROUNDS}`,
+};
+
+console.log('First load in Chromium on OPFS (bench build, demo server in its own process), rows per table:');
+console.table(Object.fromEntries(SIZES.map((n) => [n, Object.fromEntries(FULL_LOAD_TABLES.map((t) => [t, (results[`employees_${n}`] as Record<string, unknown>)[t]]))])));
+console.table(lines);
+console.log(JSON.stringify({ bench: 'browser', browser: results, paint_ratio: round(paintFigure!.ratio) }));

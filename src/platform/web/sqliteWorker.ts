@@ -3,7 +3,8 @@
 // pool of sync access handles, or an in-memory database where that is missing.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
+import { runBatch } from './sqliteBatch';
+import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
 import { quietStepFailures, SqliteRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,9 +20,7 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-type QueryRequest = Exclude<WorkerRequest, { type: 'open' }>;
-
-const waiting: QueryRequest[] = [];
+const waiting: QueryRequest[][] = [];
 let runner: SqliteRunner | undefined;
 
 // Set before the engine's start-up is awaited, so no early request is lost.
@@ -32,8 +31,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       post({ type: 'openFailed', message: error instanceof Error ? error.message : String(error) });
     });
   }
-  else if (runner) answer(runner, request);
-  else waiting.push(request);
+  else if (runner) answer(runner, request.requests);
+  else waiting.push(request.requests);
 };
 
 const engine = sqlite3InitModule().then((sqlite3) => {
@@ -46,7 +45,7 @@ async function open(fileName: string): Promise<void> {
   const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
   runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
   post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
-  for (const request of waiting.splice(0)) answer(runner, request);
+  for (const requests of waiting.splice(0)) answer(runner, requests);
 }
 
 async function openPersistent(fileName: string, install: () => Promise<SAHPoolUtil>): Promise<{ db: Database } | { reason: string }> {
@@ -69,17 +68,8 @@ function hasOpfs(): boolean {
     && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
-function answer(active: SqliteRunner, request: QueryRequest): void {
-  try {
-    if (request.type === 'run') {
-      post({ type: 'done', id: request.id, rows: active.run(request.statement) });
-    } else {
-      active.transaction(request.statements);
-      post({ type: 'done', id: request.id, rows: [] });
-    }
-  } catch (error) {
-    post({ type: 'failed', id: request.id, message: error instanceof Error ? error.message : String(error) });
-  }
+function answer(active: SqliteRunner, requests: readonly QueryRequest[]): void {
+  post({ type: 'settled', replies: runBatch(active, requests) });
 }
 
 function post(reply: WorkerReply): void {

@@ -40,6 +40,12 @@ async function start() {
       }
       await Promise.all(pages);
     },
+    /** The stored file's journal and sync settings as the worker left them. */
+    async settings() {
+      const [journal] = await db.query('PRAGMA journal_mode');
+      const [sync] = await db.query('PRAGMA synchronous');
+      return { ...journal, ...sync };
+    },
     async summary() {
       const [totals] = await db.query(
         'SELECT COUNT(*) AS rows, SUM(EmplID) AS ids, MAX(UpdateDate) AS latest, MIN(typeof(EmplID)) AS kind FROM Phonebook',

@@ -8,8 +8,7 @@ import { quietStepFailures, SqliteRunner } from '../web/sqliteRunner';
  */
 export const nodeSqlFactory: SqlEngineFactory = {
   open: async () => {
-    const sqlite3 = await loadSqlite();
-    const runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+    const runner = await memoryRunner();
     const engine: SqlEngine = {
       storage: 'memory',
       // Each call runs to its end before it returns.
@@ -20,6 +19,12 @@ export const nodeSqlFactory: SqlEngineFactory = {
     return engine;
   },
 };
+
+/** A runner on a new, empty database in memory. */
+export async function memoryRunner(): Promise<SqliteRunner> {
+  const sqlite3 = await loadSqlite();
+  return new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+}
 
 // One instance of the engine's module serves every database of the process.
 let loading: ReturnType<typeof sqlite3InitModule> | undefined;

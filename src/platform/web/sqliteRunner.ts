@@ -6,14 +6,19 @@ const CACHED_STATEMENTS = 64;
 
 const NOTHING_TO_PREPARE = 'Cannot prepare empty SQL.';
 
-/** The engine's own copy of a prepared statement's text. */
-export interface StatementText {
+/** The engine's C functions the runner asks about statements and the connection. */
+export interface EngineFunctions {
   sqlite3_sql(statement: PreparedStatement): string;
+  sqlite3_stmt_readonly(statement: PreparedStatement): number;
+  sqlite3_get_autocommit(db: Database): number;
 }
 
 const BEGIN = { sql: 'BEGIN' };
 const COMMIT = { sql: 'COMMIT' };
 const ROLLBACK = { sql: 'ROLLBACK' };
+const SAVEPOINT = { sql: 'SAVEPOINT request' };
+const RELEASE = { sql: 'RELEASE request' };
+const ROLLBACK_TO = { sql: 'ROLLBACK TO request' };
 
 // The package prefixes the engine's message with its result code.
 const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
@@ -28,7 +33,7 @@ export class SqliteRunner {
 
   constructor(
     private readonly db: Database,
-    private readonly capi: StatementText,
+    private readonly capi: EngineFunctions,
   ) {}
 
   run(statement: SqlStatement): SqlRow[] {
@@ -54,6 +59,64 @@ export class SqliteRunner {
     }
   }
 
+  /** Opens a transaction that `commit` or `rollBack` ends. */
+  begin(): void {
+    this.run(BEGIN);
+  }
+
+  commit(): void {
+    this.run(COMMIT);
+  }
+
+  /** False while a transaction is open, the caller's or one begun by hand. */
+  inAutocommit(): boolean {
+    return this.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  /** Whether the statement leaves the database file as it is; false when it cannot be prepared. */
+  readOnly(sql: string): boolean {
+    try {
+      return this.capi.sqlite3_stmt_readonly(this.prepared(sql)) !== 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Runs the statements inside the open transaction, all or none, and returns the last
+   * one's rows. A failure undoes only these statements and leaves the transaction open,
+   * unless the failure ended it (see `inAutocommit`).
+   */
+  savepoint(statements: readonly SqlStatement[]): SqlRow[] {
+    this.run(SAVEPOINT);
+    try {
+      let rows: SqlRow[] = [];
+      for (const statement of statements) rows = this.execute(statement);
+      this.execute(RELEASE);
+      return rows;
+    } catch (error) {
+      this.undoSavepoint();
+      throw engineError(error);
+    }
+  }
+
+  rollBack(): void {
+    try {
+      this.execute(ROLLBACK);
+    } catch {
+      // Some failures end the transaction themselves; then there is nothing to undo.
+    }
+  }
+
+  private undoSavepoint(): void {
+    try {
+      this.execute(ROLLBACK_TO);
+      this.execute(RELEASE);
+    } catch {
+      // The failure ended the whole transaction, and the savepoint with it.
+    }
+  }
+
   /** The engine prepares the first statement of a text and ignores the rest. */
   private hasMoreStatements(sql: string, prepared: PreparedStatement): boolean {
     const rest = sql.slice(this.capi.sqlite3_sql(prepared).length);
@@ -64,14 +127,6 @@ export class SqliteRunner {
     } catch (error) {
       // Nothing but comments is left when there is nothing to prepare.
       return !(error instanceof Error && error.message === NOTHING_TO_PREPARE);
-    }
-  }
-
-  private rollBack(): void {
-    try {
-      this.execute(ROLLBACK);
-    } catch {
-      // Some failures end the transaction themselves; then there is nothing to undo.
     }
   }
 

@@ -19,7 +19,7 @@ function fakeWorker() {
 }
 
 describe('the browser engine', () => {
-  it('opens the named file and matches each reply to its request', async () => {
+  it('opens the named file, sends calls made while one batch is out as the next batch, and matches replies to calls', async () => {
     const fake = fakeWorker();
     const warnings: string[] = [];
     const opening = webSqlFactory((line) => warnings.push(line), () => fake.worker).open('brimlet.db');
@@ -30,10 +30,25 @@ describe('the browser engine', () => {
 
     const first = engine.run({ sql: 'SELECT 1' });
     const second = engine.transaction([{ sql: 'DELETE FROM t' }]);
-    fake.reply({ type: 'failed', id: 2, message: 'no such table: t' });
-    fake.reply({ type: 'done', id: 1, rows: [{ one: 1 }] });
+    const third = engine.run({ sql: 'SELECT 3' });
+    // The first goes at once; the others wait for its reply and then go together.
+    expect(fake.posted.slice(1)).toEqual([{ type: 'batch', requests: [{ type: 'run', id: 1, statement: { sql: 'SELECT 1' } }] }]);
+    fake.reply({ type: 'settled', replies: [{ type: 'done', id: 1, rows: [{ one: 1 }] }] });
+    expect(fake.posted.slice(2)).toEqual([{
+      type: 'batch',
+      requests: [
+        { type: 'transaction', id: 2, statements: [{ sql: 'DELETE FROM t' }] },
+        { type: 'run', id: 3, statement: { sql: 'SELECT 3' } },
+      ],
+    }]);
+    const fourth = engine.run({ sql: 'SELECT 4' });
+    fake.reply({ type: 'settled', replies: [{ type: 'failed', id: 2, message: 'no such table: t' }, { type: 'done', id: 3, rows: [] }] });
     await expect(first).resolves.toEqual([{ one: 1 }]);
     await expect(second).rejects.toThrow('no such table: t');
+    await expect(third).resolves.toEqual([]);
+    expect(fake.posted.slice(3)).toEqual([{ type: 'batch', requests: [{ type: 'run', id: 4, statement: { sql: 'SELECT 4' } }] }]);
+    fake.reply({ type: 'settled', replies: [{ type: 'done', id: 4, rows: [] }] });
+    await expect(fourth).resolves.toEqual([]);
     expect(warnings).toEqual([]);
   });
 
@@ -57,9 +72,11 @@ describe('the browser engine', () => {
     const open = webSqlFactory(() => {}, () => dying.worker).open('brimlet.db');
     dying.reply({ type: 'opened', storage: 'persistent' });
     const engine = await open;
-    const pending = engine.run({ sql: 'SELECT 1' });
+    const sent = engine.run({ sql: 'SELECT 1' });
+    const held = engine.transaction([{ sql: 'DELETE FROM t' }]);
     dying.die('out of memory');
-    await expect(pending).rejects.toThrow('The database worker stopped: out of memory');
+    await expect(sent).rejects.toThrow('The database worker stopped: out of memory');
+    await expect(held).rejects.toThrow('The database worker stopped: out of memory');
     await expect(engine.run({ sql: 'SELECT 1' })).rejects.toThrow('out of memory');
     await flushMicrotasks();
     expect(dying.posted).toHaveLength(2);

@@ -1,5 +1,5 @@
 import type { SqlEngine, SqlEngineFactory, SqlRow, SqlStatement } from '../ports';
-import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
+import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
 
 /** Told once when the database could only be opened in memory. */
 export type StorageWarning = (line: string) => void;
@@ -13,13 +13,17 @@ interface Pending {
 
 /**
  * An engine in a dedicated worker that owns the database, so the caller never blocks
- * on storage: the browser's, and Node's on a worker thread. Requests are matched to
- * replies by number.
+ * on storage: the browser's, and Node's on a worker thread. At most one batch is in
+ * the worker at a time; calls made meanwhile wait here, in order, and go as the next
+ * batch when its reply comes, so the worker writes them with one commit. Replies are
+ * matched to calls by number.
  */
 class WorkerSqlEngine implements SqlEngine {
-  /** The worker answers its messages one by one, in the order they were posted. */
+  /** The worker runs the calls of a batch, and the batches, in the order they were made. */
   readonly inOrder = true;
   private readonly pending = new Map<number, Pending>();
+  private held: QueryRequest[] = [];
+  private inFlight = false;
   private nextId = 1;
   private broken: Error | undefined;
 
@@ -37,27 +41,40 @@ class WorkerSqlEngine implements SqlEngine {
   }
 
   settle(reply: WorkerReply): void {
-    if (reply.type === 'opened' || reply.type === 'openFailed') return;
-    const pending = this.pending.get(reply.id);
-    this.pending.delete(reply.id);
-    if (reply.type === 'done') pending?.resolve(reply.rows);
-    else pending?.reject(new Error(reply.message));
+    if (reply.type !== 'settled') return;
+    this.inFlight = false;
+    if (this.held.length > 0) this.post();
+    for (const answer of reply.replies) {
+      const pending = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.type === 'done') pending?.resolve(answer.rows);
+      else pending?.reject(new Error(answer.message));
+    }
   }
 
   /** The worker died: every request, now and later, fails with its reason. */
   fail(error: Error): void {
     this.broken = error;
+    this.held = [];
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
 
-  private send(request: (id: number) => WorkerRequest): Promise<SqlRow[]> {
+  private send(request: (id: number) => QueryRequest): Promise<SqlRow[]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(request(id));
+      this.held.push(request(id));
+      if (!this.inFlight) this.post();
     });
+  }
+
+  private post(): void {
+    const batch: WorkerRequest = { type: 'batch', requests: this.held };
+    this.held = [];
+    this.inFlight = true;
+    this.worker.postMessage(batch);
   }
 }
 

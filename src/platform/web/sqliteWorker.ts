@@ -3,7 +3,8 @@
 // pool of sync access handles, or an in-memory database where that is missing.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import type { WorkerReply, WorkerRequest } from './sqliteProtocol';
+import { runBatch } from './sqliteBatch';
+import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
 import { quietStepFailures, SqliteRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,9 +20,20 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-type QueryRequest = Exclude<WorkerRequest, { type: 'open' }>;
+/**
+ * The stored file's journal: kept between commits with its header zeroed, which
+ * costs less than creating and deleting it each time, and capped so one large load
+ * does not keep its size. Full syncs, so a commit survives the system stopping too; a
+ * closed tab alone never corrupts the file while there is a journal on disk. The
+ * measured costs are in docs/architecture.md (Local database).
+ */
+const FILE_SETTINGS = [
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA synchronous = FULL',
+].map((sql) => ({ sql }));
 
-const waiting: QueryRequest[] = [];
+const waiting: QueryRequest[][] = [];
 let runner: SqliteRunner | undefined;
 
 // Set before the engine's start-up is awaited, so no early request is lost.
@@ -32,8 +44,8 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       post({ type: 'openFailed', message: error instanceof Error ? error.message : String(error) });
     });
   }
-  else if (runner) answer(runner, request);
-  else waiting.push(request);
+  else if (runner) answer(runner, request.requests);
+  else waiting.push(request.requests);
 };
 
 const engine = sqlite3InitModule().then((sqlite3) => {
@@ -45,8 +57,9 @@ async function open(fileName: string): Promise<void> {
   const sqlite3 = await engine;
   const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
   runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+  if ('db' in opened) applySettings(runner);
   post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
-  for (const request of waiting.splice(0)) answer(runner, request);
+  for (const requests of waiting.splice(0)) answer(runner, requests);
 }
 
 async function openPersistent(fileName: string, install: () => Promise<SAHPoolUtil>): Promise<{ db: Database } | { reason: string }> {
@@ -64,22 +77,24 @@ async function openPersistent(fileName: string, install: () => Promise<SAHPoolUt
   return { reason };
 }
 
+/** The engine's defaults still keep the data whole, so a refused setting only costs speed. */
+function applySettings(active: SqliteRunner): void {
+  for (const setting of FILE_SETTINGS) {
+    try {
+      active.run(setting);
+    } catch (error) {
+      console.warn(`Database setting refused (${setting.sql}): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
 function hasOpfs(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined'
     && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
 }
 
-function answer(active: SqliteRunner, request: QueryRequest): void {
-  try {
-    if (request.type === 'run') {
-      post({ type: 'done', id: request.id, rows: active.run(request.statement) });
-    } else {
-      active.transaction(request.statements);
-      post({ type: 'done', id: request.id, rows: [] });
-    }
-  } catch (error) {
-    post({ type: 'failed', id: request.id, message: error instanceof Error ? error.message : String(error) });
-  }
+function answer(active: SqliteRunner, requests: readonly QueryRequest[]): void {
+  post({ type: 'settled', replies: runBatch(active, requests) });
 }
 
 function post(reply: WorkerReply): void {

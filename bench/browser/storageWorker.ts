@@ -1,9 +1,11 @@
 /// <reference lib="webworker" />
 // The storage baseline's worker: an empty database of its own in the origin-private
-// file system (a pool apart from the app's), the app's schema, and one transaction.
+// file system (a pool apart from the app's) with the app's file settings and schema,
+// and one transaction.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CREATE_SCHEMA } from '../../src/db/schema';
+import { applyFileSettings } from '../../src/platform/web/fileSettings';
 import { SqliteRunner } from '../../src/platform/web/sqliteRunner';
 import type { StorageReply, StorageRequest } from './messages';
 
@@ -15,6 +17,7 @@ async function open(): Promise<SqliteRunner> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'brimlet-bench-pool', directory: '.brimlet-bench', clearOnInit: true });
   const opened = new SqliteRunner(new pool.OpfsSAHPoolDb('/bench.db'), sqlite3.capi);
+  applyFileSettings(opened);
   for (const sql of CREATE_SCHEMA) opened.run({ sql });
   return opened;
 }

@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { runBatch } from './sqliteBatch';
 import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
+import { applyFileSettings } from './fileSettings';
 import { quietStepFailures, SqliteRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -19,19 +20,6 @@ const POOL_OPTIONS = {
   // Lets a later attempt try again instead of repeating the first failure.
   forceReinitIfPreviouslyFailed: true,
 };
-
-/**
- * The stored file's journal: kept between commits with its header zeroed, which
- * costs less than creating and deleting it each time, and capped so one large load
- * does not keep its size. Full syncs, so a commit survives the system stopping too; a
- * closed tab alone never corrupts the file while there is a journal on disk. The
- * measured costs are in docs/architecture.md (Local database).
- */
-const FILE_SETTINGS = [
-  'PRAGMA journal_mode = PERSIST',
-  'PRAGMA journal_size_limit = 4194304',
-  'PRAGMA synchronous = FULL',
-].map((sql) => ({ sql }));
 
 const waiting: QueryRequest[][] = [];
 let runner: SqliteRunner | undefined;
@@ -57,7 +45,7 @@ async function open(fileName: string): Promise<void> {
   const sqlite3 = await engine;
   const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
   runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
-  if ('db' in opened) applySettings(runner);
+  if ('db' in opened) applyFileSettings(runner);
   post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
   for (const requests of waiting.splice(0)) answer(runner, requests);
 }
@@ -78,15 +66,6 @@ async function openPersistent(fileName: string, install: () => Promise<SAHPoolUt
 }
 
 /** The engine's defaults still keep the data whole, so a refused setting only costs speed. */
-function applySettings(active: SqliteRunner): void {
-  for (const setting of FILE_SETTINGS) {
-    try {
-      active.run(setting);
-    } catch (error) {
-      console.warn(`Database setting refused (${setting.sql}): ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-}
 
 function hasOpfs(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined'

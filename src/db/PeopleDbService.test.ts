@@ -33,6 +33,22 @@ describe('record writers', () => {
     expect(await db.query('SELECT SubjectPreview FROM PeopleNotification')).toEqual([{ SubjectPreview: 'v3' }]);
   });
 
+  it('write a reply in one transaction: rows with one key merge, a refused row stores none, a non-row is skipped', async () => {
+    const { db, people } = await openTestDatabase();
+    await people.writeRecords('insertphoneDB', [
+      { EmplID: 7, NameComplete: 'Rossi, Anna' }, 'not a row', { EmplID: 8, NameComplete: 'Bianchi, Luca' }, { EmplID: 7, NameComplete: 'Rossi, Anna Maria' },
+    ], STAMP);
+    expect(await db.query('SELECT EmplID, NameComplete FROM Phonebook ORDER BY rowid')).toEqual([
+      { EmplID: 7, NameComplete: 'Rossi, Anna Maria' }, { EmplID: 8, NameComplete: 'Bianchi, Luca' },
+    ]);
+    await db.query("CREATE TRIGGER refuse BEFORE INSERT ON Phonebook WHEN NEW.NameComplete = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(people.writeRecords('insertphoneDB', [
+      { EmplID: 7, NameComplete: 'Changed' }, { EmplID: 9, NameComplete: 'Refused' },
+    ], LATER)).rejects.toThrow('refused');
+    expect(await db.query('SELECT NameComplete FROM Phonebook ORDER BY rowid')).toEqual([{ NameComplete: 'Rossi, Anna Maria' }, { NameComplete: 'Bianchi, Luca' }]);
+    await expect(people.writeRecords('insertphoneDB', [], LATER)).resolves.toBeUndefined();
+  });
+
   it('reach every employee with a skill or section key, but only the own row by project or appraisal', async () => {
     const { db, people } = await openTestDatabase();
     for (const EmplID of [1, 2]) {

@@ -182,6 +182,15 @@ export class PeopleDbService {
   insertEvaluationDB(row: ServerRow, stamp: string): Promise<void> { return this.writeRecord('insertEvaluationDB', row, stamp); }
 
   /**
+   * Writes every row of one reply by key, in one transaction: all rows are stored or,
+   * on failure, none. Elements that are not rows are skipped.
+   */
+  writeRecords(writer: RecordWriterName, rows: readonly unknown[], stamp: string): Promise<void> {
+    const statements = rows.filter(isServerRow).flatMap((row) => RECORD_WRITERS[writer].statements(row, stamp));
+    return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
+  }
+
+  /**
    * Appends a reply page to its table in one transaction, with no look-up: all rows
    * are stored or, on failure, none. Elements that are not rows are skipped.
    */

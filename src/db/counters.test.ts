@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRootState } from '../core/RootState';
 import type { Badge } from '../platform/ports';
-import { UnreadCounters } from './counters';
+import { UNREAD_MESSAGES, UnreadCounters } from './counters';
 import { openTestDatabase } from '../testing/testDatabase';
 
 const STAMP = '2026-01-15 09:30:05';
@@ -40,6 +40,29 @@ describe('unread counters', () => {
     expect([settings.get('messageCount'), root.msgCount, shown]).toEqual(['2', '2', [2]]);
     await counters.recountDocuments();
     expect([settings.get('docCount'), root.docCount, shown]).toEqual(['1', '1', [2, 3]]);
+  });
+
+  it('run one recount at a time: calls made meanwhile share one more, which counts every row written before them', async () => {
+    const { shown, badge } = recordingBadge();
+    const { db, people, settings, counters } = await countersWith(badge);
+    settings.set('EmpID', '7');
+    const query = vi.spyOn(db, 'query');
+    const unreadPage = (first: number) => Array.from({ length: 5 }, (_row, i) => ({ NotificationID: first + i, EmplID: 7, Delete: 'False' }));
+    people.appendPage('PeopleNotification', unreadPage(1), STAMP).catch(() => {});
+    const first = counters.recountMessages();
+    const during = [];
+    for (const page of [10, 20, 30]) {
+      people.appendPage('PeopleNotification', unreadPage(page), STAMP).catch(() => {});
+      during.push(counters.recountMessages());
+    }
+    await first;
+    expect(settings.get('messageCount')).toBe('5');
+    await Promise.all(during);
+    expect(settings.get('messageCount')).toBe('20');
+    expect(query.mock.calls.filter(([sql]) => sql === UNREAD_MESSAGES)).toHaveLength(2);
+    expect(shown).toEqual([5, 20]);
+    await counters.recountMessages();
+    expect(query.mock.calls.filter(([sql]) => sql === UNREAD_MESSAGES)).toHaveLength(3);
   });
 
   it.each([undefined, ''])('give 0 with no stored EmpID (%j), even for rows whose EmplID is ""', async (empId) => {

@@ -117,7 +117,16 @@ export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*'
 export const PHONEBOOK_SEARCH_TEXT = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode']
   .map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
 
-export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string }[] = [
+// The unread counters count through partial indexes that hold only the unread rows,
+// so a count reads those alone and a page of read rows adds nothing to them. Each
+// data table's UpdateDate index gives the sync log its latest change in one step.
+const UNREAD_MESSAGE = "ReadDate = '' AND WasDelete = 'False'";
+const UNREAD_DOCUMENT = "ReadDateAPP = '' AND WasRead = 'False'";
+
+export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string; where?: string }[] = [
+  { table: 'PeopleNotification', columns: ['EmplID'], name: 'PeopleNotification_Unread', where: UNREAD_MESSAGE },
+  { table: 'PeopleDocumentList', columns: ['EmplID'], name: 'PeopleDocumentList_Unread', where: UNREAD_DOCUMENT },
+  ...DATA_TABLES.map((table) => ({ table, columns: ['UpdateDate'] })),
   { table: 'PeopleNotification', columns: ['NotificationID'] },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
@@ -160,7 +169,8 @@ const dropStatements = [
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns, name }) => `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})`),
+  ...INDEXES.map(({ table, columns, name, where }) =>
+    `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})${where ? ` WHERE ${where}` : ''}`),
   ...CREATE_SUBJECT_INDEX,
 ];
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
 import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
 
@@ -58,6 +58,30 @@ describe('incremental synchronisation', () => {
     expect(new Set(requests.map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
     expect(await h.count('PeopleSkill')).toBe(3 + changed);
     expect((await logRow(h, 'PeopleSkill'))!['LastSyncCheckDate']).not.toBe(undefined);
+  });
+
+  it('writes each reply in one transaction, and restamps only once every page of the run is stored', async () => {
+    const data = company();
+    const h = await loggedIn(data);
+    const before = await logRow(h, 'Phonebook');
+    data.rows['PhonebookGetAll']!.push(...makeRows(60, (i) => ({
+      EmplID: 3000 + i, NameComplete: i === 55 ? 'Refused' : `Changed, ${i}`, UpdateDate: serverStamp(12),
+    })));
+    await h.db.query("CREATE TRIGGER refuse BEFORE INSERT ON Phonebook WHEN NEW.NameComplete = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const transaction = vi.spyOn(h.db, 'transaction');
+    await runSync(h, h.sync.SyncPhone());
+    const writes = transaction.mock.calls.filter(([statements]) => statements[0]?.sql.startsWith('UPDATE Phonebook'));
+    expect(writes.map(([statements]) => statements.length)).toEqual([100, 20]);
+    // One page's rows are in, the other's none; the change date stays where it was.
+    expect([await h.count('Phonebook') - 3]).toSatisfy(([stored]: number[]) => stored === 10 || stored === 50);
+    expect(await logRow(h, 'Phonebook')).toEqual(before);
+
+    await h.db.query('DROP TRIGGER refuse');
+    h.http.seen.length = 0;
+    await runSync(h, h.sync.SyncPhone());
+    expect(new Set(requestsOf(h, 'PhonebookGetAll').map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
+    expect(await h.count('Phonebook')).toBe(63);
+    expect((await logRow(h, 'Phonebook'))!['LastSyncDate']).toBe('2026-01-12 10:00:00:000');
   });
 
   it('writes a reply of more than 50 rows whole and asks for no further page', async () => {

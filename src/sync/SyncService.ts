@@ -80,7 +80,7 @@ const DAY_MS = 86_400_000;
 
 export interface SyncServiceDeps {
   db: Pick<LocalDatabase, 'query'>;
-  people: Pick<PeopleDbService, RecordWriterName | 'updateLastSyncDate' | 'finishLoad' | 'replaceTable'>;
+  people: Pick<PeopleDbService, 'writeRecords' | 'updateLastSyncDate' | 'finishLoad' | 'replaceTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments' | 'recountMessages'>;
   api: Pick<ApiService, 'postData' | 'getList' | 'hideLoader'>;
   outbox: Pick<Outbox, 'reapply' | 'flush'>;
@@ -189,11 +189,15 @@ export class SyncService {
   }
 
   /**
-   * One page of a run. Only the last page restamps the table (and ends an unfinished
-   * load): a failed later page then leaves the change date where the run found it,
-   * so the next run asks for every row the failed one missed.
+   * One page of a run, its rows written in one transaction. Only the last page
+   * restamps the table (and ends an unfinished load), and only once every page of
+   * the run is stored: a failed page or write then leaves the change date where the
+   * run found it, so the next run asks for every row the failed one missed.
    */
-  private async syncPage(spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
+  private async syncPage(
+    spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number,
+    earlierStored: Promise<boolean> = Promise.resolve(true),
+  ): Promise<void> {
     const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (page === 1) outbox.flush().catch(ignore);
@@ -202,22 +206,23 @@ export class SyncService {
     if (!generation.isCurrent(run)) return;
     const stamp = localTime(clock);
     const rows = replyRows(reply);
-    for (const row of rows) people[spec.writer](row, stamp).catch(ignore);
+    const written = people.writeRecords(spec.writer, rows, stamp).then(() => true, () => false);
+    const stored = Promise.all([earlierStored, written]).then((all) => all.every(Boolean));
     if (rows.length > 0) outbox.reapply();
     const last = rows.length !== rowsPerPage;
-    if (!last) this.syncPage(spec, page + 1, filter, run).catch(ignore);
-    const restamp = () => {
-      if (!last) return;
+    if (!last) this.syncPage(spec, page + 1, filter, run, stored).catch(ignore);
+    const restamp = async () => {
+      if (!last || !(await stored)) return;
       people.finishLoad(spec.table).catch(ignore);
       people.updateLastSyncDate(spec.table, stamp).catch(ignore);
       if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
     };
     if (spec.settleMs === undefined) {
-      restamp();
+      await restamp();
       return;
     }
     await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
-    restamp();
+    await restamp();
     if (spec.recount) await counters[spec.recount]().catch(ignore);
   }
 
@@ -229,9 +234,8 @@ export class SyncService {
     const reply = await api.postData(spec.operation, { [spec.field]: recordFilter(id) });
     if (!isEnvelope(reply)) throw new RequestFailure('unreadable', 'the reply is not a reply envelope');
     if (!generation.isCurrent(run)) return;
-    const stamp = localTime(clock);
     const rows = replyRows(reply);
-    for (const row of rows) people[spec.writer](row, stamp).catch(ignore);
+    people.writeRecords(spec.writer, rows, localTime(clock)).catch(ignore);
     if (rows.length > 0) this.deps.outbox.reapply();
   }
 

@@ -142,12 +142,13 @@ export class PeopleDbLoads {
       root.callBackGroundAPIFlag = false;
       this.deps.callBackGroundAPI();
     };
-    let stamp = '';
+    // Each page is stamped when it is asked for; several are in flight at once.
+    const stamps = new Map<number, string>();
     return loadPages({
       rowsPerPage,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => {
-        stamp = localTime(clock);
+        stamps.set(page, localTime(clock));
         return getList('PeopleNotificationGetListESS', {
           EmplID: `"${settings.read('EmpID')}"`,
           ReadLanguage: settings.read('userLanguage'),
@@ -155,8 +156,10 @@ export class PeopleDbLoads {
           RowsPerPage: rowsPerPage,
         });
       },
-      handle: (rows) => {
+      handle: (rows, page) => {
         startBackground();
+        const stamp = stamps.get(page) ?? localTime(clock);
+        stamps.delete(page);
         people.appendPage('PeopleNotification', rows, stamp, rows.length !== rowsPerPage).catch(ignore);
         if (rows.length > 0) this.deps.reapplyOwed();
         root.setMessageData = true;

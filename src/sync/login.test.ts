@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
+import { PAGE_WINDOW } from './pagedLoad';
 import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from '../testing/syncHarness';
 
 const TABLES = [
@@ -12,6 +13,17 @@ const API_OF: Record<string, string> = {
   ActivityPeople: 'ActivityPeopleGetMSS', PeopleSkill: 'PeopleSkillGetMSS', PeopleEvaluation: 'PeopleEvaluationGetMSS',
   PeopleSectionGen: 'PeopleSectionGenGetESS',
 };
+
+/**
+ * The pages asked of one operation: each once, from 1 on, through the last page and
+ * at most the window's other requests past it, which the load drops.
+ */
+function expectPagesAsked(h: Harness, api: string, lastPage: number): void {
+  const pages = requestsOf(h, api).map((r) => Number(r.fields['PageNumber']));
+  expect(pages.length).toBeGreaterThanOrEqual(lastPage);
+  expect(pages.length).toBeLessThanOrEqual(lastPage + PAGE_WINDOW - 1);
+  expect(pages).toEqual(pages.map((_page, index) => index + 1));
+}
 
 describe('login', () => {
   it('loads every table, fills the sync log, registers the push token once and opens the profile', async () => {
@@ -28,7 +40,7 @@ describe('login', () => {
       { AuthToken: 'T1', UserID: '77', APPCode: 'BRIMLET', LastAppNotificationToken: 'test-push-token' },
     ]);
     expect(requestsOf(h, 'PeopleNotificationGetListESS')[0]!.fields).toMatchObject({ EmplID: '"1001"', PageNumber: '1', RowsPerPage: '50' });
-    expect(requestsOf(h, 'PhonebookGetAll').map((r) => r.fields['PageNumber'])).toEqual(['1', '2', '3']);
+    expectPagesAsked(h, 'PhonebookGetAll', 3);
     expect([h.settings.get('messageCount'), h.settings.get('docCount'), h.platform.badgeCount]).toEqual(['7', '3', 10]);
     h.ui.closeAlert();
     expect(h.ui.events.at(-1)).toMatchObject({ kind: 'go', name: 'app.tabs.profile' });
@@ -58,7 +70,7 @@ describe('login', () => {
     const h = await logIn(data);
     expect(h.outcome).toBe('success');
     expect(requestsOf(h, 'PeopleNotificationGetListESS')).toEqual([]);
-    expect(requestsOf(h, 'PhonebookGetAll')).toHaveLength(1);
+    expectPagesAsked(h, 'PhonebookGetAll', 1);
     expect(h.settings.get('messageModule')).toBe('I');
     expect(await h.count('SyncLog')).toBe(9);
   });
@@ -70,13 +82,13 @@ describe('login', () => {
     expect(h.outcome).toBe('success');
     expect([h.root.messageModule, h.root.calendarModule, h.root.teamModule, h.root.phoneModule, h.root.documentModule]).toEqual([false, false, false, false, false]);
     expect((h.root as { tabOrder?: unknown }).tabOrder).toEqual(['messages', 'calendar', 'team', 'phonebook', 'other']);
-    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toHaveLength(1);
+    expectPagesAsked(h, 'PeopleEmploymentGetMSS', 1);
   });
 
   it('with exactly 50 messages reads an empty page 2 and starts the background load once', async () => {
     const h = await logIn(company({ PeopleNotificationGetListESS: 50 }));
-    expect(requestsOf(h, 'PeopleNotificationGetListESS').map((r) => r.fields['PageNumber'])).toEqual(['1', '2']);
-    expect(requestsOf(h, 'PeopleSkillGetMSS')).toHaveLength(1);
+    expectPagesAsked(h, 'PeopleNotificationGetListESS', 2);
+    expectPagesAsked(h, 'PeopleSkillGetMSS', 1);
     expect(await h.count('PeopleNotification')).toBe(50);
   });
 

@@ -3,6 +3,14 @@ import { isUsablePage, replyRows, type Reply, type ServerRow } from '../server/e
 /** The page size of every paged request. */
 export const ROWS_PER_PAGE = 50;
 
+/**
+ * How many page requests of one table may be in flight at once. Most of a page's time
+ * is the wait for its reply, so the next pages are asked for while the current one is
+ * written; a small bound keeps the requests past the end (answered empty, then
+ * dropped) few and the server's load per table fair.
+ */
+export const PAGE_WINDOW = 4;
+
 export interface PagedLoad {
   /** Sends the request for one page. */
   read(page: number): Promise<Reply>;
@@ -13,30 +21,83 @@ export interface PagedLoad {
   /** False once the tables this load writes have been recreated. */
   isCurrent(): boolean;
   rowsPerPage: number;
+  /** Page requests in flight at most; `PAGE_WINDOW` when not given. */
+  window?: number;
 }
 
+/** A page's reply once it is in: its rows, or undefined when it cannot be used. */
+type Arrival = readonly ServerRow[] | undefined;
+
 /**
- * Walks the pages of a first load one request at a time: a page of exactly
- * `rowsPerPage` rows asks for the next one as soon as it is handed over, before its
- * rows are written. Resolves when the load ends; never rejects.
+ * Walks the pages of a first load with up to `window` requests in flight, and hands
+ * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
+ * the last: no page after it is asked for, and any reply of a later page already
+ * asked for is dropped. A failed or unusable page ends the load there: the pages
+ * before it are still handed over, in order, then `failed`. Resolves when the load
+ * ends, without waiting for the replies it drops; never rejects.
  */
-export async function loadPages(load: PagedLoad, first = 1): Promise<void> {
-  for (let page = first; ; page++) {
-    let reply: Reply;
-    try {
-      reply = await load.read(page);
-    } catch {
-      reply = undefined;
-    }
-    if (!load.isCurrent()) return;
-    // A body that is not a reply at all (cut off, not JSON), or an error, says nothing
-    // about the rows: it ends the load like a failed request, not like an empty module.
-    if (!isUsablePage(reply)) {
-      load.failed?.(page);
-      return;
-    }
-    const rows = replyRows(reply);
-    load.handle(rows, page);
-    if (rows.length !== load.rowsPerPage) return;
-  }
+export function loadPages(load: PagedLoad, first = 1): Promise<void> {
+  const window = Math.max(1, load.window ?? PAGE_WINDOW);
+  const arrived = new Map<number, Arrival>();
+  // The first page not asked for yet, the next to hand over, and the first page known
+  // to end the load (short, empty or failed): none is asked for after that one.
+  let asked = first;
+  let nextToHandle = first;
+  let end = Number.POSITIVE_INFINITY;
+  let done = false;
+
+  return new Promise<void>((resolve) => {
+    const finish = () => {
+      done = true;
+      arrived.clear();
+      resolve();
+    };
+
+    const ask = () => {
+      while (!done && asked - nextToHandle < window && asked <= end) {
+        const page = asked++;
+        Promise.resolve().then(() => load.read(page)).then(usable, () => undefined).then((rows) => receive(page, rows));
+      }
+    };
+
+    const receive = (page: number, rows: Arrival) => {
+      if (done || page > end) return;
+      if (!load.isCurrent()) {
+        finish();
+        return;
+      }
+      if (rows === undefined || rows.length !== load.rowsPerPage) end = page;
+      arrived.set(page, rows);
+      try {
+        handleInOrder();
+      } catch {
+        // A handler's own fault ends the load as a failed page would.
+        finish();
+      }
+      if (!done) ask();
+    };
+
+    const handleInOrder = () => {
+      while (arrived.has(nextToHandle)) {
+        const page = nextToHandle++;
+        const rows = arrived.get(page);
+        arrived.delete(page);
+        // A body that is not a reply at all (cut off, not JSON), or an error, says
+        // nothing about the rows: it ends the load like a failed request, not like
+        // an empty module.
+        if (rows === undefined) load.failed?.(page);
+        else load.handle(rows, page);
+        if (page >= end) {
+          finish();
+          return;
+        }
+      }
+    };
+
+    ask();
+  });
+}
+
+function usable(reply: Reply): Arrival {
+  return isUsablePage(reply) ? replyRows(reply) : undefined;
 }

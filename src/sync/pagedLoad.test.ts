@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../server/envelope';
+import { loadPages, PAGE_WINDOW } from './pagedLoad';
+
+const PER_PAGE = 3;
+
+const page = (rows: number): Reply => ({
+  TARVIO_TABLE_DATA: {
+    TARVIO_ERROR_MESSAGE: { CODE: 'OK' },
+    TARVIO_DATA: { TARVIO_DATA_ROW: Array.from({ length: rows }, (_row, index) => ({ n: index })) },
+  },
+});
+const FULL = page(PER_PAGE);
+const ERROR_REPLY: Reply = { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'KO' } } };
+
+interface Pending {
+  resolve(reply: Reply): void;
+  reject(error: Error): void;
+}
+
+/**
+ * A load whose requests wait until the test answers them, in any order, and which
+ * records what it was asked and what it handed over.
+ */
+function fakeLoad(window = PAGE_WINDOW) {
+  const pending = new Map<number, Pending>();
+  const asked: number[] = [];
+  const events: string[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  let current = true;
+  const load = {
+    rowsPerPage: PER_PAGE,
+    window,
+    isCurrent: () => current,
+    read: (n: number) => new Promise<Reply>((resolve, reject) => {
+      asked.push(n);
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      const settled = () => { inFlight -= 1; };
+      pending.set(n, { resolve: (reply) => { settled(); resolve(reply); }, reject: (error) => { settled(); reject(error); } });
+    }),
+    handle: (rows: readonly unknown[], n: number) => { events.push(`page ${n}: ${rows.length}`); },
+    failed: (n: number) => { events.push(`failed ${n}`); },
+  };
+  let ended = false;
+  const run = loadPages(load).then(() => { ended = true; });
+  const answer = async (n: number, reply: Reply | Error) => {
+    const request = pending.get(n);
+    if (!request) throw new Error(`page ${n} was not asked for`);
+    pending.delete(n);
+    if (reply instanceof Error) request.reject(reply);
+    else request.resolve(reply);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  return {
+    asked, events, answer, run,
+    get ended() { return ended; },
+    get mostInFlight() { return mostInFlight; },
+    stale: () => { current = false; },
+  };
+}
+
+/** Lets the load ask for its first pages. */
+const started = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
+
+describe('a paged load', () => {
+  it('asks for a window of pages at once and hands them over in page order, whatever order they arrive in', async () => {
+    const load = fakeLoad(4);
+    await started();
+    expect(load.asked).toEqual([1, 2, 3, 4]);
+    await load.answer(3, FULL);
+    await load.answer(2, FULL);
+    expect(load.events).toEqual([]);
+    await load.answer(1, FULL);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 3']);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    await load.answer(5, FULL);
+    await load.answer(4, FULL);
+    await load.answer(7, FULL);
+    await load.answer(6, page(1));
+    expect(load.events.slice(3)).toEqual(['page 4: 3', 'page 5: 3', 'page 6: 1']);
+    expect(load.ended).toBe(true);
+    // Page 7, past the end, was asked before the end was known; its reply is dropped.
+    expect(load.events).not.toContain('page 7: 3');
+    expect(load.mostInFlight).toBe(4);
+  });
+
+  it.each([1, 2, 8])('never has more than a window of %i requests in flight', async (window) => {
+    const load = fakeLoad(window);
+    await started();
+    for (let n = 1; n <= 20; n++) {
+      expect(load.asked.length - n + 1).toBeLessThanOrEqual(window);
+      await load.answer(n, FULL);
+    }
+    expect(load.mostInFlight).toBe(window);
+    expect(load.events).toHaveLength(20);
+  });
+
+  it.each([
+    ['a short page', page(2), 'page 2: 2'],
+    ['an empty page', page(0), 'page 2: 0'],
+  ])('stops asking at %s that arrives before the pages in front of it, and drops every page past it', async (_case, last, lastEvent) => {
+    const load = fakeLoad(4);
+    await started();
+    await load.answer(2, last);
+    await load.answer(4, FULL);
+    await load.answer(3, FULL);
+    expect(load.events).toEqual([]);
+    await load.answer(1, FULL);
+    expect(load.events).toEqual(['page 1: 3', lastEvent]);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
+    await load.run;
+  });
+
+  it.each([
+    ['a failed request', new Error('offline')],
+    ['an error reply', ERROR_REPLY],
+    ['a body that is no reply', undefined],
+  ])('ends at %s mid-window: the pages before it in order, then the failure, nothing after', async (_case, failure) => {
+    const load = fakeLoad(4);
+    await started();
+    await load.answer(4, FULL);
+    await load.answer(3, failure);
+    await load.answer(2, FULL);
+    expect(load.events).toEqual([]);
+    await load.answer(1, FULL);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'failed 3']);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
+    await load.run;
+    expect(load.events).toHaveLength(3);
+  });
+
+  it('ends without waiting for the replies it drops', async () => {
+    const load = fakeLoad(4);
+    await started();
+    await load.answer(1, page(0));
+    // Pages 2 to 4 never answer.
+    await load.run;
+    expect(load.events).toEqual(['page 1: 0']);
+  });
+
+  it('drops everything once its tables were recreated, even pages already in', async () => {
+    const load = fakeLoad(4);
+    await started();
+    await load.answer(1, FULL);
+    await load.answer(3, FULL);
+    load.stale();
+    await load.answer(2, FULL);
+    await load.answer(4, page(1));
+    await load.run;
+    expect(load.events).toEqual(['page 1: 3']);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('asks one page at a time with a window of one', async () => {
+    const load = fakeLoad(1);
+    await started();
+    expect(load.asked).toEqual([1]);
+    await load.answer(1, FULL);
+    expect(load.asked).toEqual([1, 2]);
+    await load.answer(2, page(0));
+    await load.run;
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 0']);
+  });
+});

@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { FULL_LOAD_TABLES } from '../src/sync/backgroundLoad';
+// The fetch-and-parse walk keeps as many pages in flight per table as the app's loader.
+import { PAGE_WINDOW } from '../src/sync/pagedLoad';
 import { launchChromium, launchPersistent } from '../e2e/support/chromium';
 import type { AppHook, BenchPage, WalkResult } from './browser/messages';
 import { BLANK_PAGE, paint } from './paint';
@@ -27,8 +29,6 @@ const [SMALL, LARGE] = SIZES;
 const ROUNDS = 3;
 const PAINT_ROUNDS = 5;
 const SYNC_SIZES = [10, 100, 1000] as const;
-/** Pages in flight per table in the fetch-and-parse walk: what the app's loader asks ahead. */
-const PAGE_WINDOW = 1;
 /** Connections per host, as Chromium opens them. */
 const CONNECTIONS = 6;
 const LOAD_TIMEOUT_MS = 300_000;

@@ -6,6 +6,7 @@ import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, type Operatio
 import type { PushHub } from './push';
 import type { RowWriter } from './rows';
 import type { Sessions } from './sessions';
+import { statement } from './statements';
 import { isLanguage, type LanguageCode } from './texts';
 
 export interface Answer {
@@ -30,10 +31,10 @@ export class Protocol {
     const { db } = this.deps;
     const code = (requested ?? '').trim().toLowerCase();
     if (isLanguage(code)) {
-      db.prepare('UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
+      statement(db, 'UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
       return code;
     }
-    const row = db.prepare('SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
+    const row = statement(db, 'SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
     return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
   }
 

@@ -14,6 +14,7 @@ import { PushHub } from './push';
 import { RowWriter } from './rows';
 import { Sessions } from './sessions';
 import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
+import { trackPages } from './pageCursors';
 import { prepareDatabase } from './startup';
 import { SAFE_HEADERS, contentSecurityPolicy } from '../scripts/contentPolicy';
 import { compress, pickEncoding, serveStatic } from './staticFiles';
@@ -98,7 +99,7 @@ const COMPRESS_FROM_BYTES = 1024;
 function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
   const raw = Buffer.from(body, 'utf8');
   const encoding = raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
-  const sent = encoding ? compress(raw, encoding) : raw;
+  const sent = encoding ? compress(raw, encoding, 'reply') : raw;
   response.writeHead(status, {
     ...headers,
     'Cache-Control': 'no-store',
@@ -145,6 +146,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!settings.quiet) logLine?.(line);
   };
   const { db, seeded } = prepareDatabase(settings, () => clock.now(), log);
+  trackPages(db);
 
   const now = (): number => clock.now();
   const adminToken = settings.adminToken || randomBytes(24).toString('hex');

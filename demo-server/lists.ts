@@ -100,9 +100,16 @@ interface StoredRows {
   rows: RowValue[][];
 }
 
+const columnNames = new WeakMap<object, string[]>();
+
 function runQuery(db: Db, sql: string, params: RowValue[]): StoredRows {
   const query = statement(db, sql, true);
-  return { columns: query.columns().map((c) => c.name), rows: query.all(...params) as RowValue[][] };
+  let columns = columnNames.get(query);
+  if (!columns) {
+    columns = query.columns().map((c) => c.name);
+    columnNames.set(query, columns);
+  }
+  return { columns, rows: query.all(...params) as RowValue[][] };
 }
 
 /** The stored rows of a request; a page starts where an earlier page of the same query ended, when one did. */

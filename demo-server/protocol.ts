@@ -2,7 +2,7 @@
 // operation, the language of the descriptions.
 import type { Db, Stamps } from './database';
 import { errorReply, tokenRefusedReply, type Envelope } from './envelope';
-import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, type OperationContext } from './operations';
+import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, onlyReads, type OperationContext } from './operations';
 import type { PushHub } from './push';
 import type { RowWriter } from './rows';
 import type { Sessions } from './sessions';
@@ -54,7 +54,7 @@ export class Protocol {
       language: this.language(session.userId, params.get('ReadLanguage')),
       notify: (emplId, module) => push.send({ title: 'New message', body: 'A reply in a conversation', module }, { emplId }),
     };
-    // One transaction per operation: its writes and its change stamp land together.
-    return { status: 200, reply: db.transaction(() => operation(ctx))() };
+    // One transaction per operation that writes: its writes and its change stamp land together.
+    return { status: 200, reply: onlyReads(operation) ? operation(ctx) : db.transaction(() => operation(ctx))() };
   }
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
 
 const SIZES = [2000, 20000] as const;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const CONNECTIONS = 6;
 const PAGE = 50;
 const LANGUAGE = 'en';

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 const BENCHMARKS = {
   db: 'db.ts',
   'full-load': 'full-load.ts',
+  'demo-server': 'demo-server.ts',
   team: 'team.ts',
   documents: 'documents.ts',
   calendar: 'calendar.ts',

@@ -100,6 +100,8 @@ interface DocumentSpec {
 }
 
 const b64 = (buffer: Buffer): string => buffer.toString('base64');
+// One formatter for every payslip's month: making one per call took most of a large seeding.
+const PAY_MONTH = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
 const payslipPdf = (person: Person, month: string): Buffer => pdf([`Payslip ${month}`, `${person.name} (${person.id})`, 'Net pay: see your contract']);
 const EVENT_PICTURE = b64(banner(120, 60, [200, 60, 60], [250, 220, 120]));
 /** 43250 as "43,250.00" (Intl is too slow for a row per employee). */
@@ -186,7 +188,7 @@ export class CompanyGenerator {
     this.random = new Random(plan.seed);
     this.docRandom = new Random(plan.seed ^ 0x0d0c5eed);
     this.writer = new RowWriter(db);
-    this.payMonth = new Date(plan.today - 20 * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    this.payMonth = PAY_MONTH.format(new Date(plan.today - 20 * DAY_MS));
   }
 
   /** A stored change stamp some days before today. */
@@ -383,7 +385,7 @@ export class CompanyGenerator {
   }
 
   private payslipSpec(person: Person, daysAgo: number): DocumentSpec {
-    const month = new Date(this.plan.today - daysAgo * DAY_MS).toLocaleString('en-US', { month: 'long', year: 'numeric' });
+    const month = PAY_MONTH.format(new Date(this.plan.today - daysAgo * DAY_MS));
     return { title: 'doc.payslip', type: 'doctype.payslip', name: `Payslip ${month}.pdf`, daysAgo, file: () => payslipPdf(person, month) };
   }
 

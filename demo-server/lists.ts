@@ -3,7 +3,9 @@
 import type { Db } from './database';
 import { parseChangeFilter, storedToServer } from './dates';
 import type { Kind } from './kinds';
-import { bindValue, type Row, type RowValue } from './rows';
+import { bindValue, type RowValue } from './rows';
+import { cursorsOf } from './pageCursors';
+import { statement } from './statements';
 import { localize, type LanguageCode } from './texts';
 
 /** How much of a message attachment a list sends: enough for the app to know there is one. */
@@ -30,14 +32,21 @@ const FROM: Record<Kind['visibility'], (table: string) => string> = {
     " AND ((v.LevelDifference = 0 AND r.APPModuleCode = 'MYPROFILE') OR (v.LevelDifference > 0 AND r.APPModuleCode = 'TEAM'))",
 };
 
-function orderBy(kind: Kind): string {
-  const keys = kind.key.map((k) => `r."${k}"`);
+interface OrderColumn {
+  expr: string;
+  /** The reply field that holds its value. */
+  field: string;
+}
+
+/** The paging order: unique within a query's rows, so that a page can start after a row's values. */
+function orderColumns(kind: Kind): OrderColumn[] {
+  const keys = kind.key.map((field) => ({ expr: `r."${field}"`, field }));
   if (kind.visibility === 'team' || kind.visibility === 'sections') {
-    return ['v.EmplID', ...keys.filter((k) => k !== 'r."EmplID"')].join(', ');
+    return [{ expr: 'v.EmplID', field: 'EmplID' }, ...keys.filter((k) => k.field !== 'EmplID')];
   }
-  if (kind.visibility === 'own') return ['r.EmplID', ...keys].join(', ');
-  if (kind.visibility === 'subordinates') return 'r.EmplID';
-  return keys.join(', ');
+  if (kind.visibility === 'own') return [{ expr: 'r.EmplID', field: 'EmplID' }, ...keys];
+  if (kind.visibility === 'subordinates') return [{ expr: 'r.EmplID', field: 'EmplID' }];
+  return keys;
 }
 
 function selectList(kind: Kind, whole: boolean): string {
@@ -47,8 +56,12 @@ function selectList(kind: Kind, whole: boolean): string {
     .join(', ');
 }
 
-/** The SQL and parameters of a list request (exposed so tests can check the query plans). */
-export function listQuery(kind: Kind, request: ListRequest): { sql: string; params: RowValue[] } {
+/**
+ * The SQL and parameters of a list request (exposed so tests can check the query plans).
+ * With `after`, the page starts behind the row of those paging-order values and skips
+ * `skip` more rows: the same rows as the plain offset, without walking those before.
+ */
+export function listQuery(kind: Kind, request: ListRequest, after?: { keys: RowValue[]; skip: number }): { sql: string; params: RowValue[] } {
   const params: RowValue[] = [];
   let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table)}`;
   if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
@@ -60,28 +73,72 @@ export function listQuery(kind: Kind, request: ListRequest): { sql: string; para
     sql += ` AND r."${request.equals.field}" = ?`;
     params.push(bindValue(kind, request.equals.field, request.equals.id));
   }
-  sql += ` ORDER BY ${orderBy(kind)}`;
+  const order = orderColumns(kind);
+  if (after) {
+    // The first column alone bounds the index range; the row value then orders within it.
+    sql += ` AND ${order[0]!.expr} >= ? AND (${order.map((c) => c.expr).join(', ')}) > (${order.map(() => '?').join(', ')})`;
+    params.push(after.keys[0]!, ...after.keys);
+  }
+  sql += ` ORDER BY ${order.map((c) => c.expr).join(', ')}`;
   if (request.page) {
     sql += ' LIMIT ? OFFSET ?';
-    params.push(BigInt(request.page.size), BigInt((request.page.number - 1) * request.page.size));
+    params.push(BigInt(request.page.size), BigInt(after ? after.skip : (request.page.number - 1) * request.page.size));
   }
   return { sql, params };
 }
 
-/** A stored row as it goes on the wire: no nulls, server dates, texts in the language. */
-export function replyRow(row: Row, language: LanguageCode): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(row)) {
-    if (value === null || value === undefined) out[field] = '';
-    else if (field === 'UpdateDate' && typeof value === 'string') out[field] = storedToServer(value);
-    else out[field] = localize(value, language);
+/** A stored value as it goes on the wire: no nulls, server dates, texts in the language. */
+function replyValue(field: string, value: RowValue | undefined, language: LanguageCode): unknown {
+  if (value === null || value === undefined) return '';
+  if (field === 'UpdateDate' && typeof value === 'string') return storedToServer(value);
+  return localize(value, language);
+}
+
+interface StoredRows {
+  columns: string[];
+  /** Each row's values in column order. */
+  rows: RowValue[][];
+}
+
+const columnNames = new WeakMap<object, string[]>();
+
+function runQuery(db: Db, sql: string, params: RowValue[]): StoredRows {
+  const query = statement(db, sql, true);
+  let columns = columnNames.get(query);
+  if (!columns) {
+    columns = query.columns().map((c) => c.name);
+    columnNames.set(query, columns);
   }
-  return out;
+  return { columns, rows: query.all(...params) as RowValue[][] };
+}
+
+/** The stored rows of a request; a page starts where an earlier page of the same query ended, when one did. */
+function storedRows(db: Db, kind: Kind, request: ListRequest): StoredRows {
+  const plain = listQuery(kind, request);
+  const cursors = cursorsOf(db);
+  const { page } = request;
+  if (!cursors || !page) return runQuery(db, plain.sql, plain.params);
+  // The query without its LIMIT and OFFSET names the rows being paged.
+  const query = [plain.sql, ...plain.params.slice(0, -2).map(String)].join('\u0000');
+  const offset = (page.number - 1) * page.size;
+  const start = offset > 0 ? cursors.nearest(query, offset) : undefined;
+  const { sql, params } = start ? listQuery(kind, request, { keys: start.keys, skip: offset - start.offset }) : plain;
+  const found = runQuery(db, sql, params);
+  const last = found.rows[found.rows.length - 1];
+  const keys = last && orderColumns(kind).map((c) => ({ field: c.field, value: last[found.columns.indexOf(c.field)] }));
+  if (keys && keys.every((k) => k.value !== undefined && k.value !== null)) {
+    cursors.remember(query, offset + found.rows.length, keys.map((k) => bindValue(kind, k.field, k.value)));
+  }
+  return found;
 }
 
 export function readList(db: Db, kind: Kind, request: ListRequest, language: LanguageCode): Record<string, unknown>[] {
-  const { sql, params } = listQuery(kind, request);
-  return (db.prepare(sql).all(...params) as Row[]).map((row) => replyRow(row, language));
+  const { columns, rows } = storedRows(db, kind, request);
+  return rows.map((values) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) out[columns[i]!] = replyValue(columns[i]!, values[i], language);
+    return out;
+  });
 }
 
 export type ParamResult<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -29,8 +29,20 @@ export interface OperationContext {
 
 type Operation = (ctx: OperationContext) => Envelope;
 
+/** Operations that only read: one statement each, which needs no transaction around it. */
+const READS = new WeakSet<Operation>();
+
+function reading(operation: Operation): Operation {
+  READS.add(operation);
+  return operation;
+}
+
+export function onlyReads(operation: Operation): boolean {
+  return READS.has(operation);
+}
+
 function listOperation(kind: Kind): Operation {
-  return (ctx) => {
+  return reading((ctx) => {
     const page = readPage(ctx.params);
     if (!page.ok) return errorReply(page.error);
     const changedAfter = readChangeFilter(kind, ctx.params);
@@ -45,17 +57,17 @@ function listOperation(kind: Kind): Operation {
       ...(equals.value ? { equals: equals.value } : {}),
     }, ctx.language);
     return okReply(rows);
-  };
+  });
 }
 
 /** One record, attachment included, by its id field. */
 function recordOperation(kind: Kind, idField: string): Operation {
-  return (ctx) => {
+  return reading((ctx) => {
     const equals = readIdFilter({ ...kind, idFilters: [idField] }, ctx.params);
     if (!equals.ok) return errorReply(equals.error);
     if (!equals.value) return errorReply(`${idField} is required`);
     return okReply(readList(ctx.db, kind, { viewer: ctx.session.emplId, whole: true, equals: equals.value }, ctx.language));
-  };
+  });
 }
 
 /** App dates come as "yyyy-MM-dd HH:mm:ss" and are kept and sent in the server's form. */
@@ -182,7 +194,7 @@ const registerPushToken: Operation = (ctx) => {
   return okReply(null);
 };
 
-const userRecord: Operation = (ctx) => {
+const userRecord: Operation = reading((ctx) => {
   const row = ctx.db
     .prepare(
       `SELECT a.UserID, a.EmplID, a.UserLevelID, c.LogoFS, c.BackgroundColor
@@ -190,7 +202,7 @@ const userRecord: Operation = (ctx) => {
     )
     .get(BigInt(ctx.session.userId)) as Row | undefined;
   return okReply(row ? [row] : []);
-};
+});
 
 const ACTIVATION_FIELDS = [
   'NameLegal', 'City', 'ReferenceNameFirst', 'ReferenceNameLast', 'ReferencePhone', 'ReferenceEmail', 'Note', 'ClientRequestSourceCode',

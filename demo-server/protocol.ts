@@ -2,10 +2,11 @@
 // operation, the language of the descriptions.
 import type { Db, Stamps } from './database';
 import { errorReply, tokenRefusedReply, type Envelope } from './envelope';
-import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, type OperationContext } from './operations';
+import { ACTIVATION_OPERATIONS, COMPANY_OPERATIONS, findOperation, onlyReads, type OperationContext } from './operations';
 import type { PushHub } from './push';
 import type { RowWriter } from './rows';
 import type { Sessions } from './sessions';
+import { statement } from './statements';
 import { isLanguage, type LanguageCode } from './texts';
 
 export interface Answer {
@@ -30,10 +31,10 @@ export class Protocol {
     const { db } = this.deps;
     const code = (requested ?? '').trim().toLowerCase();
     if (isLanguage(code)) {
-      db.prepare('UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
+      statement(db, 'UPDATE Account SET Language = ? WHERE UserID = ? AND Language IS NOT ?').run(code, BigInt(userId), code);
       return code;
     }
-    const row = db.prepare('SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
+    const row = statement(db, 'SELECT Language FROM Account WHERE UserID = ?').get(BigInt(userId)) as { Language: string | null } | undefined;
     return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
   }
 
@@ -53,7 +54,7 @@ export class Protocol {
       language: this.language(session.userId, params.get('ReadLanguage')),
       notify: (emplId, module) => push.send({ title: 'New message', body: 'A reply in a conversation', module }, { emplId }),
     };
-    // One transaction per operation: its writes and its change stamp land together.
-    return { status: 200, reply: db.transaction(() => operation(ctx))() };
+    // One transaction per operation that writes: its writes and its change stamp land together.
+    return { status: 200, reply: onlyReads(operation) ? operation(ctx) : db.transaction(() => operation(ctx))() };
   }
 }

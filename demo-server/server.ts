@@ -14,6 +14,7 @@ import { PushHub } from './push';
 import { RowWriter } from './rows';
 import { Sessions } from './sessions';
 import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
+import { trackPages } from './pageCursors';
 import { prepareDatabase } from './startup';
 import { SAFE_HEADERS, contentSecurityPolicy } from '../scripts/contentPolicy';
 import { compress, pickEncoding, serveStatic } from './staticFiles';
@@ -94,11 +95,15 @@ const APP_HEADERS = { 'Content-Security-Policy': contentSecurityPolicy(["'self'"
 /** Replies larger than this go compressed when the client accepts it. */
 const COMPRESS_FROM_BYTES = 1024;
 
-// The protocol puts the session token in the address: no reply may be kept by a cache.
-function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+/**
+ * The protocol puts the session token in the address: no reply may be kept by a cache.
+ * Protocol replies go as they are: this server answers on the loopback only, where
+ * compressing the thousands of pages of a first load costs more than sending them.
+ */
+function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}, compressible = true): void {
   const raw = Buffer.from(body, 'utf8');
-  const encoding = raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
-  const sent = encoding ? compress(raw, encoding) : raw;
+  const encoding = compressible && raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
+  const sent = encoding ? compress(raw, encoding, 'reply') : raw;
   response.writeHead(status, {
     ...headers,
     'Cache-Control': 'no-store',
@@ -145,6 +150,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!settings.quiet) logLine?.(line);
   };
   const { db, seeded } = prepareDatabase(settings, () => clock.now(), log);
+  trackPages(db);
 
   const now = (): number => clock.now();
   const adminToken = settings.adminToken || randomBytes(24).toString('hex');
@@ -180,7 +186,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
     const { status } = answered;
     const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
-    sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS);
+    sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS, false);
     log(`${request.method} ${url.pathname} ${apiName} ${status}${fault.outcome ? ` fault=${fault.outcome}` : ''}`);
   }
 

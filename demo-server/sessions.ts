@@ -4,6 +4,7 @@ import { checkPassword, newToken, tokenHash } from './auth';
 import type { Db } from './database';
 import type { Envelope } from './envelope';
 import type { Session } from './operations';
+import { statement } from './statements';
 
 export interface Client {
   ClientPath: string;
@@ -39,7 +40,7 @@ export class Sessions {
   }
 
   client(path: string): Client | undefined {
-    return this.db.prepare('SELECT ClientPath, ClientID, Kind FROM Client WHERE ClientPath = ?').get(path) as Client | undefined;
+    return statement(this.db, 'SELECT ClientPath, ClientID, Kind FROM Client WHERE ClientPath = ?').get(path) as Client | undefined;
   }
 
   /**
@@ -50,8 +51,7 @@ export class Sessions {
     if (this.recentFailures(address) >= LOGIN_FAILURE_LIMIT) {
       return refusal('Too many failed logins from this address; try again later.', this.timeoutMinutes());
     }
-    const account = this.db
-      .prepare('SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
+    const account = statement(this.db, 'SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
       .get(client.ClientPath, params.get('Userid') ?? '') as { UserID: number; PasswordHash: string } | undefined;
     // The hash is computed whatever the user name and client number, so the time taken tells nothing.
     const passwordOk = await checkPassword(params.get('Password') ?? '', account?.PasswordHash);
@@ -75,9 +75,8 @@ export class Sessions {
   private issue(userId: number, clientPath: string): string {
     const token = newToken();
     const now = this.now();
-    this.db.prepare('DELETE FROM Token WHERE ExpiresAt <= ?').run(BigInt(now));
-    this.db
-      .prepare('INSERT INTO Token (TokenHash, UserID, ClientPath, ExpiresAt) VALUES (?, ?, ?, ?)')
+    statement(this.db, 'DELETE FROM Token WHERE ExpiresAt <= ?').run(BigInt(now));
+    statement(this.db, 'INSERT INTO Token (TokenHash, UserID, ClientPath, ExpiresAt) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), BigInt(userId), clientPath, BigInt(now + this.lifetime));
     return token;
   }
@@ -85,19 +84,18 @@ export class Sessions {
   /** The session of a valid token for this client, its life renewed; undefined for an unknown or expired one. */
   check(token: string, clientPath: string): Session | undefined {
     const hash = tokenHash(token);
-    const row = this.db
-      .prepare(
-        `SELECT t.UserID, t.ExpiresAt, a.EmplID FROM Token t JOIN Account a ON a.UserID = t.UserID
-         WHERE t.TokenHash = ? AND t.ClientPath = ?`,
-      )
-      .get(hash, clientPath) as { UserID: number; ExpiresAt: number; EmplID: number | null } | undefined;
+    const row = statement(
+      this.db,
+      `SELECT t.UserID, t.ExpiresAt, a.EmplID FROM Token t JOIN Account a ON a.UserID = t.UserID
+       WHERE t.TokenHash = ? AND t.ClientPath = ?`,
+    ).get(hash, clientPath) as { UserID: number; ExpiresAt: number; EmplID: number | null } | undefined;
     const now = this.now();
     if (!row || row.ExpiresAt <= now) return undefined;
-    this.db.prepare('UPDATE Token SET ExpiresAt = ? WHERE TokenHash = ?').run(BigInt(now + this.lifetime), hash);
+    statement(this.db, 'UPDATE Token SET ExpiresAt = ? WHERE TokenHash = ?').run(BigInt(now + this.lifetime), hash);
     return { userId: row.UserID, emplId: row.EmplID ?? 0, clientPath };
   }
 
   expireAll(): number {
-    return this.db.prepare('DELETE FROM Token').run().changes;
+    return statement(this.db, 'DELETE FROM Token').run().changes;
   }
 }

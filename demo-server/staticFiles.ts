@@ -35,11 +35,18 @@ export function pickEncoding(accept: string | undefined): Encoding | undefined {
   return undefined;
 }
 
-export function compress(body: Buffer, encoding: Encoding): Buffer {
-  // Brotli at a middle quality: most of the gain at a small part of the time.
+/**
+ * Files are compressed once at a middle level: most of the gain at a small part of the
+ * time. Replies are made per request, thousands in a first load: the fastest level
+ * costs a tenth of the middle one for a fifth more bytes.
+ */
+const LEVELS = { file: { br: 6, gzip: 6 }, reply: { br: 1, gzip: 1 } } as const;
+
+export function compress(body: Buffer, encoding: Encoding, use: keyof typeof LEVELS = 'file'): Buffer {
+  const level = LEVELS[use][encoding];
   return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    : gzipSync(body, { level: 6 });
+    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: level, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    : gzipSync(body, { level });
 }
 
 // Built files change only on a rebuild: each is compressed once per change.

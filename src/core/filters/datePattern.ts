@@ -32,19 +32,37 @@ const TOKENS: readonly (readonly [string, Field])[] = [
   ['ss', (d) => pad(d.getSeconds(), 2)],
 ];
 
-/** Writes `date` (local wall-clock fields) with `pattern`; names default to English. */
-export function formatPattern(date: Date, pattern: string, names: DateNames = english): string {
-  let out = '';
+/** A pattern read into its pieces: copied text, or a field to write. */
+type Piece = string | Field;
+
+// The app writes a handful of patterns hundreds of thousands of times in a first load,
+// so each is read into its pieces once.
+const compiled = new Map<string, readonly Piece[]>();
+
+function pieces(pattern: string): readonly Piece[] {
+  const known = compiled.get(pattern);
+  if (known) return known;
+  const found: Piece[] = [];
   let at = 0;
   while (at < pattern.length) {
     const token = TOKENS.find(([letters]) => pattern.startsWith(letters, at));
     if (token) {
-      out += token[1](date, names);
+      found.push(token[1]);
       at += token[0].length;
     } else {
-      out += pattern.charAt(at);
+      const last = found.at(-1);
+      if (typeof last === 'string') found[found.length - 1] = last + pattern.charAt(at);
+      else found.push(pattern.charAt(at));
       at += 1;
     }
   }
+  compiled.set(pattern, found);
+  return found;
+}
+
+/** Writes `date` (local wall-clock fields) with `pattern`; names default to English. */
+export function formatPattern(date: Date, pattern: string, names: DateNames = english): string {
+  let out = '';
+  for (const piece of pieces(pattern)) out += typeof piece === 'string' ? piece : piece(date, names);
   return out;
 }

@@ -31,12 +31,25 @@ function timeNumbers(part: string | undefined): number[] | undefined {
 
 export type DateOrder = 'dayFirst' | 'yearFirst';
 
+// The forms the server and the database write, read without splitting: a first load
+// reads hundreds of thousands of them. Anything else takes the general reading below,
+// which gives the same result for these.
+const PLAIN: Readonly<Record<DateOrder, RegExp>> = {
+  dayFirst: /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)$/,
+  yearFirst: /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)(?::\d+)?$/,
+};
+
 /**
  * Reads "dd/MM/yyyy HH:mm:ss" (day first) or "yyyy-MM-dd HH:mm:ss[:sss]" (year
  * first). Undefined when the date part is not three whole numbers or a time piece is
  * not a whole number.
  */
 export function readDateTime(text: string, order: DateOrder): Date | undefined {
+  const plain = PLAIN[order].exec(text);
+  if (plain) {
+    const [, a, b, c, hour, minute, second] = plain.map(Number) as number[];
+    return order === 'dayFirst' ? localDate(c!, b!, a!, hour, minute, second) : localDate(a!, b!, c!, hour, minute, second);
+  }
   const trimmed = text.trim();
   const blank = trimmed.indexOf(' ');
   const datePart = blank < 0 ? trimmed : trimmed.slice(0, blank);

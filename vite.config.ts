@@ -67,8 +67,9 @@ export default defineConfig(({ mode }) => ({
         // The demo server's own pages are never the app.
         navigateFallbackDenylist: [/^\/admin(\/|$)/, /\.pm$/],
         cleanupOutdatedCaches: true,
-        // Taps on the app's notifications (public/push-sw.js).
-        importScripts: ['push-sw.js'],
+        // Taps on the app's notifications (public/push-sw.js); the API's calls bypass the
+        // worker (public/api-route-sw.js).
+        importScripts: ['push-sw.js', 'api-route-sw.js'],
         // The first worker takes the page that installed it, so that page too learns
         // of the next version; a later one waits for the user (no skipWaiting).
         clientsClaim: true,

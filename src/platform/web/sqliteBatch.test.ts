@@ -41,8 +41,21 @@ describe('a batch of calls in the database worker', () => {
       { type: 'done', id: 5, rows: [] },
     ]);
     expect(stored(runner)).toBe('1,2,4,5');
-    expect(control.filter((sql) => sql !== 'SAVEPOINT')).toEqual(['BEGIN', 'COMMIT']);
+    // The failure undid the group's first try; the second guards each call with a savepoint.
+    expect(control.filter((sql) => sql !== 'SAVEPOINT')).toEqual(['BEGIN', 'BEGIN', 'COMMIT']);
+    expect(control.filter((sql) => sql === 'SAVEPOINT')).toHaveLength(4);
     expect(runner.inAutocommit()).toBe(true);
+  });
+
+  it('writes a group in which nothing fails with one commit and no savepoints', () => {
+    const replies = runBatch(runner, [write(1, insert(1), insert(2)), run(2, 'SELECT COUNT(*) AS c FROM t'), write(3, insert(3))]);
+    expect(replies).toEqual([
+      { type: 'done', id: 1, rows: [] },
+      { type: 'done', id: 2, rows: [{ c: 2 }] },
+      { type: 'done', id: 3, rows: [] },
+    ]);
+    expect(control).toEqual(['BEGIN', 'COMMIT']);
+    expect(stored(runner)).toBe('1,2,3');
   });
 
   it('runs a call alone exactly as a single call', () => {

@@ -1,4 +1,4 @@
-import type { SqlStatement } from '../ports';
+import type { SqlRow, SqlStatement } from '../ports';
 import type { QueryReply, QueryRequest } from './sqliteProtocol';
 import type { SqliteRunner } from './sqliteRunner';
 
@@ -44,6 +44,37 @@ export function runBatch(runner: SqliteRunner, requests: readonly QueryRequest[]
 function runGroup(runner: SqliteRunner, requests: readonly QueryRequest[]): QueryReply[] {
   // A transaction begun by hand stays the caller's: every call meets it as it would alone.
   if (requests.length < 2 || !runner.inAutocommit()) return requests.map((request) => runAlone(runner, request));
+  return runTogether(runner, requests) ?? runGuarded(runner, requests);
+}
+
+/**
+ * The group in one transaction with no savepoints, as nearly every group goes: a
+ * savepoint per call costs a copy of every page the call changes. Undefined when a
+ * call failed: then the whole transaction is undone and nothing of the group stays.
+ */
+function runTogether(runner: SqliteRunner, requests: readonly QueryRequest[]): QueryReply[] | undefined {
+  try {
+    runner.begin();
+  } catch {
+    return undefined;
+  }
+  const held: QueryReply[] = [];
+  try {
+    for (const request of requests) {
+      const statements = request.type === 'run' ? [request.statement] : request.statements;
+      let rows: SqlRow[] = [];
+      for (const statement of statements) rows = runner.run(statement);
+      held.push({ type: 'done', id: request.id, rows: request.type === 'run' ? rows : [] });
+    }
+  } catch {
+    runner.rollBack();
+    return undefined;
+  }
+  return commitOrFail(runner, held);
+}
+
+/** The group with a savepoint per call, so that a failing call is undone alone. */
+function runGuarded(runner: SqliteRunner, requests: readonly QueryRequest[]): QueryReply[] {
   try {
     runner.begin();
   } catch {
@@ -58,6 +89,11 @@ function runGroup(runner: SqliteRunner, requests: readonly QueryRequest[]): Quer
       return [...held.map(({ id }) => failed(id, reply.message)), ...runGroup(runner, requests.slice(index + 1))];
     }
   }
+  return commitOrFail(runner, held);
+}
+
+/** Replies are given once the commit succeeded; a failed commit fails every call of the group. */
+function commitOrFail(runner: SqliteRunner, held: QueryReply[]): QueryReply[] {
   try {
     runner.commit();
     return held;

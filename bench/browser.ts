@@ -37,6 +37,8 @@ const POLL_MS = 20;
 /** Sync log rows after a first load: every first-load table but the manager-security list, which has no change date. */
 const LOGGED_TABLES = 9;
 const SYNC_POLL_MS = 5;
+/** The server's change stamps count seconds. */
+const STAMP_SECOND_MS = 1100;
 const USER = 'demo';
 const PASSWORD = 'demo';
 
@@ -152,27 +154,41 @@ async function tableCounts(page: Page): Promise<Record<string, number>> {
   }, [...FULL_LOAD_TABLES]);
 }
 
-/** `SyncPhone` through the app's handle, until every changed row is stored: ms. */
+/**
+ * `SyncPhone` through the app's handle, until every changed row is stored: ms. The
+ * wait reads the rows changed after the table's latest change before the edit,
+ * through the change-date index, so it costs the same at any table size; the server
+ * stamps by the second, so the edit starts once a second has passed since the last.
+ */
 async function syncChanged(page: Page, server: Server, changed: number, marker: string): Promise<number> {
-  const ids = await page.evaluate(async (limit) => {
+  const { ids, before } = await page.evaluate(async (limit) => {
     const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
-    return (await hook.query('SELECT EmplID FROM Phonebook ORDER BY EmplID LIMIT ?', [limit])).map((row) => String(row['EmplID']));
+    const [latest] = await hook.query('SELECT MAX(UpdateDate) AS d FROM Phonebook');
+    const rows = await hook.query('SELECT EmplID FROM Phonebook ORDER BY EmplID LIMIT ?', [limit]);
+    return { ids: rows.map((row) => String(row['EmplID'])), before: String(latest?.['d'] ?? '') };
   }, changed);
   if (ids.length !== changed) throw new Error(`the phonebook holds ${ids.length} rows, ${changed} wanted`);
+  await new Promise((done) => setTimeout(done, STAMP_SECOND_MS));
   await changePhonebook(server, ids, marker);
-  return page.evaluate(async ({ pattern, wanted, timeoutMs, pollMs }) => {
+  const ms = await page.evaluate(async ({ before, wanted, timeoutMs, pollMs }) => {
     const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
     const start = performance.now();
     await hook.syncPhone();
     for (;;) {
       // Queued after the sync's writes on the app's ordered connection.
-      const [row] = await hook.query('SELECT COUNT(*) AS n FROM Phonebook WHERE JobCodeDesc LIKE ?', [pattern]);
+      const [row] = await hook.query('SELECT COUNT(*) AS n FROM Phonebook WHERE UpdateDate > ?', [before]);
       const now = performance.now();
-      if (Number(row!['n']) === wanted) return now - start;
+      if (Number(row!['n']) >= wanted) return now - start;
       if (now - start > timeoutMs) throw new Error(`${String(row!['n'])} of ${wanted} changed phonebook rows arrived within ${timeoutMs} ms`);
       await new Promise((done) => setTimeout(done, pollMs));
     }
-  }, { pattern: `${marker} %`, wanted: changed, timeoutMs: SYNC_TIMEOUT_MS, pollMs: SYNC_POLL_MS });
+  }, { before, wanted: changed, timeoutMs: SYNC_TIMEOUT_MS, pollMs: SYNC_POLL_MS });
+  const arrived = await page.evaluate(async (pattern) => {
+    const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
+    return Number((await hook.query('SELECT COUNT(*) AS n FROM Phonebook WHERE JobCodeDesc LIKE ?', [pattern]))[0]!['n']);
+  }, `${marker} %`);
+  if (arrived !== changed) throw new Error(`${arrived} of ${changed} changed phonebook rows hold the change`);
+  return ms;
 }
 
 interface Round {

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PAGE_WINDOW } from './pagedLoad';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
 import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
 
 const LOADED = '2026-01-10 10:00:00:000';
+const pagesFrom1 = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 const logRow = (h: Harness, table: string) =>
   h.db.query('SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = ?', [table]).then((rows) => rows[0]);
 
@@ -44,16 +46,19 @@ describe('incremental synchronisation', () => {
   });
 
   it.each([
-    ['no change: one request, restamped all the same', 0, ['1']],
-    ['a multiple of 50: ends on an empty page', 100, ['1', '2', '3']],
-    ['more than 50', 120, ['1', '2', '3']],
-  ])('pages with %s', async (_case, changed, pages) => {
+    ['no change: one request, restamped all the same', 0, 1],
+    ['a multiple of 50: ends on an empty page', 100, 3],
+    ['more than 50', 120, 3],
+  ])('pages with %s', async (_case, changed, lastPage) => {
     const data = company();
     const h = await loggedIn(data);
     data.rows['PeopleSkillGetMSS']!.push(...makeRows(changed, (i) => ({ CompetenceID: 100 + i, EmplID: 1001, UpdateDate: serverStamp(12) })));
     await runSync(h, h.sync.SyncSkill());
     const requests = requestsOf(h, 'PeopleSkillGetMSS');
-    expect(requests.map((r) => r.fields['PageNumber'])).toEqual(pages);
+    // One page until the first comes full, then a few ahead: the pages past the last are answered empty.
+    expect(requests.map((r) => Number(r.fields['PageNumber']))).toEqual(pagesFrom1(requests.length));
+    expect(requests.length).toBeGreaterThanOrEqual(lastPage);
+    expect(requests.length).toBeLessThan(lastPage === 1 ? 2 : lastPage + PAGE_WINDOW);
     // Every page keeps the first page's change date, whatever the restamps did meanwhile.
     expect(new Set(requests.map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
     expect(await h.count('PeopleSkill')).toBe(3 + changed);

@@ -16,7 +16,7 @@ import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
 import type { Outbox } from './outbox';
-import { ROWS_PER_PAGE } from './pagedLoad';
+import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
 
 /** What each incremental synchronisation reads, writes and does after a page. */
 interface IncrementalSpec {
@@ -77,6 +77,9 @@ export const AUTO_SYNC: Readonly<Record<string, IncrementalName>> = Object.fromE
 );
 
 const DAY_MS = 86_400_000;
+
+/** How a run's first page ended: handled (and whether it was the last), failed, or overtaken by a newer login. */
+type FirstPage = { last: boolean } | { reason: unknown } | { stale: true };
 
 export interface SyncServiceDeps {
   db: Pick<LocalDatabase, 'query'>;
@@ -185,44 +188,70 @@ export class SyncService {
     const last = row?.['LastSyncDate'];
     // No row, NULL or "null": no change date is known, so the whole table is fetched.
     const filter: Record<string, string> = isUnknownDate(last) ? {} : { UpdateDate: changedSince(String(last)) };
-    await this.syncPage(spec, page, filter, run);
+    await this.syncRun(spec, page, filter, run);
   }
 
   /**
-   * One page of a run, its rows written in one transaction. Only the last page
-   * restamps the table (and ends an unfinished load), and only once every page of
-   * the run is stored: a failed page or write then leaves the change date where the
-   * run found it, so the next run asks for every row the failed one missed.
+   * One run from page `first`: its pages are asked for a few ahead once the first came
+   * full, and each reply's rows are written in one transaction, in page order. Only
+   * the run's last page restamps the table (and ends an unfinished load), and only
+   * once every page of the run is stored: a failed page or write then leaves the
+   * change date where the run found it, so the next run asks for every row the failed
+   * one missed. Resolves once the first page is handled (after its delay, and for a
+   * one-page run after the restamp); rejects when the first page fails.
    */
-  private async syncPage(
-    spec: IncrementalSpec, page: number, filter: Readonly<Record<string, string>>, run: number,
-    earlierStored: Promise<boolean> = Promise.resolve(true),
-  ): Promise<void> {
+  private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
     const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
-    if (page === 1) outbox.flush().catch(ignore);
-    const reply = readable(await api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }));
-    // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
-    if (!generation.isCurrent(run)) return;
-    const stamp = localTime(clock);
-    const rows = replyRows(reply);
-    const written = people.writeRecords(spec.writer, rows, stamp).then(() => true, () => false);
-    const stored = Promise.all([earlierStored, written]).then((all) => all.every(Boolean));
-    if (rows.length > 0) outbox.reapply();
-    const last = rows.length !== rowsPerPage;
-    if (!last) this.syncPage(spec, page + 1, filter, run, stored).catch(ignore);
+    if (first === 1) outbox.flush().catch(ignore);
+    const writes: Promise<boolean>[] = [];
+    let stamp = '';
+    let complete = false;
+    let firstPage!: (outcome: FirstPage) => void;
+    const firstHandled = new Promise<FirstPage>((resolve) => { firstPage = resolve; });
+    const ended = loadPages({
+      rowsPerPage,
+      rampUp: true,
+      // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
+      isCurrent: () => generation.isCurrent(run),
+      read: (page) => api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }),
+      handle: (rows, page) => {
+        stamp = localTime(clock);
+        writes.push(people.writeRecords(spec.writer, rows, stamp).then(() => true, () => false));
+        if (rows.length > 0) outbox.reapply();
+        complete = rows.length !== rowsPerPage;
+        if (page === first) firstPage({ last: complete });
+      },
+      failed: (page, reason) => {
+        if (page === first) firstPage({ reason });
+      },
+    }, first);
+    // A run that stopped before its first page was handled wrote nothing.
+    ended.then(() => firstPage({ stale: true }), ignore);
+    const settled = async () => {
+      if (spec.settleMs !== undefined) await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
+    };
     const restamp = async () => {
-      if (!last || !(await stored)) return;
+      if (!(await Promise.all(writes)).every(Boolean)) return;
       people.finishLoad(spec.table).catch(ignore);
       people.updateLastSyncDate(spec.table, stamp).catch(ignore);
       if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
     };
-    if (spec.settleMs === undefined) {
+    const lastPage = ended.then(async () => {
+      if (!complete || !generation.isCurrent(run)) return;
+      await settled();
       await restamp();
+      if (spec.recount) await counters[spec.recount]().catch(ignore);
+    });
+    const outcome = await firstHandled;
+    if ('reason' in outcome) throw outcome.reason;
+    if ('stale' in outcome) return;
+    if (outcome.last) {
+      await lastPage;
       return;
     }
-    await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
-    await restamp();
+    lastPage.catch(ignore);
+    await settled();
     if (spec.recount) await counters[spec.recount]().catch(ignore);
   }
 

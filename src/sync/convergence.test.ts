@@ -8,6 +8,7 @@ import { envelope } from '../testing/httpTestServer';
 import {
   answer, company, FORM, makeRows, requestsOf, scriptedHttp, serverStamp, settle, syncStack, type Answer, type Company, type SeenRequest,
 } from '../testing/syncHarness';
+import { PAGE_WINDOW } from './pagedLoad';
 import { MESSAGE_SETTLE_MS } from './SyncService';
 
 type Stack = Awaited<ReturnType<typeof syncStack<FakeClock, ReturnType<typeof scriptedHttp>>>>;
@@ -69,9 +70,10 @@ describe('a first load counts a table as loaded only at its last page', () => {
     h.http.seen.length = 0;
     await h.sync.SyncPhone();
     await run(h);
-    expect(requestsOf(h, 'PhonebookGetAll').map((r) => [r.fields['PageNumber'], r.fields['UpdateDate']])).toEqual([
-      ['1', undefined], ['2', undefined], ['3', undefined],
-    ]);
+    // The whole table again: pages from 1, past the last (3) only the few asked ahead.
+    const pages = requestsOf(h, 'PhonebookGetAll').map((r) => [r.fields['PageNumber'], r.fields['UpdateDate']]);
+    expect(pages.slice(0, 3)).toEqual([['1', undefined], ['2', undefined], ['3', undefined]]);
+    expect(pages.length).toBeLessThan(3 + PAGE_WINDOW);
     expect(await h.count('Phonebook')).toBe(120);
     expect(await h.people.unfinishedLoads()).toEqual([]);
     expect(await logDate(h, 'Phonebook')).toBe(LOADED);

@@ -22,16 +22,18 @@ interface Pending {
  * A load whose requests wait until the test answers them, in any order, and which
  * records what it was asked and what it handed over.
  */
-function fakeLoad(window = PAGE_WINDOW) {
+function fakeLoad(window = PAGE_WINDOW, rampUp = false) {
   const pending = new Map<number, Pending>();
   const asked: number[] = [];
   const events: string[] = [];
+  const reasons: unknown[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
   let current = true;
   const load = {
     rowsPerPage: PER_PAGE,
     window,
+    rampUp,
     isCurrent: () => current,
     read: (n: number) => new Promise<Reply>((resolve, reject) => {
       asked.push(n);
@@ -41,7 +43,10 @@ function fakeLoad(window = PAGE_WINDOW) {
       pending.set(n, { resolve: (reply) => { settled(); resolve(reply); }, reject: (error) => { settled(); reject(error); } });
     }),
     handle: (rows: readonly unknown[], n: number) => { events.push(`page ${n}: ${rows.length}`); },
-    failed: (n: number) => { events.push(`failed ${n}`); },
+    failed: (n: number, reason: unknown) => {
+      events.push(`failed ${n}`);
+      reasons.push(reason);
+    },
   };
   let ended = false;
   const run = loadPages(load).then(() => { ended = true; });
@@ -54,7 +59,7 @@ function fakeLoad(window = PAGE_WINDOW) {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   return {
-    asked, events, answer, run,
+    asked, events, reasons, answer, run,
     get ended() { return ended; },
     get mostInFlight() { return mostInFlight; },
     stale: () => { current = false; },
@@ -129,6 +134,27 @@ describe('a paged load', () => {
     expect(load.asked).toEqual([1, 2, 3, 4]);
     await load.run;
     expect(load.events).toHaveLength(3);
+    // The caller learns why: the request's own failure, or a reply it cannot use.
+    const [reason] = load.reasons;
+    if (failure instanceof Error) expect(reason).toBe(failure);
+    else expect(reason).toMatchObject({ name: 'RequestFailure', kind: 'unreadable' });
+  });
+
+  it('with a ramp-up asks one page until the first came full, then a window', async () => {
+    const short = fakeLoad(4, true);
+    await started();
+    await short.answer(1, page(2));
+    await short.run;
+    expect(short.asked).toEqual([1]);
+
+    const long = fakeLoad(4, true);
+    await started();
+    expect(long.asked).toEqual([1]);
+    await long.answer(1, FULL);
+    expect(long.asked).toEqual([1, 2, 3, 4, 5]);
+    await long.answer(2, page(0));
+    await long.run;
+    expect(long.events).toEqual(['page 1: 3', 'page 2: 0']);
   });
 
   it('ends without waiting for the replies it drops', async () => {

@@ -1,4 +1,5 @@
 import { isUsablePage, replyRows, type Reply, type ServerRow } from '../server/envelope';
+import { RequestFailure } from '../server/RequestFailure';
 
 /** The page size of every paged request. */
 export const ROWS_PER_PAGE = 50;
@@ -16,20 +17,25 @@ export interface PagedLoad {
   read(page: number): Promise<Reply>;
   /** Handles a page's rows (none for an empty reply, or a reply with an error). */
   handle(rows: readonly ServerRow[], page: number): void;
-  /** A request failed or its reply could not be read; the load ends there. */
-  failed?(page: number): void;
+  /** A request failed (`reason` is its failure) or its reply could not be read; the load ends there. */
+  failed?(page: number, reason: unknown): void;
   /** False once the tables this load writes have been recreated. */
   isCurrent(): boolean;
   rowsPerPage: number;
   /** Page requests in flight at most; `PAGE_WINDOW` when not given. */
   window?: number;
+  /**
+   * Asks for one page until the first one came full: for runs that are mostly one
+   * short page, which then cost one request, not a window of them.
+   */
+  rampUp?: boolean;
 }
 
-/** A page's reply once it is in: its rows, or undefined when it cannot be used. */
-type Arrival = readonly ServerRow[] | undefined;
+/** A page's reply once it is in: its rows, or why it cannot be used. */
+type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
 
 /**
- * Walks the pages of a first load with up to `window` requests in flight, and hands
+ * Walks the pages of a paged read with up to `window` requests in flight, and hands
  * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
  * the last: no page after it is asked for, and any reply of a later page already
  * asked for is dropped. A failed or unusable page ends the load there: the pages
@@ -54,20 +60,21 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     };
 
     const ask = () => {
-      while (!done && asked - nextToHandle < window && asked <= end) {
+      const width = load.rampUp && nextToHandle === first ? 1 : window;
+      while (!done && asked - nextToHandle < width && asked <= end) {
         const page = asked++;
-        Promise.resolve().then(() => load.read(page)).then(usable, () => undefined).then((rows) => receive(page, rows));
+        Promise.resolve().then(() => load.read(page)).then(usable, (reason: unknown) => ({ reason })).then((arrival) => receive(page, arrival));
       }
     };
 
-    const receive = (page: number, rows: Arrival) => {
+    const receive = (page: number, arrival: Arrival) => {
       if (done || page > end) return;
       if (!load.isCurrent()) {
         finish();
         return;
       }
-      if (rows === undefined || rows.length !== load.rowsPerPage) end = page;
-      arrived.set(page, rows);
+      if (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage) end = page;
+      arrived.set(page, arrival);
       try {
         handleInOrder();
       } catch {
@@ -80,13 +87,13 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     const handleInOrder = () => {
       while (arrived.has(nextToHandle)) {
         const page = nextToHandle++;
-        const rows = arrived.get(page);
+        const arrival = arrived.get(page)!;
         arrived.delete(page);
         // A body that is not a reply at all (cut off, not JSON), or an error, says
         // nothing about the rows: it ends the load like a failed request, not like
         // an empty module.
-        if (rows === undefined) load.failed?.(page);
-        else load.handle(rows, page);
+        if ('rows' in arrival) load.handle(arrival.rows, page);
+        else load.failed?.(page, arrival.reason);
         if (page >= end) {
           finish();
           return;
@@ -99,5 +106,6 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
 }
 
 function usable(reply: Reply): Arrival {
-  return isUsablePage(reply) ? replyRows(reply) : undefined;
+  if (isUsablePage(reply)) return { rows: replyRows(reply) };
+  return { reason: new RequestFailure('unreadable', 'the reply is not a usable reply envelope') };
 }

@@ -111,6 +111,11 @@ describe('the installed app', () => {
     await expect.poll(persistAsked).toBe(1);
     // The first load's progress bar goes away once every table is in.
     await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached', timeout: 30_000 });
+    // The API's calls went straight to the network, past the worker that controls the page.
+    const sources = await page.evaluate(() => [...new Set(performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api.pm'))
+      .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType))]);
+    expect(sources).toEqual(['network']);
     await page.setViewportSize(TABLET);
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     expect(await page.locator('ion-menu').isVisible()).toBe(true);

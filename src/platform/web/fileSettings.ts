@@ -1,15 +1,14 @@
 import type { SqliteRunner } from './sqliteRunner';
 
 /**
- * The stored file's journal: kept between commits with its header zeroed, which
- * costs less than creating and deleting it each time, and capped so one large load
- * does not keep its size. Full syncs, so a commit survives the system stopping too; a
- * closed tab alone never corrupts the file while there is a journal on disk. The
- * measured costs are in docs/architecture.md (Local database).
+ * The stored file's journal: written beside the file for each commit and removed
+ * after it, so no copy of an old page outlives its transaction (a journal kept
+ * between commits would still hold the rows Clear removed). Full syncs, so a commit
+ * survives the system stopping too; a closed tab never corrupts the file while there
+ * is a journal on disk. The measured costs are in docs/architecture.md (Local database).
  */
 const FILE_SETTINGS = [
-  'PRAGMA journal_mode = PERSIST',
-  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA journal_mode = DELETE',
   'PRAGMA synchronous = FULL',
 ].map((sql) => ({ sql }));
 

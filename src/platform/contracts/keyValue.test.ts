@@ -67,3 +67,44 @@ describe('the shell key-value store', () => {
     expect([store.get('userLanguage'), refused]).toEqual(['it', ['userLanguage']]);
   });
 });
+
+describe('the browser key-value store', () => {
+  function harness() {
+    const storage = new MemoryStorage();
+    const writes: string[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => { writes.push(`${key}=${value}`); setItem(key, value); };
+    let listener: ((event: StorageEvent) => void) | undefined;
+    const events = { addEventListener: (_type: 'storage', handler: (event: StorageEvent) => void) => { listener = handler; } };
+    const store = new LocalStorageStore(storage as unknown as Storage, 'brimlet.', events);
+    const otherTab = (key: string | null, value?: string, area: unknown = storage) => {
+      if (area === storage && key === null) storage.items.clear();
+      else if (area === storage && value !== undefined) storage.items.set(key!, value);
+      listener?.({ key, storageArea: area } as unknown as StorageEvent);
+    };
+    return { storage, store, writes, otherTab };
+  }
+
+  it('sends a write only when it changes the stored text', () => {
+    const { store, writes } = harness();
+    store.set('tokenCached', '1');
+    store.set('tokenCached', '1');
+    store.set('tokenCached', '0');
+    store.set('tokenCached', '0');
+    expect(writes).toEqual(['brimlet.tokenCached=1', 'brimlet.tokenCached=0']);
+  });
+
+  it('reads what another tab wrote or cleared once the browser announces it, and ignores other storage areas', () => {
+    const { store, writes, otherTab } = harness();
+    store.set('AccountName', 'ann');
+    otherTab('brimlet.AccountName', 'bob');
+    expect(store.get('AccountName')).toBe('bob');
+    store.set('AccountName', 'ann');
+    expect(writes).toEqual(['brimlet.AccountName=ann', 'brimlet.AccountName=ann']);
+    otherTab(null);
+    expect(store.get('AccountName')).toBeUndefined();
+    store.set('userLanguage', 'it');
+    otherTab('brimlet.userLanguage', 'de', {});
+    expect(store.get('userLanguage')).toBe('it');
+  });
+});

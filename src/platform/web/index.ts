@@ -30,7 +30,7 @@ export interface WebPlatformOptions {
 
 /** The browser's platform: real adapters where the web has the service. */
 export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }: WebPlatformOptions, clock: Clock): Platform {
-  const keyValue = new LocalStorageStore(window.localStorage);
+  const keyValue = new LocalStorageStore(window.localStorage, undefined, window);
   const shareSheet = {
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),

@@ -35,7 +35,9 @@ export class FetchHttpClient implements HttpClient {
   send(request: HttpRequest): HttpCall {
     const controller = new AbortController();
     // The address carries the session token: no reply may stay in the browser's cache.
-    const init: RequestInit = { method: request.method, signal: controller.signal, headers: { ...request.headers }, cache: 'no-store' };
+    const init: RequestInit = { method: request.method, signal: controller.signal, cache: 'no-store' };
+    // The browser converts every field it is given on each call: a read has no headers and no body.
+    if (request.headers !== undefined) init.headers = { ...request.headers };
     if (request.body !== undefined) init.body = request.body;
 
     // The call settles on whichever comes first: the reply, or our own abort, so a

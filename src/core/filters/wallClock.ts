@@ -5,10 +5,13 @@ const WHOLE_NUMBER = /^\d+$/;
 
 /** Forms a local date; out-of-range fields carry over as a calendar does. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date | undefined {
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, 0);
+  // The constructor alone is cheaper, but it would add 1900 to a year below 100;
+  // setFullYear keeps such a year as it is, and carries over the same way.
+  const date = year >= 100 ? new Date(year, month - 1, day, hour, minute, second) : new Date(2000, 0, 1, 0, 0, 0, 0);
+  if (year < 100) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, 0);
+  }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 

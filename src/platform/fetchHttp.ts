@@ -1,4 +1,4 @@
-import { HttpFailure, type Clock, type HttpCall, type HttpClient, type HttpRequest, type QueryParams } from './ports';
+import { HttpFailure, type Clock, type HttpCall, type HttpClient, type HttpRequest, type HttpResponse, type QueryParams } from './ports';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -34,41 +34,40 @@ export class FetchHttpClient implements HttpClient {
 
   send(request: HttpRequest): HttpCall {
     const controller = new AbortController();
-    let reason: 'timeout' | 'aborted' | undefined;
-    const stop = (why: 'timeout' | 'aborted') => {
-      reason ??= why;
-      controller.abort();
-    };
-    const timer = request.timeoutMs ? this.clock.setTimeout(() => stop('timeout'), request.timeoutMs) : undefined;
-    this.inFlight.add(request);
-
     // The address carries the session token: no reply may stay in the browser's cache.
-    const init: RequestInit = { method: request.method, signal: controller.signal, headers: { ...request.headers }, cache: 'no-store' };
+    const init: RequestInit = { method: request.method, signal: controller.signal, cache: 'no-store' };
+    // The browser converts every field it is given on each call: a read has no headers and no body.
+    if (request.headers !== undefined) init.headers = { ...request.headers };
     if (request.body !== undefined) init.body = request.body;
 
-    // Settles on whichever comes first: the reply, or our own abort, so a cancelled
-    // call fails at once even where fetch itself is slow to notice.
-    const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () =>
-        reject(reason === 'timeout'
-          ? new HttpFailure('timeout', `no reply within ${request.timeoutMs} ms`)
-          : new HttpFailure('aborted', 'request cancelled')));
+    // The call settles on whichever comes first: the reply, or our own abort, so a
+    // cancelled call fails at once even where fetch itself is slow to notice. One
+    // promise per call: a first load sends thousands.
+    let fail: (failure: HttpFailure) => void = () => {};
+    const response = new Promise<HttpResponse>((resolve, reject) => {
+      fail = (failure) => {
+        reject(failure);
+        controller.abort();
+      };
+      const unreachable = (error: unknown) =>
+        reject(error instanceof HttpFailure ? error : new HttpFailure('network', 'the server could not be reached'));
+      try {
+        this.fetchFn(withQuery(request.url, request.params), init)
+          .then((reply) => reply.text().then((text) => resolve({ status: reply.status, text })))
+          .catch(unreachable);
+      } catch (error) {
+        unreachable(error);
+      }
     });
-    const exchange = (async () => {
-      const response = await this.fetchFn(withQuery(request.url, request.params), init);
-      return { status: response.status, text: await response.text() };
-    })();
-    const response = Promise.race([exchange, aborted])
-      .catch((error: unknown) => {
-        if (error instanceof HttpFailure) throw error;
-        throw new HttpFailure('network', 'the server could not be reached');
-      })
-      .finally(() => {
-        if (timer !== undefined) this.clock.clearTimeout(timer);
-        this.inFlight.delete(request);
-      });
-    exchange.catch(() => {});
-    aborted.catch(() => {});
-    return { response, cancel: () => stop('aborted') };
+    const timer = request.timeoutMs
+      ? this.clock.setTimeout(() => fail(new HttpFailure('timeout', `no reply within ${request.timeoutMs} ms`)), request.timeoutMs)
+      : undefined;
+    this.inFlight.add(request);
+    const settled = () => {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+      this.inFlight.delete(request);
+    };
+    response.then(settled, settled);
+    return { response, cancel: () => fail(new HttpFailure('aborted', 'request cancelled')) };
   }
 }

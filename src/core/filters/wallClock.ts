@@ -5,10 +5,13 @@ const WHOLE_NUMBER = /^\d+$/;
 
 /** Forms a local date; out-of-range fields carry over as a calendar does. */
 export function localDate(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): Date | undefined {
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  // setFullYear keeps years below 100 as they are (the Date constructor would add 1900).
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, 0);
+  // The constructor alone is cheaper, but it would add 1900 to a year below 100;
+  // setFullYear keeps such a year as it is, and carries over the same way.
+  const date = year >= 100 ? new Date(year, month - 1, day, hour, minute, second) : new Date(2000, 0, 1, 0, 0, 0, 0);
+  if (year < 100) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, 0);
+  }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
@@ -31,13 +34,47 @@ function timeNumbers(part: string | undefined): number[] | undefined {
 
 export type DateOrder = 'dayFirst' | 'yearFirst';
 
-// The forms the server and the database write, read without splitting: a first load
-// reads hundreds of thousands of them. Anything else takes the general reading below,
-// which gives the same result for these.
-const PLAIN: Readonly<Record<DateOrder, RegExp>> = {
-  dayFirst: /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)$/,
-  yearFirst: /^(\d+)-(\d+)-(\d+) (\d+):(\d+):(\d+)(?::\d+)?$/,
-};
+// The forms the server and the database write, "d/M/y h:m:s" and "y-M-d h:m:s[:ms]"
+// with whole numbers, are read digit by digit without splitting: a first load reads
+// hundreds of thousands of them. Anything else takes the general reading below, which
+// gives the same result for these.
+const PLAIN_SEPARATORS: Readonly<Record<DateOrder, string>> = { dayFirst: '// ::', yearFirst: '-- ::' };
+/** Digit by digit gives exactly what Number() gives while the value stays below 2^53. */
+const MAX_PLAIN_DIGITS = 15;
+
+/** The end of the run of digits from `at`. */
+function digitsEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (code < 48 || code > 57) break;
+    end += 1;
+  }
+  return end;
+}
+
+function plainNumbers(text: string, order: DateOrder): number[] | undefined {
+  const separators = PLAIN_SEPARATORS[order];
+  const found: number[] = [];
+  let at = 0;
+  for (let field = 0; field < 6; field++) {
+    const end = digitsEnd(text, at);
+    if (end === at || end - at > MAX_PLAIN_DIGITS) return undefined;
+    let value = 0;
+    for (let digit = at; digit < end; digit++) value = value * 10 + text.charCodeAt(digit) - 48;
+    found.push(value);
+    at = end;
+    if (field < 5) {
+      if (text[at] !== separators[field]) return undefined;
+      at += 1;
+    }
+  }
+  if (at === text.length) return found;
+  // The year-first form may end in its milliseconds, which a stored date-time drops.
+  if (order !== 'yearFirst' || text[at] !== ':') return undefined;
+  const end = digitsEnd(text, at + 1);
+  return end > at + 1 && end === text.length ? found : undefined;
+}
 
 /**
  * Reads "dd/MM/yyyy HH:mm:ss" (day first) or "yyyy-MM-dd HH:mm:ss[:sss]" (year
@@ -45,9 +82,9 @@ const PLAIN: Readonly<Record<DateOrder, RegExp>> = {
  * not a whole number.
  */
 export function readDateTime(text: string, order: DateOrder): Date | undefined {
-  const plain = PLAIN[order].exec(text);
+  const plain = plainNumbers(text, order);
   if (plain) {
-    const [, a, b, c, hour, minute, second] = plain.map(Number) as number[];
+    const [a, b, c, hour, minute, second] = plain;
     return order === 'dayFirst' ? localDate(c!, b!, a!, hour, minute, second) : localDate(a!, b!, c!, hour, minute, second);
   }
   const trimmed = text.trim();

@@ -28,9 +28,16 @@ export interface WebPlatformOptions {
   pushTaps?: PushTaps;
 }
 
+/** How long the stored token start time may trail the one in use: each request moves it. */
+const TOKEN_START_STORE_MS = 1_000;
+
 /** The browser's platform: real adapters where the web has the service. */
 export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }: WebPlatformOptions, clock: Clock): Platform {
-  const keyValue = new LocalStorageStore(window.localStorage);
+  const keyValue = new LocalStorageStore(window.localStorage, undefined, window, {
+    keys: new Set(['tokenStartTime']),
+    delayMs: TOKEN_START_STORE_MS,
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+  });
   const shareSheet = {
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),

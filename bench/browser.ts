@@ -7,8 +7,6 @@
 // phonebook's incremental sync of 10, 100 and 1,000 changed rows, the server's own
 // requests per second, and the start-up paint against a blank page.
 
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { rmSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,6 +20,7 @@ import { FULL_LOAD_TABLES } from '../src/sync/backgroundLoad';
 import { PAGE_WINDOW } from '../src/sync/pagedLoad';
 import { launchChromium, launchPersistent } from '../e2e/support/chromium';
 import type { AppHook, BenchPage, WalkResult } from './browser/messages';
+import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { BLANK_PAGE, paint } from './paint';
 
 const SIZES = [2000, 20000] as const;
@@ -76,29 +75,6 @@ await build({
 writeFileSync(join(outDir, 'blank.html'), BLANK_PAGE);
 const BENCH_PAGE = `${BENCH_PAGE_BASE}index.html`;
 
-interface Server { url: string; adminToken: string; seedMs: number; stop: () => void }
-
-/** The demo server in a process of its own, so that its work is not counted as the driver's. */
-async function startServer(employees: number): Promise<Server> {
-  const adminToken = randomBytes(24).toString('hex');
-  const started = performance.now();
-  const child = spawn(process.execPath, [
-    '--import', 'tsx', join(root, 'demo-server/main.ts'),
-    '--data', ':memory:', '--port', '0', '--employees', String(employees), '--dist', outDir, '--quiet', '--admin-token', adminToken,
-  ], { stdio: ['ignore', 'pipe', 'inherit'] });
-  process.once('exit', () => child.kill());
-  const url = await new Promise<string>((done, fail) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /Demo HR server on (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
-      if (found) done(found[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`the demo server stopped (${String(code)})`)));
-  });
-  return { url, adminToken, seedMs: performance.now() - started, stop: () => child.kill() };
-}
-
 /** Runs `task` on every item with at most `width` at once. */
 async function eachWithin<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -107,9 +83,9 @@ async function eachWithin<T>(items: readonly T[], width: number, task: (item: T)
   }));
 }
 
-async function changePhonebook(server: Server, ids: readonly string[], marker: string): Promise<void> {
+async function changePhonebook(server: DemoServerProcess, ids: readonly string[], marker: string): Promise<void> {
   await eachWithin(ids, CONNECTIONS, async (id) => {
-    const response = await fetch(`${server.url}/admin/rows/phonebook/${encodeURIComponent(id)}`, {
+    const response = await fetch(`${server.url}admin/rows/phonebook/${encodeURIComponent(id)}`, {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
       body: JSON.stringify({ JobCodeDescShort: `${marker} ${id}` }),
@@ -119,7 +95,7 @@ async function changePhonebook(server: Server, ids: readonly string[], marker: s
 }
 
 /** Logs in through the settings screen and waits in the page for the end of the first load: ms from the tap. */
-async function firstLoad(page: Page, server: Server): Promise<number> {
+async function firstLoad(page: Page, server: DemoServerProcess): Promise<number> {
   await page.goto(server.url);
   const settings = page.locator('[data-screen="settings"]:not(.ion-page-hidden)');
   await settings.waitFor({ state: 'visible', timeout: 30_000 });
@@ -160,7 +136,7 @@ async function tableCounts(page: Page): Promise<Record<string, number>> {
  * through the change-date index, so it costs the same at any table size; the server
  * stamps by the second, so the edit starts once a second has passed since the last.
  */
-async function syncChanged(page: Page, server: Server, changed: number, marker: string): Promise<number> {
+async function syncChanged(page: Page, server: DemoServerProcess, changed: number, marker: string): Promise<number> {
   const { ids, before } = await page.evaluate(async (limit) => {
     const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
     const [latest] = await hook.query('SELECT MAX(UpdateDate) AS d FROM Phonebook');
@@ -201,7 +177,7 @@ interface Round {
   walk: WalkResult;
 }
 
-async function oneRound(server: Server, employees: number, index: number): Promise<Round> {
+async function oneRound(server: DemoServerProcess, employees: number, index: number): Promise<Round> {
   const profile = mkdtempSync(join(tmpdir(), 'brimlet-bench-profile-'));
   profiles.push(profile);
   const context: BrowserContext = await launchPersistent({ profile });
@@ -224,7 +200,7 @@ async function oneRound(server: Server, employees: number, index: number): Promi
 
     const bench = await context.newPage();
     bench.on('pageerror', (error) => errors.push(error.message));
-    await bench.goto(`${server.url}${BENCH_PAGE}`);
+    await bench.goto(`${server.url}${BENCH_PAGE.slice(1)}`);
     await bench.waitForFunction(() => 'benchPage' in window);
     if (await bench.evaluate(() => navigator.serviceWorker.controller !== null)) throw new Error('the bench page is under the app\'s service worker');
     const walk = await bench.evaluate(({ user, password, inFlight }) =>
@@ -243,10 +219,10 @@ async function oneRound(server: Server, employees: number, index: number): Promi
 }
 
 /** The walk's requests against the server from Node over `CONNECTIONS` keep-alive connections: requests per second. */
-async function serverRate(server: Server, requests: WalkResult['requests']): Promise<number> {
+async function serverRate(server: DemoServerProcess, requests: WalkResult['requests']): Promise<number> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const send = (item: WalkResult['requests'][number]) => new Promise<void>((done, fail) => {
-    const call = request(`${server.url}${item.path}`, {
+    const call = request(`${server.url}${item.path.slice(1)}`, {
       agent, method: item.method,
       headers: item.body === undefined ? {} : { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(item.body) },
     }, (response) => {
@@ -263,15 +239,15 @@ async function serverRate(server: Server, requests: WalkResult['requests']): Pro
   return requests.length / seconds;
 }
 
-async function paintRatio(server: Server): Promise<{ ratio: number; appMs: number; blankMs: number }> {
+async function paintRatio(server: DemoServerProcess): Promise<{ ratio: number; appMs: number; blankMs: number }> {
   const browser = await launchChromium();
   const ratios: number[] = [];
   const app: number[] = [];
   const blank: number[] = [];
   try {
     for (let i = 0; i < PAINT_ROUNDS; i++) {
-      blank.push(await paint(browser, `${server.url}/blank.html`));
-      app.push(await paint(browser, `${server.url}/`));
+      blank.push(await paint(browser, `${server.url}blank.html`));
+      app.push(await paint(browser, server.url));
       ratios.push(app.at(-1)! / blank.at(-1)!);
     }
   } finally {
@@ -285,7 +261,7 @@ const lines: Record<string, Record<string, unknown>> = {};
 let paintFigure: Awaited<ReturnType<typeof paintRatio>> | undefined;
 const syncMedians: Record<number, Record<number, number>> = {};
 for (const employees of SIZES) {
-  const server = await startServer(employees);
+  const server = await startDemoServerProcess(employees, outDir);
   try {
     const rounds: Round[] = [];
     for (let i = 1; i <= ROUNDS; i++) {
@@ -318,7 +294,7 @@ for (const employees of SIZES) {
     for (const n of SYNC_SIZES) {
       lines[`${employees}: sync ms/row, ${n}`] = { value: sync[n], goal: GOALS.sync_ms_per_changed_row, detail: `SyncPhone of ${n} changed rows` };
     }
-    lines[`${employees}: server_requests_per_s`] = { value: figure.server_requests_per_s, goal: '', detail: `from Node, ${CONNECTIONS} keep-alive connections; seeded in ${round(server.seedMs / 1000, 1)} s` };
+    lines[`${employees}: server_requests_per_s`] = { value: figure.server_requests_per_s, goal: '', detail: `from Node, ${CONNECTIONS} keep-alive connections; seeded in ${round(server.readyMs / 1000, 1)} s` };
   } finally {
     server.stop();
   }

@@ -3,13 +3,11 @@
 // same parameters) over 6 keep-alive connections, as a browser talks to one host. The
 // server runs in a process of its own, so only its work is measured.
 
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
-import type { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
+import { startDemoServerProcess } from './demoServerProcess';
 
 const SIZES = [2000, 20000] as const;
 const ROUNDS = 5;
@@ -18,27 +16,6 @@ const PAGE = 50;
 const LANGUAGE = 'en';
 // What Chromium sends: the server picks its encoding from it.
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
-
-type Server = { url: string; readyMs: number; child: ChildProcessByStdio<null, Readable, null> };
-
-async function startServer(employees: number): Promise<Server> {
-  const started = performance.now();
-  const child = spawn(process.execPath, [
-    '--import', 'tsx', fileURLToPath(new URL('../demo-server/main.ts', import.meta.url)),
-    '--data', ':memory:', '--port', '0', '--employees', String(employees), '--dist', '', '--quiet',
-  ], { stdio: ['ignore', 'pipe', 'inherit'] });
-  process.once('exit', () => child.kill());
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /Demo HR server on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(seen);
-      if (found) resolve(found[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the demo server stopped (${String(code)})`)));
-  });
-  return { url, readyMs: performance.now() - started, child };
-}
 
 interface Sent {
   ms: number;
@@ -123,7 +100,7 @@ const quantile = (values: readonly number[], q: number): number => {
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 async function measure(employees: number) {
-  const server = await startServer(employees);
+  const server = await startDemoServerProcess(employees);
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   try {
     const api = `${server.url}bb/api.pm`;
@@ -154,7 +131,7 @@ async function measure(employees: number) {
     };
   } finally {
     agent.destroy();
-    server.child.kill();
+    server.stop();
   }
 }
 

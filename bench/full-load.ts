@@ -11,10 +11,7 @@
 // does. The per-commit and per-request costs that dominate a real first load barely
 // show; the browser benchmark measures those.
 
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { realClock } from '../src/core/clock';
 import { CREATE_SCHEMA } from '../src/db/schema';
 import { PAGE_WRITERS, type PageTable } from '../src/db/writers';
@@ -22,6 +19,7 @@ import { FetchHttpClient } from '../src/platform/fetchHttp';
 import { nodeWorkerSqlFactory } from '../src/platform/node/sqliteNodeWorker';
 import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
 import { FORM, syncStack } from '../src/testing/syncHarness';
+import { startDemoServerProcess } from './demoServerProcess';
 
 const EMPLOYEES = 2000;
 const ROUNDS = 5;
@@ -29,24 +27,8 @@ const CHANGED = 1000;
 const PAGE = 50;
 const STAMP = '2026-01-15 09:30:00';
 
-// The server runs in a process of its own, as a real one runs on another machine: its
-// work must not be counted as the app's.
-const ADMIN_TOKEN = randomBytes(24).toString('hex');
-const serverProcess = spawn(process.execPath, [
-  '--import', 'tsx', fileURLToPath(new URL('../demo-server/main.ts', import.meta.url)),
-  '--data', ':memory:', '--port', '0', '--employees', String(EMPLOYEES), '--dist', '', '--quiet', '--admin-token', ADMIN_TOKEN,
-], { stdio: ['ignore', 'pipe', 'inherit'] });
-// Also when the benchmark fails half-way.
-process.once('exit', () => serverProcess.kill());
-const serverUrl = await new Promise<string>((resolve, reject) => {
-  let seen = '';
-  serverProcess.stdout.on('data', (chunk: Buffer) => {
-    seen += chunk.toString();
-    const found = /Demo HR server on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(seen);
-    if (found) resolve(found[1]!);
-  });
-  serverProcess.once('exit', (code) => reject(new Error(`the demo server stopped (${String(code)})`)));
-});
+const server = await startDemoServerProcess(EMPLOYEES);
+const serverUrl = server.url;
 const base = `${serverUrl}bb/`;
 const form = { ...FORM, serverAddress: `${serverUrl}BB/3140`, userName: 'demo', password: 'demo' };
 
@@ -146,7 +128,7 @@ const rows = Object.values(counts).reduce((sum, n) => sum + n, 0);
 const ids = (await app.db.query('SELECT EmplID FROM Phonebook ORDER BY EmplID LIMIT ?', [CHANGED])).map((row) => String(row['EmplID']));
 for (const id of ids) {
   await fetch(`${serverUrl}admin/rows/phonebook/${id}`, {
-    method: 'PATCH', headers: { 'Content-Type': 'application/json', 'X-Admin-Token': ADMIN_TOKEN }, body: JSON.stringify({ JobCodeDescShort: `Changed ${id}` }),
+    method: 'PATCH', headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken }, body: JSON.stringify({ JobCodeDescShort: `Changed ${id}` }),
   });
 }
 const syncStart = performance.now();
@@ -156,7 +138,7 @@ await app.db.query('SELECT 1');
 const syncMs = performance.now() - syncStart;
 const changed = (await app.db.query("SELECT COUNT(*) AS n FROM Phonebook WHERE JobCodeDesc LIKE 'Changed %'"))[0]!['n'];
 if (Number(changed) !== CHANGED) throw new Error(`only ${String(changed)} of ${CHANGED} changed rows arrived`);
-serverProcess.kill();
+server.stop();
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 const fullMs = median(appTimes);

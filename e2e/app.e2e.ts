@@ -95,6 +95,8 @@ describe('the app against the demo server', () => {
     await shootBoth(page, 'settings-logged-in');
     await choose(page, 'language', 'Italiano');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'attached' });
+    // The loader is a dialog: it carries a name for screen readers, in the language it was shown in.
+    expect(await page.locator('ion-loading.brimlet-loader').getAttribute('aria-label')).toMatch(/^(Loading data|Caricamento dati)$/);
     await expect.poll(() => screen(page, 'settings').locator('ion-title').textContent()).toBe('Impostazioni');
     await page.locator('ion-loading.brimlet-loader').waitFor({ state: 'detached', timeout: 25_000 });
     await openFromMenu(page, 'MyProfile');

@@ -85,8 +85,12 @@ function overlay(create: () => Promise<HTMLIonLoadingElement>) {
 }
 
 function dialogs(translate: Translate): Dialogs {
-  const loader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'crescent', cssClass: 'brimlet-loader' }));
-  const ajaxLoader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'dots', showBackdrop: false, cssClass: 'brimlet-ajax-loader' }));
+  // A loader is a dialog without text of its own: its name tells a screen reader what it waits for.
+  const named = () => ({ 'aria-label': translate('Loading data') });
+  const loader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'crescent', cssClass: 'brimlet-loader', htmlAttributes: named() }));
+  const ajaxLoader = overlay(async () => (await overlays()).loadingController.create({
+    spinner: 'dots', showBackdrop: false, cssClass: 'brimlet-ajax-loader', htmlAttributes: named(),
+  }));
   return {
     alert: async (request) => {
       const { alertController } = await overlays();

@@ -6,7 +6,7 @@ import {
 } from './calendarEvents';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshThenReload, RELOAD_AFTER_SYNC_MS } from './refresh';
 
 /** After the user's events are read, the copying starts this much later. */
 export const COPY_DELAY_MS = 500;
@@ -159,21 +159,12 @@ export class CalendarController {
   }
 
   /** The refresh button: the events and then the phonebook from the server, then a rebuild. */
-  async SyncCalendarData(): Promise<void> {
-    const { api, clock, ui } = this.context;
-    api.showLoader();
-    if (!this.context.platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
-      return;
-    }
-    if (!(await this.syncBoth())) {
-      api.noServicePopup().catch(ignore);
-      return;
-    }
-    clock.setTimeout(() => {
-      api.hideLoader();
-      ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS);
+  SyncCalendarData(): Promise<void> {
+    const { sync } = this.context;
+    return refreshThenReload(this.context, async () => {
+      await sync.service.SyncCalendar(1);
+      await sync.service.SyncPhone(1);
+    });
   }
 
   /** Pull-to-refresh; `complete` ends the gesture. */

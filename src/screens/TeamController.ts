@@ -3,7 +3,7 @@ import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshThenReload, RELOAD_AFTER_SYNC_MS } from './refresh';
 import { quickContact, type QuickContact } from './quickContact';
 import type { DataSyncPort } from './syncPorts';
 
@@ -165,20 +165,11 @@ export class TeamController {
   }
 
   /** The header's refresh: the five team tables from the server, then a rebuild. */
-  async SyncTeamData(): Promise<void> {
-    const { api, platform } = this.context;
-    api.showLoader();
-    if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
-      return;
-    }
-    try {
-      await this.syncChain();
-    } catch {
-      api.noServicePopup().catch(ignore);
-      return;
-    }
-    this.rebuildLater(() => api.hideLoader());
+  SyncTeamData(): Promise<void> {
+    const { sync } = this.context;
+    return refreshThenReload(this.context, async () => {
+      for (const name of TEAM_SYNCS) await sync.service[name](1);
+    });
   }
 
   /** Pull-to-refresh: the same chain without the loader; resolves when the spinner should stop. */

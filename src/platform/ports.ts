@@ -122,6 +122,8 @@ export interface PushService {
    */
   notificationAccess?(): NotificationAccess;
   requestNotificationAccess?(): Promise<NotificationAccess>;
+  /** The server has just registered the device's token: what waits for that starts now. */
+  tokenRegistered?(): void;
 }
 
 // ---- Device facts and services ----

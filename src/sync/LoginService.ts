@@ -37,7 +37,7 @@ export interface LoginServiceDeps {
   clock: Clock;
   http: Pick<HttpClient, 'pending'>;
   network: NetworkStatus;
-  push: Pick<PushService, 'getToken'>;
+  push: Pick<PushService, 'getToken' | 'tokenRegistered'>;
   api: Pick<ApiService, 'postData' | 'noInternetPopup'>;
   tokens: Pick<TokenService, 'getToken'>;
   loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
@@ -115,6 +115,7 @@ export class LoginService {
       APPCode: APP_CODE,
       LastAppNotificationToken: token,
     });
+    push.tokenRegistered?.();
   }
 
   private storePreferences(form: LoginForm): void {

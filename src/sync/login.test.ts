@@ -39,6 +39,7 @@ describe('login', () => {
     expect(requestsOf(h, 'AppNotificationTokenPostESS').map((r) => r.fields)).toEqual([
       { AuthToken: 'T1', UserID: '77', APPCode: 'BRIMLET', LastAppNotificationToken: 'test-push-token' },
     ]);
+    expect(h.platform.calls.filter(([service]) => service === 'push.tokenRegistered')).toHaveLength(1);
     expect(requestsOf(h, 'PeopleNotificationGetListESS')[0]!.fields).toMatchObject({ EmplID: '"1001"', PageNumber: '1', RowsPerPage: '50' });
     expectPagesAsked(h, 'PhonebookGetAll', 3);
     expect([h.settings.get('messageCount'), h.settings.get('docCount'), h.platform.badgeCount]).toEqual(['7', '3', 10]);

@@ -43,6 +43,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
     push: {
       getToken: async () => 'test-push-token',
       subscribeToTopic: record('push.subscribe'),
+      tokenRegistered: () => { calls.push(['push.tokenRegistered']); },
       onMessage: (handler) => { pushHandler = handler; },
     },
     network: { isOnline: () => online },

@@ -94,6 +94,31 @@ describe('push in the browser', () => {
     expect(topic().length).toBe(before + 1);
   });
 
+  it('opens the refused token stream at once when the token is registered, and leaves an open one alone', async () => {
+    const h = harness();
+    await h.push.subscribeToTopic('brimlet');
+    const token = () => h.streams.filter((s) => s.address.includes('token='));
+    // Refused until a login registers the token: the pause grows meanwhile.
+    for (const wait of [1000, 2000, 4000]) {
+      token().at(-1)!.error();
+      await h.clock.advance(wait);
+    }
+    token().at(-1)!.error();
+    const refused = token().length;
+    h.push.tokenRegistered?.();
+    expect(token().length).toBe(refused + 1);
+    // The pending retry was dropped with the pause: no second stream follows it.
+    await h.clock.advance(STREAM_RETRY_MAX_MS);
+    expect(token().length).toBe(refused + 1);
+    // A registration while a stream is still connecting replaces that stream.
+    h.push.tokenRegistered?.();
+    expect(token().at(-2)!.closed).toBe(true);
+    token().at(-1)!.open();
+    h.push.tokenRegistered?.();
+    expect(token().length).toBe(refused + 2);
+    expect(h.streams.filter((s) => s.address.includes('topic='))).toHaveLength(1);
+  });
+
   it.each<[string, { visible?: boolean; access?: NotificationAccess; worker?: boolean }, 'handler' | 'notice']>([
     ['in view: straight to the handler', { visible: true }, 'handler'],
     ['hidden, allowed: a notification', { visible: false }, 'notice'],

@@ -5,7 +5,7 @@
 // what came meanwhile. While the page is hidden a push becomes a system notification
 // (when the user allowed them); its tap comes back from the service worker.
 
-import type { Clock, KeyValueStore, NotificationAccess, PushMessage, PushService } from '../ports';
+import type { Clock, KeyValueStore, NotificationAccess, PushMessage, PushService, TimerHandle } from '../ports';
 
 export const PUSH_TOKEN_KEY = 'webPushToken';
 /** The first pause before a lost stream is opened again; each failure doubles it up to the bound. */
@@ -142,17 +142,25 @@ export function webPush(options: WebPushOptions): PushService {
       .then((shown) => { if (shown) shownOnly.set(tag, frame.data); else inForeground(); }, inForeground);
   };
 
+  // Each stream's way to start again at once, by its query.
+  const restarts = new Map<string, () => void>();
   const listen = (query: string): void => {
-    if (listening.has(query)) return;
-    listening.add(query);
+    if (restarts.has(query)) return;
     let lastId = '';
     let pause = STREAM_RETRY_FIRST_MS;
     let current: EventStream | undefined;
+    let opened = false;
+    let retry: TimerHandle | undefined;
     const open = (): void => {
+      retry = undefined;
+      opened = false;
       const resume = lastId ? `&lastEventId=${encodeURIComponent(lastId)}` : '';
       const stream = openStream(`${serverBase}push/events?${query}${resume}`);
       current = stream;
-      stream.addEventListener('open', () => { pause = STREAM_RETRY_FIRST_MS; });
+      stream.addEventListener('open', () => {
+        opened = true;
+        pause = STREAM_RETRY_FIRST_MS;
+      });
       stream.addEventListener('push', (event) => {
         if (event.lastEventId) lastId = event.lastEventId;
         arrive(event.data);
@@ -163,12 +171,21 @@ export function webPush(options: WebPushOptions): PushService {
         if (current !== stream) return;
         current = undefined;
         stream.close();
-        clock.setTimeout(open, pause);
+        retry = clock.setTimeout(open, pause);
         pause = Math.min(pause * 2, STREAM_RETRY_MAX_MS);
       });
     };
+    restarts.set(query, () => {
+      if (opened) return;
+      current?.close();
+      current = undefined;
+      if (retry !== undefined) clock.clearTimeout(retry);
+      pause = STREAM_RETRY_FIRST_MS;
+      open();
+    });
     open();
   };
+  const tokenQuery = (): string => `token=${encodeURIComponent(token())}`;
 
   taps?.onTap((data) => {
     shownOnly.delete(noticeTag(data));
@@ -179,8 +196,12 @@ export function webPush(options: WebPushOptions): PushService {
     getToken: async () => token(),
     subscribeToTopic: async (topic) => {
       listen(`topic=${encodeURIComponent(topic)}`);
-      listen(`token=${encodeURIComponent(token())}`);
+      listen(tokenQuery());
     },
+    // The server refuses a token's stream until a login registers the token; waiting
+    // out the grown pause would lose the pushes sent meanwhile, as the stream has no
+    // id yet to resume from.
+    tokenRegistered: () => restarts.get(tokenQuery())?.(),
     onMessage: (next) => {
       handler = next;
       for (const message of waiting.splice(0)) next(message);

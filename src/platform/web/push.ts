@@ -107,7 +107,6 @@ export function webPush(options: WebPushOptions): PushService {
     if (handler) handler(message);
     else waiting.push(message);
   };
-  const listening = new Set<string>();
   const token = (): string => {
     let value = keyValue.get(PUSH_TOKEN_KEY);
     if (!value) {

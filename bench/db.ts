@@ -136,7 +136,7 @@ async function messagesTable(size: number) {
 
 /**
  * An incremental message sync's cost per changed row at each table size: pages of 50
- * rows updated by key, each followed by what the app does after a page (the owed
+ * rows updated by key, each page in one transaction as a sync writes it, each followed by what the app does after a page (the owed
  * changes reapplied, the unread messages recounted), and the run ended by the
  * sync-log restamp with the table's latest change date. The sizes are measured in
  * turns, round after round, so a busy moment of the machine falls on all of them
@@ -150,7 +150,7 @@ async function upsertCosts(sizes: readonly number[]): Promise<Record<number, { t
       let writesMs = 0;
       let perPageMs = 0;
       for (const page of pages(rows)) {
-        writesMs += await time(() => Promise.all(page.map((row) => table.people.insertMessageDB(row, STAMP))).then(() => {}));
+        writesMs += await time(() => table.people.writeRecords('insertMessageDB', page, STAMP));
         perPageMs += await time(async () => {
           table.outbox.reapply();
           await table.counters.recountMessages();

@@ -186,7 +186,7 @@ export class PeopleDbService {
    * on failure, none. Elements that are not rows are skipped.
    */
   writeRecords(writer: RecordWriterName, rows: readonly unknown[], stamp: string): Promise<void> {
-    const statements = rows.filter(isServerRow).flatMap((row) => RECORD_WRITERS[writer].statements(row, stamp));
+    const statements = RECORD_WRITERS[writer].replyStatements(rows.filter(isServerRow), stamp);
     return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
   }
 

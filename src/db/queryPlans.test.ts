@@ -11,8 +11,14 @@ type Case = readonly [label: string, sql: string, table: string];
 
 const recordWriterCases: Case[] = (Object.keys(RECORD_WRITERS) as RecordWriterName[]).flatMap((writer) => {
   const [update, insert] = RECORD_WRITERS[writer].statements({}, '2026-01-15 09:30:05');
+  const [replyUpdate, replyInsert] = RECORD_WRITERS[writer].replyStatements([{}], '2026-01-15 09:30:05');
   const table = /^UPDATE (\w+)/.exec(update!.sql)![1]!;
-  return [[`${writer}: update by key`, update!.sql, table], [`${writer}: insert unless the key is held`, insert!.sql, table]] as const;
+  return [
+    [`${writer}: update by key`, update!.sql, table],
+    [`${writer}: insert unless the key is held`, insert!.sql, table],
+    [`${writer}: a reply's update by key`, replyUpdate!.sql, table],
+    [`${writer}: a reply's insert unless the key is held`, replyInsert!.sql, table],
+  ] as const;
 });
 
 const syncLogCases: Case[] = DATA_TABLES.flatMap((table) => [

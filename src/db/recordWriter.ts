@@ -66,15 +66,17 @@ export interface WriterSpec {
 }
 
 /**
- * Writes one server row: updates every stored row with the row's key, or appends one
- * when there is none. The look-up and the write are one transaction, so rows with one
- * key written in one burst merge instead of each appending.
+ * Writes server rows: updates every stored row with a row's key, or appends one when
+ * there is none. The look-up and the write are one transaction, so rows with one key
+ * written in one burst merge instead of each appending.
  */
 export class RecordWriter {
   private readonly compiled: CompiledMapping;
   private readonly updateColumns: number[];
   private readonly updateSql: string;
   private readonly insertSql: string;
+  private readonly replyUpdateSql: string;
+  private readonly replyInsertSql: string;
 
   constructor(private readonly spec: WriterSpec) {
     this.compiled = new CompiledMapping(spec.mapping);
@@ -84,16 +86,43 @@ export class RecordWriter {
     this.updateColumns = names.flatMap((name, index) => (spec.keepOnUpdate?.includes(name) ? [] : [index]));
     this.updateSql = `UPDATE ${table} SET ${this.updateColumns.map((index) => `${names[index]} = ?`).join(', ')} WHERE ${match}`;
     this.insertSql = `INSERT INTO ${table} (${names.join(', ')}) SELECT ${this.compiled.places()} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${match})`;
+    // A packed row is its column values followed by its key's raw values.
+    const packedMatch = spec.key.map((column, i) => `${table}.${column} = p.value->>${names.length + i}`).join(' AND ');
+    this.replyUpdateSql = `UPDATE ${table} SET ${this.updateColumns.map((index) => `${names[index]} = p.value->>${index}`).join(', ')}`
+      + ` FROM jsonb_each(?) AS p WHERE ${packedMatch}`;
+    this.replyInsertSql = `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map((_name, index) => `p.value->>${index}`).join(', ')}`
+      + ` FROM jsonb_each(?) AS p WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${packedMatch}) ORDER BY p.rowid`;
   }
 
+  /** One row's statements: the update by key, then the append when no row has the key. */
   statements(row: ServerRow, stamp: string): SqlStatement[] {
-    // The key is looked up with the raw field, before the empty-value rule.
-    const key = this.spec.key.map((column) => toSqlValue(row[column]));
+    const key = this.keyOf(row);
     const values = this.compiled.values(row, stamp);
     return [
       { sql: this.updateSql, params: [...this.updateColumns.map((index) => values[index]!), ...key] },
       { sql: this.insertSql, params: [...values, ...key] },
     ];
+  }
+
+  /**
+   * A whole reply's statements, with the rows' effect of `statements` one after the
+   * other: one update and one append for the reply, its rows travelling as one JSON
+   * parameter (binding every value of every row cost more than the writes). Rows that
+   * share a key merge in turn, which only the row-by-row form does, so a reply that
+   * holds such rows is written row by row.
+   */
+  replyStatements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
+    if (rows.length === 0) return [];
+    const packed = rows.map((row) => [...this.compiled.values(row, stamp), ...this.keyOf(row)]);
+    const keys = new Set(packed.map((values) => JSON.stringify(values.slice(-this.spec.key.length))));
+    if (keys.size !== rows.length) return rows.flatMap((row) => this.statements(row, stamp));
+    const reply = JSON.stringify(packed);
+    return [{ sql: this.replyUpdateSql, params: [reply] }, { sql: this.replyInsertSql, params: [reply] }];
+  }
+
+  /** The key is looked up with the raw field, before the empty-value rule. */
+  private keyOf(row: ServerRow): SqlValue[] {
+    return this.spec.key.map((column) => toSqlValue(row[column]));
   }
 }
 

@@ -76,7 +76,8 @@ describe('incremental synchronisation', () => {
     const transaction = vi.spyOn(h.db, 'transaction');
     await runSync(h, h.sync.SyncPhone());
     const writes = transaction.mock.calls.filter(([statements]) => statements[0]?.sql.startsWith('UPDATE Phonebook'));
-    expect(writes.map(([statements]) => statements.length)).toEqual([100, 20]);
+    // Each reply is one update and one append for all its rows.
+    expect(writes.map(([statements]) => statements.map((s) => s.sql.split(' ')[0]))).toEqual([['UPDATE', 'INSERT'], ['UPDATE', 'INSERT']]);
     // One page's rows are in, the other's none; the change date stays where it was.
     expect([await h.count('Phonebook') - 3]).toSatisfy(([stored]: number[]) => stored === 10 || stored === 50);
     expect(await logRow(h, 'Phonebook')).toEqual(before);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { markSeeded, openDatabase } from './database';
 import { CompanyGenerator } from './generator';
 import { EDITABLE_KINDS, MANAGER_LIST, TABLE_KINDS, type Kind } from './kinds';
-import { listQuery, type ListRequest } from './lists';
+import { listQuery, readList, type ListRequest } from './lists';
 import { startDemoServer, type DemoServer } from './server';
 import { parseSettings } from './settings';
 import { admin, call, changedAfter, codeOf, login, rowsOf } from './testing';
@@ -153,6 +153,37 @@ describe('list queries', () => {
       expect(plan.join('\n')).not.toContain('TEMP B-TREE');
     },
   );
+});
+
+describe('a change filter', () => {
+  const { db } = company(1, 120);
+  const phonebook = EDITABLE_KINDS.find((k) => k.name === 'phonebook')!;
+  const stamp = (emplIds: number[], at: string) =>
+    db.prepare(`UPDATE Phonebook SET UpdateDate = ? WHERE EmplID IN (${emplIds.map(() => '?').join(', ')})`).run(at, ...emplIds);
+  const ids = (db.prepare('SELECT EmplID FROM Phonebook ORDER BY EmplID').all() as { EmplID: number }[]).map((r) => r.EmplID);
+  const request = (changedAfter: string, number = 1): ListRequest =>
+    ({ viewer: ids[0]!, changedAfter, page: { number, size: 50 }, whole: false });
+
+  it('that leaves few rows reads them through the change-date index, in paging order', () => {
+    const { sql, params } = listQuery(phonebook, request('2030-01-01 00:00:00:000'), undefined, true);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    expect(plan).toContain('USING INDEX Phonebook_UpdateDate');
+    expect(plan).not.toMatch(/SCAN r\b/);
+    // Three rows changed, out of order: the reply pages them by key as always.
+    stamp([ids[90]!, ids[3]!, ids[47]!], '2030-06-01 10:00:00:000');
+    expect(readList(db, phonebook, request('2030-01-01 00:00:00:000'), 'en').map((r) => r.EmplID)).toEqual([ids[3], ids[47], ids[90]]);
+  });
+
+  it('gives the same pages whichever way it reads them', () => {
+    stamp(ids.slice(0, 110), '2031-01-01 10:00:00:000');
+    const pages = (byIndex: boolean) => [1, 2, 3].flatMap((n) => {
+      const { sql, params } = listQuery(phonebook, request('2030-12-31 00:00:00:000', n), undefined, byIndex);
+      return (db.prepare(sql).all(...params) as { EmplID: number }[]).map((r) => r.EmplID);
+    });
+    expect(pages(true)).toEqual(ids.slice(0, 110));
+    expect(pages(false)).toEqual(pages(true));
+    expect(readList(db, phonebook, { ...request('2030-12-31 00:00:00:000'), page: undefined }, 'en')).toHaveLength(110);
+  });
 });
 
 describe('a company of exactly 50', () => {

@@ -40,6 +40,12 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS ManagerSecurity_Empl ON ManagerSecurity (EmplID)',
 ];
 
+/** The index on a table's change dates, by table: the ones INDEXES creates. */
+export const CHANGE_INDEXES: ReadonlyMap<string, string> = new Map(INDEXES.flatMap((sql) => {
+  const found = /^CREATE INDEX IF NOT EXISTS (\w+) ON (\w+) \(UpdateDate\)$/.exec(sql);
+  return found ? [[found[2]!, found[1]!] as const] : [];
+}));
+
 const FIXED_TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS Client (ClientPath TEXT PRIMARY KEY COLLATE NOCASE, ClientID INTEGER NOT NULL,
      Kind TEXT NOT NULL, Name TEXT, LogoFS TEXT, BackgroundColor TEXT)`,

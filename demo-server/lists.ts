@@ -1,6 +1,6 @@
 // Reading the rows a user may see: visibility, the change and one-record filters,
 // paging. Each query walks an index in paging order, so a page costs its own rows only.
-import type { Db } from './database';
+import { CHANGE_INDEXES, type Db } from './database';
 import { parseChangeFilter, storedToServer } from './dates';
 import type { Kind } from './kinds';
 import { bindValue, type RowValue } from './rows';
@@ -22,8 +22,14 @@ export interface ListRequest {
   whole: boolean;
 }
 
-const FROM: Record<Kind['visibility'], (table: string) => string> = {
-  all: (t) => `FROM "${t}" r WHERE 1`,
+/**
+ * A change filter that leaves at most this many rows is read through the change-date
+ * index and its rows sorted, rather than walking the whole table in paging order.
+ */
+export const FEW_CHANGES = 2000;
+
+const FROM: Record<Kind['visibility'], (table: string, index?: string) => string> = {
+  all: (t, index) => `FROM "${t}" r${index ? ` INDEXED BY ${index}` : ''} WHERE 1`,
   own: (t) => `FROM "${t}" r WHERE r.EmplID = ?`,
   team: (t) => `FROM ManagerSecurity v JOIN "${t}" r ON r.EmplID = v.EmplID WHERE v.ManagerID = ?`,
   subordinates: (t) => `FROM "${t}" r WHERE r.ManagerID = ? AND r.LevelDifference > 0`,
@@ -61,9 +67,12 @@ function selectList(kind: Kind, whole: boolean): string {
  * With `after`, the page starts behind the row of those paging-order values and skips
  * `skip` more rows: the same rows as the plain offset, without walking those before.
  */
-export function listQuery(kind: Kind, request: ListRequest, after?: { keys: RowValue[]; skip: number }): { sql: string; params: RowValue[] } {
+export function listQuery(
+  kind: Kind, request: ListRequest, after?: { keys: RowValue[]; skip: number }, byChange = false,
+): { sql: string; params: RowValue[] } {
   const params: RowValue[] = [];
-  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table)}`;
+  const index = byChange && request.changedAfter !== undefined ? CHANGE_INDEXES.get(kind.table) : undefined;
+  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table, index)}`;
   if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
   if (request.changedAfter !== undefined) {
     sql += ' AND r.UpdateDate > ?';
@@ -112,9 +121,23 @@ function runQuery(db: Db, sql: string, params: RowValue[]): StoredRows {
   return { columns, rows: query.all(...params) as RowValue[][] };
 }
 
+/**
+ * Whether the request's change filter leaves few rows of a table that all may see,
+ * counted on the change-date index: a sync after a while asks for a handful of rows,
+ * which the walk in paging order would find only by reading every row.
+ */
+function fewChanges(db: Db, kind: Kind, request: ListRequest): boolean {
+  const index = CHANGE_INDEXES.get(kind.table);
+  if (request.changedAfter === undefined || index === undefined || kind.visibility !== 'all') return false;
+  const counted = statement(db, `SELECT COUNT(*) FROM (SELECT 1 FROM "${kind.table}" INDEXED BY ${index} WHERE UpdateDate > ? LIMIT ${FEW_CHANGES + 1})`, true)
+    .all(request.changedAfter) as RowValue[][];
+  return Number(counted[0]?.[0]) <= FEW_CHANGES;
+}
+
 /** The stored rows of a request; a page starts where an earlier page of the same query ended, when one did. */
 function storedRows(db: Db, kind: Kind, request: ListRequest): StoredRows {
-  const plain = listQuery(kind, request);
+  const byChange = fewChanges(db, kind, request);
+  const plain = listQuery(kind, request, undefined, byChange);
   const cursors = cursorsOf(db);
   const { page } = request;
   if (!cursors || !page) return runQuery(db, plain.sql, plain.params);
@@ -122,7 +145,7 @@ function storedRows(db: Db, kind: Kind, request: ListRequest): StoredRows {
   const query = [plain.sql, ...plain.params.slice(0, -2).map(String)].join('\u0000');
   const offset = (page.number - 1) * page.size;
   const start = offset > 0 ? cursors.nearest(query, offset) : undefined;
-  const { sql, params } = start ? listQuery(kind, request, { keys: start.keys, skip: offset - start.offset }) : plain;
+  const { sql, params } = start ? listQuery(kind, request, { keys: start.keys, skip: offset - start.offset }, byChange) : plain;
   const found = runQuery(db, sql, params);
   const last = found.rows[found.rows.length - 1];
   const keys = last && orderColumns(kind).map((c) => ({ field: c.field, value: last[found.columns.indexOf(c.field)] }));

@@ -152,7 +152,7 @@ async function upsertCosts(sizes: readonly number[]): Promise<Record<number, { t
       for (const page of pages(rows)) {
         writesMs += await time(() => table.people.writeRecords('insertMessageDB', page, STAMP));
         perPageMs += await time(async () => {
-          table.outbox.reapply();
+          table.outbox.reapply('PeopleNotification');
           await table.counters.recountMessages();
         });
       }

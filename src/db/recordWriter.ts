@@ -78,8 +78,12 @@ export class RecordWriter {
   private readonly replyUpdateSql: string;
   private readonly replyInsertSql: string;
 
+  /** The table the writer writes. */
+  readonly table: string;
+
   constructor(private readonly spec: WriterSpec) {
     this.compiled = new CompiledMapping(spec.mapping);
+    this.table = spec.mapping.table;
     const names = this.compiled.names();
     const { table } = spec.mapping;
     const match = spec.key.map((column) => `${column} = ?`).join(' AND ');

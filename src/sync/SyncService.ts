@@ -8,7 +8,7 @@ import type { LocalDatabase } from '../db/LocalDatabase';
 import { localTime } from '../db/localTime';
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { DataTableName } from '../db/schema';
-import type { RecordWriterName } from '../db/writers';
+import { RECORD_WRITERS, type RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
 import { isEnvelope, isUsablePage, replyRows, type Reply } from '../server/envelope';
@@ -218,7 +218,7 @@ export class SyncService {
       handle: (rows, page) => {
         stamp = localTime(clock);
         writes.push(people.writeRecords(spec.writer, rows, stamp).then(() => true, () => false));
-        if (rows.length > 0) outbox.reapply();
+        if (rows.length > 0) outbox.reapply(spec.table);
         complete = rows.length !== rowsPerPage;
         if (page === first) firstPage({ last: complete });
       },
@@ -265,7 +265,7 @@ export class SyncService {
     if (!generation.isCurrent(run)) return;
     const rows = replyRows(reply);
     people.writeRecords(spec.writer, rows, localTime(clock)).catch(ignore);
-    if (rows.length > 0) this.deps.outbox.reapply();
+    if (rows.length > 0) this.deps.outbox.reapply(RECORD_WRITERS[spec.writer].table);
   }
 
   private examine(rows: readonly Record<string, SqlValue>[]): void {

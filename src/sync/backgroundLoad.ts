@@ -55,7 +55,7 @@ export interface BackgroundLoadDeps {
   clock: Clock;
   generation: LoadGeneration;
   /** Puts the user's owed changes back over rows just written from the server. */
-  reapplyOwed: () => void;
+  reapplyOwed: (table: string) => void;
 }
 
 /** One run of the background load, for whoever wants to follow it. */
@@ -134,7 +134,7 @@ export class BackgroundLoad {
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows) => {
         people.appendPage(spec.table, rows, stamp, rows.length !== rowsPerPage).catch(ignore);
-        if (rows.length > 0) this.deps.reapplyOwed();
+        if (rows.length > 0) this.deps.reapplyOwed(spec.table);
         if (rows.length > 0 && spec.documents) counters.recountDocuments().catch(ignore);
         ready();
         arrived(spec);

@@ -47,7 +47,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   const generation = new LoadGeneration();
   const getList = api.getList.bind(api);
   const outbox = new Outbox({ db, api, tokens, settings, network: platform.network });
-  const reapplyOwed = () => outbox.reapply();
+  const reapplyOwed = (table: string) => outbox.reapply(table);
   const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, reapplyOwed });
   const loads = new PeopleDbLoads({
     db, people, counters, settings, root, clock, generation, getList, reapplyOwed,

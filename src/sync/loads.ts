@@ -27,7 +27,7 @@ export interface PeopleDbLoadsDeps {
   /** Starts the background full load. */
   callBackGroundAPI: () => void;
   /** Puts the user's owed changes back over rows just written from the server. */
-  reapplyOwed: () => void;
+  reapplyOwed: (table: string) => void;
 }
 
 const INSERT_USER =
@@ -161,7 +161,7 @@ export class PeopleDbLoads {
         const stamp = stamps.get(page) ?? localTime(clock);
         stamps.delete(page);
         people.appendPage('PeopleNotification', rows, stamp, rows.length !== rowsPerPage).catch(ignore);
-        if (rows.length > 0) this.deps.reapplyOwed();
+        if (rows.length > 0) this.deps.reapplyOwed('PeopleNotification');
         root.setMessageData = true;
         settings.set('msgLoaded', 'true');
         counters.recountMessages().catch(ignore);

@@ -103,9 +103,12 @@ export class Outbox {
     this.flush().catch(ignore);
   }
 
-  /** Queues the owed changes over rows just written from the server (in order, behind them). */
-  reapply(): void {
-    for (const kind of KIND_NAMES) this.deps.db.write(reapplySql(kind));
+  /**
+   * Queues the owed changes over rows of `table` just written from the server (in
+   * order, behind them); the other tables hold nothing an owed change sets.
+   */
+  reapply(table: string): void {
+    for (const kind of KIND_NAMES) if (KINDS[kind].table === table) this.deps.db.write(reapplySql(kind));
   }
 
   /**

@@ -87,7 +87,9 @@ export class RecordWriter {
     const names = this.compiled.names();
     const { table } = spec.mapping;
     const match = spec.key.map((column) => `${column} = ?`).join(' AND ');
-    this.updateColumns = names.flatMap((name, index) => (spec.keepOnUpdate?.includes(name) ? [] : [index]));
+    // A matched row already holds its key: setting it again would rewrite the key's index entries.
+    const unchanged = [...spec.key, ...(spec.keepOnUpdate ?? [])];
+    this.updateColumns = names.flatMap((name, index) => (unchanged.includes(name) ? [] : [index]));
     this.updateSql = `UPDATE ${table} SET ${this.updateColumns.map((index) => `${names[index]} = ?`).join(', ')} WHERE ${match}`;
     this.insertSql = `INSERT INTO ${table} (${names.join(', ')}) SELECT ${this.compiled.places()} WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${match})`;
     // A packed row is its column values followed by its key's raw values.

@@ -165,7 +165,7 @@ describe('a change filter', () => {
     ({ viewer: ids[0]!, changedAfter, page: { number, size: 50 }, whole: false });
 
   it('that leaves few rows reads them through the change-date index, in paging order', () => {
-    const { sql, params } = listQuery(phonebook, request('2030-01-01 00:00:00:000'), undefined, true);
+    const { sql, params } = listQuery(phonebook, request('2030-01-01 00:00:00:000'), undefined, 'Phonebook_UpdateDate');
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
     expect(plan).toContain('USING INDEX Phonebook_UpdateDate');
     expect(plan).not.toMatch(/SCAN r\b/);
@@ -177,7 +177,7 @@ describe('a change filter', () => {
   it('gives the same pages whichever way it reads them', () => {
     stamp(ids.slice(0, 110), '2031-01-01 10:00:00:000');
     const pages = (byIndex: boolean) => [1, 2, 3].flatMap((n) => {
-      const { sql, params } = listQuery(phonebook, request('2030-12-31 00:00:00:000', n), undefined, byIndex);
+      const { sql, params } = listQuery(phonebook, request('2030-12-31 00:00:00:000', n), undefined, byIndex ? 'Phonebook_UpdateDate' : undefined);
       return (db.prepare(sql).all(...params) as { EmplID: number }[]).map((r) => r.EmplID);
     });
     expect(pages(true)).toEqual(ids.slice(0, 110));

@@ -68,11 +68,10 @@ function selectList(kind: Kind, whole: boolean): string {
  * `skip` more rows: the same rows as the plain offset, without walking those before.
  */
 export function listQuery(
-  kind: Kind, request: ListRequest, after?: { keys: RowValue[]; skip: number }, byChange = false,
+  kind: Kind, request: ListRequest, after?: { keys: RowValue[]; skip: number }, changeIndex?: string,
 ): { sql: string; params: RowValue[] } {
   const params: RowValue[] = [];
-  const index = byChange && request.changedAfter !== undefined ? CHANGE_INDEXES.get(kind.table) : undefined;
-  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table, index)}`;
+  let sql = `SELECT ${selectList(kind, request.whole)} ${FROM[kind.visibility](kind.table, changeIndex)}`;
   if (kind.visibility !== 'all') params.push(BigInt(request.viewer));
   if (request.changedAfter !== undefined) {
     sql += ' AND r.UpdateDate > ?';
@@ -122,22 +121,23 @@ function runQuery(db: Db, sql: string, params: RowValue[]): StoredRows {
 }
 
 /**
- * Whether the request's change filter leaves few rows of a table that all may see,
- * counted on the change-date index: a sync after a while asks for a handful of rows,
- * which the walk in paging order would find only by reading every row.
+ * The change-date index to read the request's rows through, when its change filter
+ * leaves few rows of a table that all may see (counted on that index): a sync after a
+ * while asks for a handful of rows, which the walk in paging order would find only by
+ * reading every row.
  */
-function fewChanges(db: Db, kind: Kind, request: ListRequest): boolean {
+function fewChangesIndex(db: Db, kind: Kind, request: ListRequest): string | undefined {
   const index = CHANGE_INDEXES.get(kind.table);
-  if (request.changedAfter === undefined || index === undefined || kind.visibility !== 'all') return false;
+  if (request.changedAfter === undefined || index === undefined || kind.visibility !== 'all') return undefined;
   const counted = statement(db, `SELECT COUNT(*) FROM (SELECT 1 FROM "${kind.table}" INDEXED BY ${index} WHERE UpdateDate > ? LIMIT ${FEW_CHANGES + 1})`, true)
     .all(request.changedAfter) as RowValue[][];
-  return Number(counted[0]?.[0]) <= FEW_CHANGES;
+  return Number(counted[0]?.[0]) <= FEW_CHANGES ? index : undefined;
 }
 
 /** The stored rows of a request; a page starts where an earlier page of the same query ended, when one did. */
 function storedRows(db: Db, kind: Kind, request: ListRequest): StoredRows {
-  const byChange = fewChanges(db, kind, request);
-  const plain = listQuery(kind, request, undefined, byChange);
+  const changeIndex = fewChangesIndex(db, kind, request);
+  const plain = listQuery(kind, request, undefined, changeIndex);
   const cursors = cursorsOf(db);
   const { page } = request;
   if (!cursors || !page) return runQuery(db, plain.sql, plain.params);
@@ -145,7 +145,7 @@ function storedRows(db: Db, kind: Kind, request: ListRequest): StoredRows {
   const query = [plain.sql, ...plain.params.slice(0, -2).map(String)].join('\u0000');
   const offset = (page.number - 1) * page.size;
   const start = offset > 0 ? cursors.nearest(query, offset) : undefined;
-  const { sql, params } = start ? listQuery(kind, request, { keys: start.keys, skip: offset - start.offset }, byChange) : plain;
+  const { sql, params } = start ? listQuery(kind, request, { keys: start.keys, skip: offset - start.offset }, changeIndex) : plain;
   const found = runQuery(db, sql, params);
   const last = found.rows[found.rows.length - 1];
   const keys = last && orderColumns(kind).map((c) => ({ field: c.field, value: last[found.columns.indexOf(c.field)] }));

@@ -85,7 +85,7 @@ export class RecordWriter {
     this.compiled = new CompiledMapping(spec.mapping);
     this.table = spec.mapping.table;
     const names = this.compiled.names();
-    const { table } = spec.mapping;
+    const { table } = this;
     const match = spec.key.map((column) => `${column} = ?`).join(' AND ');
     // A matched row already holds its key: setting it again would rewrite the key's index entries.
     const unchanged = [...spec.key, ...(spec.keepOnUpdate ?? [])];

@@ -65,8 +65,6 @@ async function openPersistent(fileName: string, install: () => Promise<SAHPoolUt
   return { reason };
 }
 
-/** The engine's defaults still keep the data whole, so a refused setting only costs speed. */
-
 function hasOpfs(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof FileSystemFileHandle !== 'undefined'
     && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;

@@ -5,7 +5,7 @@ import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
 import { CREATE_SCHEMA, isDataTable, SCHEMA_VERSION, type DataTableName } from './schema';
-import { appendLogRow, CATALOGUE_TABLES, finishLoad, restampLogRows, USER_TABLES } from './syncLog';
+import { appendLogRow, CATALOGUE_TABLES, closeRun, finishLoad, restampLogRows, USER_TABLES } from './syncLog';
 import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
 
 /** Posts form fields to the message operation; `postData` of the request layer, which adds the token. */
@@ -183,10 +183,14 @@ export class PeopleDbService {
 
   /**
    * Writes every row of one reply by key, in one transaction: all rows are stored or,
-   * on failure, none. Elements that are not rows are skipped.
+   * on failure, none. Elements that are not rows are skipped. With `closesRun` the
+   * same transaction also ends the table's unfinished load and restamps its log rows
+   * with `stamp`, as `finishLoad` and `updateLastSyncDate` would after it.
    */
-  writeRecords(writer: RecordWriterName, rows: readonly unknown[], stamp: string): Promise<void> {
-    const statements = RECORD_WRITERS[writer].replyStatements(rows.filter(isServerRow), stamp);
+  writeRecords(writer: RecordWriterName, rows: readonly unknown[], stamp: string, closesRun = false): Promise<void> {
+    const recordWriter = RECORD_WRITERS[writer];
+    const statements = recordWriter.replyStatements(rows.filter(isServerRow), stamp);
+    if (closesRun) statements.push(...closeRun(dataTable(recordWriter.table), stamp));
     return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
   }
 

@@ -23,9 +23,16 @@ export function restampLogRows(table: DataTableName): string {
   return `UPDATE SyncLog SET LastSyncDate = ${changeDate(table)}, LastSyncCheckDate = ? WHERE TableName = ?`;
 }
 
+const loadDone = (table: string): SqlStatement => ({ sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] });
+
 /** Ends a table's unfinished load and gives its log rows (if any) their change date. */
 export function finishLoad(table: string): SqlStatement[] {
-  const done: SqlStatement = { sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] };
+  const done = loadDone(table);
   if (!isDataTable(table)) return [done];
   return [done, { sql: `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}) WHERE TableName = ?`, params: [table] }];
+}
+
+/** Ends a table's unfinished load and restamps its log rows, checked at `checkDate`: a synchronisation's end. */
+export function closeRun(table: DataTableName, checkDate: string): SqlStatement[] {
+  return [loadDone(table), { sql: restampLogRows(table), params: [checkDate, table] }];
 }

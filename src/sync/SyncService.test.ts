@@ -70,14 +70,14 @@ describe('incremental synchronisation', () => {
     const h = await loggedIn(data);
     const before = await logRow(h, 'Phonebook');
     data.rows['PhonebookGetAll']!.push(...makeRows(60, (i) => ({
-      EmplID: 3000 + i, NameComplete: i === 55 ? 'Refused' : `Changed, ${i}`, UpdateDate: serverStamp(12),
+      EmplID: 3000 + i, NameComplete: i === 5 ? 'Refused' : `Changed, ${i}`, UpdateDate: serverStamp(12),
     })));
     await h.db.query("CREATE TRIGGER refuse BEFORE INSERT ON Phonebook WHEN NEW.NameComplete = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const transaction = vi.spyOn(h.db, 'transaction');
     await runSync(h, h.sync.SyncPhone());
     const writes = transaction.mock.calls.filter(([statements]) => statements[0]?.sql.startsWith('UPDATE Phonebook'));
     // Each reply is one update and one append for all its rows.
-    expect(writes.map(([statements]) => statements.map((s) => s.sql.split(' ')[0]))).toEqual([['UPDATE', 'INSERT'], ['UPDATE', 'INSERT']]);
+    expect(writes.map(([statements]) => statements.slice(0, 2).map((s) => s.sql.split(' ')[0]))).toEqual([['UPDATE', 'INSERT'], ['UPDATE', 'INSERT']]);
     // One page's rows are in, the other's none; the change date stays where it was.
     expect([await h.count('Phonebook') - 3]).toSatisfy(([stored]: number[]) => stored === 10 || stored === 50);
     expect(await logRow(h, 'Phonebook')).toEqual(before);
@@ -88,6 +88,27 @@ describe('incremental synchronisation', () => {
     expect(new Set(requestsOf(h, 'PhonebookGetAll').map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
     expect(await h.count('Phonebook')).toBe(63);
     expect((await logRow(h, 'Phonebook'))!['LastSyncDate']).toBe('2026-01-12 10:00:00:000');
+  });
+
+  it.each([
+    ['stored', 'Changed', '2026-01-12 10:00:00:000'],
+    ['refused', 'Refused', '2026-01-10 10:00:00:000'],
+  ])('a one-page run writes its rows and restamps in one transaction: %s', async (_case, name, lastSyncDate) => {
+    const data = company();
+    const h = await loggedIn(data);
+    data.rows['PhonebookGetAll']!.push(...makeRows(10, (i) => ({ EmplID: 3000 + i, NameComplete: `${name}, ${i}`, UpdateDate: serverStamp(12) })));
+    await h.db.query("CREATE TRIGGER refuse BEFORE INSERT ON Phonebook WHEN NEW.NameComplete LIKE 'Refused%' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await h.db.query("INSERT INTO UnfinishedLoad (TableName) VALUES ('Phonebook')");
+    const transaction = vi.spyOn(h.db, 'transaction');
+    const query = vi.spyOn(h.db, 'query');
+    await runSync(h, h.sync.SyncPhone());
+    const touching = transaction.mock.calls.filter(([statements]) => statements.some((s) => /Phonebook/.test(s.sql) || s.params?.includes('Phonebook')));
+    expect(touching.map(([statements]) => statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')))).toEqual([
+      ['UPDATE Phonebook SET', 'INSERT INTO Phonebook', 'DELETE FROM UnfinishedLoad', 'UPDATE SyncLog SET'],
+    ]);
+    expect(query.mock.calls.filter(([sql]) => sql.startsWith('UPDATE SyncLog'))).toEqual([]);
+    expect((await logRow(h, 'Phonebook'))!['LastSyncDate']).toBe(lastSyncDate);
+    expect(await h.count('UnfinishedLoad')).toBe(name === 'Refused' ? 1 : 0);
   });
 
   it('writes a reply of more than 50 rows whole and asks for no further page', async () => {

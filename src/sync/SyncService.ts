@@ -205,6 +205,8 @@ export class SyncService {
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (first === 1) outbox.flush().catch(ignore);
     const writes: Promise<boolean>[] = [];
+    let stored = 0;
+    let closedByLastWrite = false;
     let stamp = '';
     let complete = false;
     let firstPage!: (outcome: FirstPage) => void;
@@ -217,9 +219,15 @@ export class SyncService {
       read: (page) => api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows, page) => {
         stamp = localTime(clock);
-        writes.push(people.writeRecords(spec.writer, rows, stamp).then(() => true, () => false));
-        if (rows.length > 0) outbox.reapply(spec.table);
         complete = rows.length !== rowsPerPage;
+        // The last page restamps in its own transaction, one commit less, when every
+        // earlier page of the run is already stored and no settle delay comes first.
+        closedByLastWrite = complete && spec.settleMs === undefined && stored === writes.length;
+        writes.push(people.writeRecords(spec.writer, rows, stamp, closedByLastWrite).then(() => {
+          stored += 1;
+          return true;
+        }, () => false));
+        if (rows.length > 0) outbox.reapply(spec.table);
         if (page === first) firstPage({ last: complete });
       },
       failed: (page, reason) => {
@@ -233,8 +241,10 @@ export class SyncService {
     };
     const restamp = async () => {
       if (!(await Promise.all(writes)).every(Boolean)) return;
-      people.finishLoad(spec.table).catch(ignore);
-      people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+      if (!closedByLastWrite) {
+        people.finishLoad(spec.table).catch(ignore);
+        people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+      }
       if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
     };
     const lastPage = ended.then(async () => {

@@ -87,7 +87,7 @@ describe('the installed app', () => {
 
   const persistAsked = () => page.evaluate(() => (window as unknown as { persistAsked?: number }).persistAsked ?? 0);
 
-  it('is installable, and its service worker precaches the shell, the SQLite worker and its wasm', async () => {
+  it('is installable, and its service worker precaches the shell, the SQLite and fetch workers and the wasm', async () => {
     await page.goto(appUrl);
     expect(await activeWorker(page)).toBe('activated');
     const cdp = await context.newCDPSession(page);
@@ -99,7 +99,7 @@ describe('the installed app', () => {
     expect(parsed.name).toBe('Brimlet');
     expect(parsed.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     const paths = await cachedPaths(page);
-    for (const expected of [/^\/index\.html$/, /^\/assets\/sqliteWorker-.*\.js$/, /^\/assets\/sqlite3-.*\.wasm$/, /^\/assets\/settings-.*\.js$/, /^\/manifest\.webmanifest$/]) {
+    for (const expected of [/^\/index\.html$/, /^\/assets\/sqliteWorker-.*\.js$/, /^\/assets\/fetchWorker-.*\.js$/, /^\/assets\/sqlite3-.*\.wasm$/, /^\/assets\/settings-.*\.js$/, /^\/manifest\.webmanifest$/]) {
       expect(paths.some((path) => expected.test(path)), String(expected)).toBe(true);
     }
     expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale=1\b/);
@@ -111,11 +111,12 @@ describe('the installed app', () => {
     await expect.poll(persistAsked).toBe(1);
     // The first load's progress bar goes away once every table is in.
     await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached', timeout: 30_000 });
-    // The API's calls went straight to the network, past the worker that controls the page.
-    const sources = await page.evaluate(() => [...new Set(performance.getEntriesByType('resource')
-      .filter((entry) => entry.name.includes('/api.pm'))
-      .map((entry) => (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType))]);
-    expect(sources).toEqual(['network']);
+    // The API's calls went from the fetch worker, none from the page, and no reply was kept.
+    const apiCalls = () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api.pm')).length;
+    const fetchWorker = page.workers().find((worker) => worker.url().includes('/fetchWorker-'));
+    expect(await fetchWorker?.evaluate(apiCalls)).toBeGreaterThan(0);
+    expect(await page.evaluate(apiCalls)).toBe(0);
+    expect((await cachedPaths(page)).filter((path) => path.endsWith('/api.pm'))).toEqual([]);
     await page.setViewportSize(TABLET);
     await page.locator('ion-split-pane.split-pane-visible').waitFor();
     expect(await page.locator('ion-menu').isVisible()).toBe(true);

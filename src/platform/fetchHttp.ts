@@ -1,6 +1,22 @@
 import { HttpFailure, type Clock, type HttpCall, type HttpClient, type HttpRequest, type HttpResponse, type QueryParams } from './ports';
 
-type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+/** What a call asks of fetch: no more than the client sets. */
+export interface FetchInit {
+  method: string;
+  signal: AbortSignal;
+  cache: RequestCache;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/** What a call reads of a reply. */
+export interface FetchReplyBody {
+  status: number;
+  text(): Promise<string>;
+}
+
+/** The browser's fetch, or one that runs elsewhere. */
+export type Fetch = (input: string, init: FetchInit) => Promise<FetchReplyBody>;
 
 /** Form encoding: name=value pairs joined by "&", percent-encoded, blanks as "+". */
 export function formEncode(record: QueryParams): string {
@@ -35,7 +51,7 @@ export class FetchHttpClient implements HttpClient {
   send(request: HttpRequest): HttpCall {
     const controller = new AbortController();
     // The address carries the session token: no reply may stay in the browser's cache.
-    const init: RequestInit = { method: request.method, signal: controller.signal, cache: 'no-store' };
+    const init: FetchInit = { method: request.method, signal: controller.signal, cache: 'no-store' };
     // The browser converts every field it is given on each call: a read has no headers and no body.
     if (request.headers !== undefined) init.headers = { ...request.headers };
     if (request.body !== undefined) init.body = request.body;

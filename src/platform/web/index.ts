@@ -13,6 +13,7 @@ import { webPush, type PushTaps } from './push';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
+import { startFetchWorker, workerFetch } from './workerFetch';
 
 // Hands an address to the system (mail, dialler), leaving the app where it is.
 function navigate(address: string): void {
@@ -46,7 +47,7 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
-    http: new FetchHttpClient((input, init) => fetch(input, init), clock),
+    http: new FetchHttpClient(workerFetch(startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init)), clock),
     push: webPush({
       serverBase: pushServer,
       keyValue,

@@ -1,0 +1,38 @@
+import type { FetchMessage, FetchReply } from './fetchProtocol';
+
+/** The part of the worker's scope the fetches need. */
+export interface FetchScope {
+  onmessage: ((event: MessageEvent<FetchMessage>) => void) | null;
+  postMessage(reply: FetchReply): void;
+}
+
+type WorkerFetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
+
+/** Answers each call with its reply, read whole, or with a failure; an abort stops its call. */
+export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
+  const inFlight = new Map<number, AbortController>();
+  scope.onmessage = ({ data }) => {
+    if (data.kind === 'abort') {
+      inFlight.get(data.id)?.abort();
+      return;
+    }
+    const { id, url, method, cache, headers, body } = data;
+    const controller = new AbortController();
+    inFlight.set(id, controller);
+    const init: RequestInit = { method, cache, signal: controller.signal };
+    if (headers !== undefined) init.headers = headers;
+    if (body !== undefined) init.body = body;
+    let reply: Promise<FetchReply>;
+    try {
+      reply = fetchFn(url, init).then(async (response) => ({ id, status: response.status, text: await response.text() }));
+    } catch (error) {
+      reply = Promise.reject(error);
+    }
+    reply
+      .catch((): FetchReply => ({ id, failed: true }))
+      .then((answer) => {
+        inFlight.delete(id);
+        scope.postMessage(answer);
+      });
+  };
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Fetch, FetchInit } from '../fetchHttp';
+import { serveFetches, type FetchScope } from './fetchServer';
+import { workerFetch, type FetchPort } from './workerFetch';
+
+type WorkerFetch = Parameters<typeof serveFetches>[1];
+
+/** A page side and a worker side joined as a real worker joins them: cloned, and later. */
+function joined(fetchFn: WorkerFetch): FetchPort {
+  const scope: FetchScope = {
+    onmessage: null,
+    postMessage: (reply) => { const copy = structuredClone(reply); setTimeout(() => port.onmessage?.({ data: copy } as MessageEvent)); },
+  };
+  const port: FetchPort = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => { const copy = structuredClone(message); setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent)); },
+  };
+  serveFetches(scope, fetchFn);
+  return port;
+}
+
+const BASE = 'https://hr.example/app/index.html';
+const init = (extra: Partial<FetchInit> = {}): FetchInit => ({ method: 'GET', cache: 'no-store', signal: new AbortController().signal, ...extra });
+const noFallback: Fetch = () => Promise.reject(new Error('the page fetched'));
+
+describe('fetches in a worker', () => {
+  it('sends the call whole, with an absolute address, and hands back its status and body', async () => {
+    const seen: [string, RequestInit][] = [];
+    const fetchFn: WorkerFetch = async (url, requestInit) => {
+      seen.push([url, requestInit]);
+      return { status: 201, text: async () => 'body ü' };
+    };
+    const fetch = workerFetch(() => joined(fetchFn), () => BASE, noFallback);
+    const reply = await fetch('api.pm?ApiName=X', init({ method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'a=1' }));
+    expect([reply.status, await reply.text()]).toEqual([201, 'body ü']);
+    const [[url, sent]] = seen as [[string, RequestInit]];
+    expect(url).toBe('https://hr.example/app/api.pm?ApiName=X');
+    expect({ method: sent.method, cache: sent.cache, headers: sent.headers, body: sent.body }).toEqual({
+      method: 'POST', cache: 'no-store', headers: { 'Content-Type': 'text/plain' }, body: 'a=1',
+    });
+  });
+
+  it.each([
+    ['a rejected fetch', () => Promise.reject(new TypeError('offline'))],
+    ['a fetch that throws', () => { throw new TypeError('bad address'); }],
+    ['a body that cannot be read', async () => ({ status: 200, text: () => Promise.reject(new TypeError('cut off')) })],
+  ] as [string, WorkerFetch][])('fails the call on %s, without the address', async (_case, fetchFn) => {
+    const fetch = workerFetch(() => joined(fetchFn), () => BASE, noFallback);
+    const failure = await fetch('api.pm?AuthToken=secret', init()).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String((failure as Error).message)).not.toContain('secret');
+  });
+
+  it('stops the worker\'s fetch when the call is aborted, and ignores its late reply', async () => {
+    let workerSignal: AbortSignal | undefined;
+    let answer!: () => void;
+    const fetchFn: WorkerFetch = (_url, requestInit) => new Promise((resolve) => {
+      workerSignal = requestInit.signal!;
+      answer = () => resolve({ status: 200, text: async () => 'late' });
+    });
+    const fetch = workerFetch(() => joined(fetchFn), () => BASE, noFallback);
+    const controller = new AbortController();
+    const call = fetch('api.pm', init({ signal: controller.signal }));
+    await vi.waitFor(() => expect(workerSignal).toBeDefined());
+    controller.abort();
+    await expect(call).rejects.toBeInstanceOf(TypeError);
+    await vi.waitFor(() => expect(workerSignal!.aborted).toBe(true));
+    answer();
+    // A new call still gets its own reply.
+    const next = fetch('api.pm', init());
+    await vi.waitFor(() => expect(workerSignal!.aborted).toBe(false));
+    answer();
+    expect(await (await next).text()).toBe('late');
+  });
+
+  it('fails the calls in flight when the worker breaks, and fetches on the page from then on', async () => {
+    const port = joined(() => new Promise(() => {}));
+    const pageFetch = vi.fn<Fetch>(async () => ({ status: 200, text: async () => 'from the page' }));
+    const start = vi.fn(() => port);
+    const fetch = workerFetch(start, () => BASE, pageFetch);
+    const inFlight = fetch('api.pm', init());
+    port.onerror!({} as ErrorEvent);
+    await expect(inFlight).rejects.toBeInstanceOf(TypeError);
+    expect(await (await fetch('api.pm', init())).text()).toBe('from the page');
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches on the page when no worker can be started', async () => {
+    const pageFetch = vi.fn<Fetch>(async () => ({ status: 204, text: async () => '' }));
+    const fetch = workerFetch(() => { throw new Error('no workers here'); }, () => BASE, pageFetch);
+    expect((await fetch('api.pm', init())).status).toBe(204);
+    expect(pageFetch).toHaveBeenCalledWith('api.pm', expect.objectContaining({ method: 'GET' }));
+  });
+});

@@ -1,0 +1,77 @@
+import type { Fetch, FetchInit, FetchReplyBody } from '../fetchHttp';
+import type { FetchMessage, FetchReply } from './fetchProtocol';
+
+/** The part of a worker the page side uses. */
+export interface FetchPort {
+  postMessage(message: FetchMessage): void;
+  onmessage: ((event: MessageEvent<FetchReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+interface Pending {
+  resolve: (reply: FetchReplyBody) => void;
+  reject: (error: Error) => void;
+}
+
+const failure = () => new TypeError('the request failed');
+
+/**
+ * A fetch that runs in a worker of its own, started at the first call. Addresses are
+ * made absolute against `base`, since the worker's own address is elsewhere. Should the
+ * worker fail, its calls in flight fail as unreachable and later calls use `fallback`,
+ * the page's own fetch: slower, never lost.
+ */
+export function workerFetch(start: () => FetchPort, base: () => string, fallback: Fetch): Fetch {
+  let port: FetchPort | undefined;
+  let broken = false;
+  let nextId = 0;
+  const pending = new Map<number, Pending>();
+
+  const open = (): FetchPort => {
+    const worker = start();
+    worker.onmessage = ({ data }) => {
+      const call = pending.get(data.id);
+      if (!call) return;
+      pending.delete(data.id);
+      if ('failed' in data) call.reject(failure());
+      else call.resolve({ status: data.status, text: () => Promise.resolve(data.text) });
+    };
+    worker.onerror = () => {
+      broken = true;
+      port = undefined;
+      for (const call of pending.values()) call.reject(failure());
+      pending.clear();
+    };
+    return worker;
+  };
+
+  return (input: string, init: FetchInit) => {
+    if (broken) return fallback(input, init);
+    try {
+      port ??= open();
+    } catch {
+      broken = true;
+      return fallback(input, init);
+    }
+    const worker = port;
+    const id = ++nextId;
+    const call: FetchMessage = { kind: 'fetch', id, url: new URL(input, base()).href, method: init.method, cache: init.cache };
+    if (init.headers !== undefined) call.headers = init.headers;
+    if (init.body !== undefined) call.body = init.body;
+    return new Promise<FetchReplyBody>((resolve, reject) => {
+      if (init.signal.aborted) {
+        reject(failure());
+        return;
+      }
+      pending.set(id, { resolve, reject });
+      init.signal.addEventListener('abort', () => {
+        if (!pending.delete(id)) return;
+        worker.postMessage({ kind: 'abort', id });
+        reject(failure());
+      }, { once: true });
+      worker.postMessage(call);
+    });
+  };
+}
+
+export const startFetchWorker = (): FetchPort => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module' });

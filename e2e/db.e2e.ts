@@ -58,7 +58,7 @@ describe('the database in Chromium', () => {
       kind: 'integer',
       last: 'Surname10000, Name',
     });
-    expect(await page.evaluate(() => window.fixture!.settings())).toEqual({ journal_mode: 'truncate', synchronous: 2 });
+    expect(await page.evaluate(() => window.fixture!.settings())).toEqual({ page_size: 16384, journal_mode: 'truncate', synchronous: 2 });
     expect(await page.locator('[role=status]').count()).toBe(0);
     expect(await page.evaluate(() => window.fixture!.logged)).toEqual([]);
     expect(errors).toEqual([]);

@@ -40,11 +40,12 @@ async function start() {
       }
       await Promise.all(pages);
     },
-    /** The stored file's journal and sync settings as the worker left them. */
+    /** The stored file's page size, journal and sync settings as the worker left them. */
     async settings() {
+      const [pageSize] = await db.query('PRAGMA page_size');
       const [journal] = await db.query('PRAGMA journal_mode');
       const [sync] = await db.query('PRAGMA synchronous');
-      return { ...journal, ...sync };
+      return { ...pageSize, ...journal, ...sync };
     },
     async summary() {
       const [totals] = await db.query(

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { PeopleDbService } from './PeopleDbService';
+import type { LocalDatabase } from './LocalDatabase';
 import { openTestDatabase } from '../testing/testDatabase';
 
 const STAMP = '2026-01-15 09:30:05';
@@ -235,5 +237,30 @@ describe('the sync log', () => {
     await expect(people.insertLastSyncDate(0, 'PeopleSkill')).rejects.toThrow('no such table: PeopleSkill');
     await people.UpdateSynclogTable();
     expect((await db.query(LOG)).map((row) => row['TableName'])).not.toContain('PeopleSkill');
+  });
+});
+
+describe('indexes of a table that loads', () => {
+  const indexes = (db: LocalDatabase, table: string) =>
+    db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name", [table])
+      .then((rows) => rows.map((row) => row['name']));
+
+  it.each([
+    ['its last page', (people: PeopleDbService) => people.appendPage('Phonebook', [{ EmplID: 1 }], STAMP, true)],
+    ['its end noted alone', (people: PeopleDbService) => people.finishLoad('Phonebook')],
+    ['a write by key', (people: PeopleDbService) => people.writeRecords('insertphoneDB', [{ EmplID: 1 }], STAMP)],
+    ['the end of a synchronisation', (people: PeopleDbService) => people.writeRecords('insertphoneDB', [], STAMP, true)],
+  ])('are left out while it loads, but those the load uses, and all made by %s', async (_case, end) => {
+    const { db, people } = await openTestDatabase();
+    const made = { phonebook: await indexes(db, 'Phonebook'), messages: await indexes(db, 'PeopleNotification') };
+    await people.createTable(['Phonebook', 'PeopleNotification']);
+    expect(await indexes(db, 'Phonebook')).toEqual([]);
+    expect(await indexes(db, 'PeopleNotification')).toEqual(['PeopleNotification_NotificationID', 'PeopleNotification_Unread']);
+    await people.appendPage('Phonebook', [{ EmplID: 2 }], STAMP);
+    await end(people);
+    expect(await indexes(db, 'Phonebook')).toEqual(made.phonebook);
+    expect(made.phonebook.length).toBeGreaterThan(2);
+    await people.finishLoad('PeopleNotification');
+    expect(await indexes(db, 'PeopleNotification')).toEqual(made.messages);
   });
 });

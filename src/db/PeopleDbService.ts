@@ -4,7 +4,7 @@ import type { Clock, SqlValue } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
-import { CREATE_SCHEMA, isDataTable, SCHEMA_VERSION, type DataTableName } from './schema';
+import { createSchema, indexesAfterLoad, isDataTable, SCHEMA_VERSION, type DataTableName } from './schema';
 import { appendLogRow, CATALOGUE_TABLES, closeRun, finishLoad, restampLogRows, USER_TABLES } from './syncLog';
 import { PAGE_WRITERS, RECORD_WRITERS, type PageTable, type RecordWriterName } from './writers';
 
@@ -66,11 +66,13 @@ export class PeopleDbService {
 
   /**
    * Drops and recreates every table. The `unfinished` tables are noted as not loaded
-   * in the same transaction, so a load cut short at any point leaves them noted.
+   * in the same transaction, so a load cut short at any point leaves them noted; the
+   * indexes their load does not use are made when it ends (`finishLoad`), or by the
+   * first write by key.
    */
   async createTable(unfinished: readonly string[] = []): Promise<string> {
     const marks = unfinished.map((table) => ({ sql: 'INSERT INTO UnfinishedLoad (TableName) VALUES (?)', params: [table] }));
-    await this.db.transaction([...CREATE_SCHEMA.map((sql) => ({ sql })), ...marks, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    await this.db.transaction([...createSchema(unfinished).map((sql) => ({ sql })), ...marks, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
     return 'Table Created';
   }
 
@@ -191,7 +193,9 @@ export class PeopleDbService {
     const recordWriter = RECORD_WRITERS[writer];
     const statements = recordWriter.replyStatements(rows.filter(isServerRow), stamp);
     if (closesRun) statements.push(...closeRun(dataTable(recordWriter.table), stamp));
-    return statements.length === 0 ? Promise.resolve() : this.db.transaction(statements);
+    if (statements.length === 0) return Promise.resolve();
+    // A table whose load ended early has no key index yet; once made, this is a no-op.
+    return this.db.transaction([...indexesAfterLoad(recordWriter.table).map((sql) => ({ sql })), ...statements]);
   }
 
   /**

@@ -5,6 +5,8 @@ import { UNREAD_DOCUMENTS, UNREAD_MESSAGES } from './counters';
 import { DATA_TABLES } from './schema';
 import { appendLogRow, finishLoad, restampLogRows } from './syncLog';
 import { RECORD_WRITERS, type RecordWriterName } from './writers';
+import { FULL_LOAD_TABLES } from '../sync/backgroundLoad';
+import { KIND_NAMES, reapplySql } from '../sync/outbox';
 import { openTestDatabase } from '../testing/testDatabase';
 
 type Case = readonly [label: string, sql: string, table: string];
@@ -24,19 +26,29 @@ const recordWriterCases: Case[] = (Object.keys(RECORD_WRITERS) as RecordWriterNa
 const syncLogCases: Case[] = DATA_TABLES.flatMap((table) => [
   [`${table}: log row appended`, appendLogRow(table), table],
   [`${table}: log rows restamped`, restampLogRows(table), table],
-  [`${table}: load finished`, finishLoad(table)[1]!.sql, table],
+  [`${table}: load finished`, finishLoad(table).at(-1)!.sql, table],
 ] as const);
 
-const CASES: Case[] = [
+// Run after every page while the tables load, with only the indexes a load keeps.
+const LOADING_CASES: Case[] = [
   ['unread messages', UNREAD_MESSAGES, 'PeopleNotification'],
   ['unread documents', UNREAD_DOCUMENTS, 'PeopleDocumentList'],
+  ...KIND_NAMES.map((kind): Case => [`owed ${kind} put back`, reapplySql(kind), /^UPDATE (\w+)/.exec(reapplySql(kind))![1]!]),
+];
+
+const CASES: Case[] = [
+  ...LOADING_CASES.map(([label, sql, table]): Case => [`${label}, once loaded`, sql, table]),
   ...syncLogCases,
   ...recordWriterCases,
 ];
 
 describe('the per-page and per-sync statements', () => {
-  it.each(CASES)('%s: no scan of the table and no sort', async (_label, sql, table) => {
-    const { db } = await openTestDatabase();
+  it.each([
+    ...LOADING_CASES.map((test) => [...test, FULL_LOAD_TABLES] as const),
+    ...CASES.map((test) => [...test, []] as const),
+  ])('%s: no scan of the table and no sort', async (_label, sql, table, loading) => {
+    const { db, people } = await openTestDatabase();
+    await people.createTable(loading);
     const placeholders = sql.split('?').length - 1;
     const plan = await db.query(`EXPLAIN QUERY PLAN ${sql}`, Array.from({ length: placeholders }, () => '7'));
     const steps = plan.map((row) => String(row['detail']));

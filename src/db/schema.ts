@@ -123,11 +123,24 @@ export const PHONEBOOK_SEARCH_TEXT = ['NameComplete', 'JobCodeDesc', 'LocationNa
 const UNREAD_MESSAGE = "ReadDate = '' AND WasDelete = 'False'";
 const UNREAD_DOCUMENT = "ReadDateAPP = '' AND WasRead = 'False'";
 
-export const INDEXES: readonly { table: TableName; columns: readonly string[]; name?: string; where?: string }[] = [
-  { table: 'PeopleNotification', columns: ['EmplID'], name: 'PeopleNotification_Unread', where: UNREAD_MESSAGE },
-  { table: 'PeopleDocumentList', columns: ['EmplID'], name: 'PeopleDocumentList_Unread', where: UNREAD_DOCUMENT },
+export interface IndexSpec {
+  table: TableName;
+  columns: readonly string[];
+  name?: string;
+  where?: string;
+  /** Used while the table loads: made with the table, not once its load has ended. */
+  whileLoading?: true;
+}
+
+// While a table loads page by page, the recounts after each page read the unread
+// indexes and the owed changes find their rows by key; every other index serves the
+// screens and the synchronisations that follow, and is built in one pass once the
+// table's load has ended (see `createSchema`), not grown row by row through every page.
+export const INDEXES: readonly IndexSpec[] = [
+  { table: 'PeopleNotification', columns: ['EmplID'], name: 'PeopleNotification_Unread', where: UNREAD_MESSAGE, whileLoading: true },
+  { table: 'PeopleDocumentList', columns: ['EmplID'], name: 'PeopleDocumentList_Unread', where: UNREAD_DOCUMENT, whileLoading: true },
   ...DATA_TABLES.map((table) => ({ table, columns: ['UpdateDate'] })),
-  { table: 'PeopleNotification', columns: ['NotificationID'] },
+  { table: 'PeopleNotification', columns: ['NotificationID'], whileLoading: true },
   { table: 'PeopleNotification', columns: ['NotificationRecordKey'] },
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
@@ -140,7 +153,7 @@ export const INDEXES: readonly { table: TableName; columns: readonly string[]; n
   { table: 'PeopleEmployment', columns: ['EmplID'] },
   { table: 'PeopleEmployment', columns: ['TeamLeaderID'] },
   { table: 'PeopleEmployment', columns: ['NameComplete COLLATE NOCASE', 'LevelDesc COLLATE NOCASE'] },
-  { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'] },
+  { table: 'PeopleDocumentList', columns: ['PeopleDocumentID'], whileLoading: true },
   { table: 'PeopleDocumentList', columns: ['EmplID'] },
   { table: 'PeopleDocumentList', columns: ['EmplID', 'WasRead', DOCUMENT_DAY], name: 'PeopleDocumentList_EmplID_WasRead_DocumentDay' },
   { table: 'ActivityPeople', columns: ['AccountID', 'EmplID'] },
@@ -165,14 +178,27 @@ const dropStatements = [
   DROP_SUBJECT_INDEX,
 ];
 
+const indexSql = ({ table, columns, name, where }: IndexSpec) =>
+  `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})${where ? ` WHERE ${where}` : ''}`;
+
 /** Drops and recreates every table empty, with its indexes, but the kept ones. */
 export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
-  ...INDEXES.map(({ table, columns, name, where }) =>
-    `CREATE INDEX IF NOT EXISTS ${name ?? indexName(table, columns)} ON ${table} (${columns.join(', ')})${where ? ` WHERE ${where}` : ''}`),
+  ...INDEXES.map(indexSql),
   ...CREATE_SUBJECT_INDEX,
 ];
+
+/** The indexes a table's load leaves to its end: none is made twice. */
+export function indexesAfterLoad(table: string): string[] {
+  return INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
+}
+
+/** `CREATE_SCHEMA` with the indexes of the tables about to load left for their load's end. */
+export function createSchema(loading: readonly string[]): string[] {
+  const later = new Set(loading.flatMap(indexesAfterLoad));
+  return CREATE_SCHEMA.filter((sql) => !later.has(sql));
+}
 
 /**
  * The shape of the tables as a number, kept in the file's `user_version` by

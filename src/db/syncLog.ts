@@ -1,5 +1,5 @@
 import type { SqlStatement } from '../platform/ports';
-import { isDataTable, type DataTableName } from './schema';
+import { indexesAfterLoad, isDataTable, type DataTableName } from './schema';
 
 // Statements of the sync log. The table name in each is one of the schema's own data
 // tables, never a caller's text; the maximum is read in the same statement that
@@ -23,16 +23,20 @@ export function restampLogRows(table: DataTableName): string {
   return `UPDATE SyncLog SET LastSyncDate = ${changeDate(table)}, LastSyncCheckDate = ? WHERE TableName = ?`;
 }
 
-const loadDone = (table: string): SqlStatement => ({ sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] });
+// A load's end also makes the indexes the load left out, before the change date reads one.
+const loadDone = (table: string): SqlStatement[] => [
+  { sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] },
+  ...indexesAfterLoad(table).map((sql) => ({ sql })),
+];
 
 /** Ends a table's unfinished load and gives its log rows (if any) their change date. */
 export function finishLoad(table: string): SqlStatement[] {
   const done = loadDone(table);
-  if (!isDataTable(table)) return [done];
-  return [done, { sql: `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}) WHERE TableName = ?`, params: [table] }];
+  if (!isDataTable(table)) return done;
+  return [...done, { sql: `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}) WHERE TableName = ?`, params: [table] }];
 }
 
 /** Ends a table's unfinished load and restamps its log rows, checked at `checkDate`: a synchronisation's end. */
 export function closeRun(table: DataTableName, checkDate: string): SqlStatement[] {
-  return [loadDone(table), { sql: restampLogRows(table), params: [checkDate, table] }];
+  return [...loadDone(table), { sql: restampLogRows(table), params: [checkDate, table] }];
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SqlStatement } from '../platform/ports';
 import { PAGE_WINDOW } from './pagedLoad';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
 import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
@@ -7,6 +8,9 @@ const LOADED = '2026-01-10 10:00:00:000';
 const pagesFrom1 = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
 const logRow = (h: Harness, table: string) =>
   h.db.query('SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = ?', [table]).then((rows) => rows[0]);
+
+/** A write's statements without the indexes it makes sure of (no-ops once made). */
+const withoutIndexes = (statements: readonly SqlStatement[]) => statements.filter((s) => !s.sql.startsWith('CREATE INDEX'));
 
 /** Runs a sync to completion, letting its later pages and writes land too. */
 async function runSync(h: Harness, sync: Promise<void>) {
@@ -75,9 +79,9 @@ describe('incremental synchronisation', () => {
     await h.db.query("CREATE TRIGGER refuse BEFORE INSERT ON Phonebook WHEN NEW.NameComplete = 'Refused' BEGIN SELECT RAISE(ABORT, 'refused'); END");
     const transaction = vi.spyOn(h.db, 'transaction');
     await runSync(h, h.sync.SyncPhone());
-    const writes = transaction.mock.calls.filter(([statements]) => statements[0]?.sql.startsWith('UPDATE Phonebook'));
+    const writes = transaction.mock.calls.map(([statements]) => withoutIndexes(statements)).filter((statements) => statements[0]?.sql.startsWith('UPDATE Phonebook'));
     // Each reply is one update and one append for all its rows.
-    expect(writes.map(([statements]) => statements.slice(0, 2).map((s) => s.sql.split(' ')[0]))).toEqual([['UPDATE', 'INSERT'], ['UPDATE', 'INSERT']]);
+    expect(writes.map((statements) => statements.slice(0, 2).map((s) => s.sql.split(' ')[0]))).toEqual([['UPDATE', 'INSERT'], ['UPDATE', 'INSERT']]);
     // One page's rows are in, the other's none; the change date stays where it was.
     expect([await h.count('Phonebook') - 3]).toSatisfy(([stored]: number[]) => stored === 10 || stored === 50);
     expect(await logRow(h, 'Phonebook')).toEqual(before);
@@ -102,8 +106,9 @@ describe('incremental synchronisation', () => {
     const transaction = vi.spyOn(h.db, 'transaction');
     const query = vi.spyOn(h.db, 'query');
     await runSync(h, h.sync.SyncPhone());
-    const touching = transaction.mock.calls.filter(([statements]) => statements.some((s) => /Phonebook/.test(s.sql) || s.params?.includes('Phonebook')));
-    expect(touching.map(([statements]) => statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')))).toEqual([
+    const touching = transaction.mock.calls.map(([statements]) => withoutIndexes(statements))
+      .filter((statements) => statements.some((s) => /Phonebook/.test(s.sql) || s.params?.includes('Phonebook')));
+    expect(touching.map((statements) => statements.map((s) => s.sql.split(' ').slice(0, 3).join(' ')))).toEqual([
       ['UPDATE Phonebook SET', 'INSERT INTO Phonebook', 'DELETE FROM UnfinishedLoad', 'UPDATE SyncLog SET'],
     ]);
     expect(query.mock.calls.filter(([sql]) => sql.startsWith('UPDATE SyncLog'))).toEqual([]);

@@ -49,7 +49,7 @@ const KINDS: Readonly<Record<Kind, KindSpec>> = {
   },
 };
 
-const KIND_NAMES = Object.keys(KINDS) as Kind[];
+export const KIND_NAMES = Object.keys(KINDS) as Kind[];
 
 /** Sets the change's column on its rows. The names are this module's own, never input. */
 const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`;
@@ -59,7 +59,7 @@ const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${co
  * It runs after every page of server rows, so the rows are found from the (small)
  * outbox through the table's key index, never by a scan of the table.
  */
-function reapplySql(kind: Kind): string {
+export function reapplySql(kind: Kind): string {
   const { table, column, key } = KINDS[kind];
   const latest = `SELECT Local FROM Outbox WHERE Kind = '${kind}' AND RecordID = ${table}.${key} ORDER BY rowid DESC LIMIT 1`;
   return `UPDATE ${table} SET ${column} = (${latest}) WHERE ${key} IN (SELECT RecordID FROM Outbox WHERE Kind = '${kind}')`;

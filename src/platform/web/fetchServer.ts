@@ -22,13 +22,9 @@ export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
     const init: RequestInit = { method, cache, signal: controller.signal };
     if (headers !== undefined) init.headers = headers;
     if (body !== undefined) init.body = body;
-    let reply: Promise<FetchReply>;
-    try {
-      reply = fetchFn(url, init).then(async (response) => ({ id, status: response.status, text: await response.text() }));
-    } catch (error) {
-      reply = Promise.reject(error);
-    }
-    reply
+    Promise.resolve()
+      .then(() => fetchFn(url, init))
+      .then(async (response): Promise<FetchReply> => ({ id, status: response.status, text: await response.text() }))
       .catch((): FetchReply => ({ id, failed: true }))
       .then((answer) => {
         inFlight.delete(id);

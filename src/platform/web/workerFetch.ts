@@ -38,7 +38,6 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
     };
     worker.onerror = () => {
       broken = true;
-      port = undefined;
       for (const call of pending.values()) call.reject(failure());
       pending.clear();
     };

@@ -9,6 +9,7 @@ import type { Clock } from '../platform/ports';
 import type { Reply } from '../server/envelope';
 import type { OperationName } from '../server/operations';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import { tableLoadWrites } from './tableLoadWrites';
 
 /** How often the load checks whether the sync log can be filled. */
 export const SYNC_LOG_CHECK_MS = 100;
@@ -43,7 +44,7 @@ export const BACKGROUND_LOADERS: readonly LoaderSpec[] = [
   { operation: 'PeopleSectionGenGetESS', table: 'PeopleSectionGen', readyFlag: 'setPeopleSectionGenData', brings: 'dataLoaded' },
 ];
 
-/** Every table the first load fills page by page: noted unfinished until its last page is stored. */
+/** Every table the first load fills page by page: noted unfinished until all its pages are stored. */
 export const FULL_LOAD_TABLES: readonly PageTable[] = ['PeopleNotification', ...BACKGROUND_LOADERS.map((spec) => spec.table)];
 
 export interface BackgroundLoadDeps {
@@ -75,9 +76,10 @@ function ignore(): void {}
  * loader counts as in once its first page is handled, when its first request fails,
  * or when its module is switched off; its ready flag is then set. The sync log is
  * filled once every loader whose data a loaded key stands for is in (or the key is
- * already set). A table counts as loaded only once its last page is stored: until then
- * it stays in `UnfinishedLoad` and has no change date, so a failed page or a closed app
- * leaves it to be fetched whole again.
+ * already set). A table counts as loaded only once its last page and every page before
+ * it are stored (`tableLoadWrites`): until then it stays in `UnfinishedLoad` and has no
+ * change date, so a failed or refused page or a closed app leaves it to be fetched
+ * whole again.
  */
 export class BackgroundLoad {
   /** The run whose progress the shared state shows. */
@@ -125,6 +127,7 @@ export class BackgroundLoad {
   private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void): Promise<void> {
     const { getList, people, counters, settings, root, generation } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const write = tableLoadWrites(people, spec.table);
     const ready = () => {
       if (spec.documents) settings.set('docLoaded', 'true');
     };
@@ -133,7 +136,7 @@ export class BackgroundLoad {
       isCurrent: () => generation.isCurrent(run),
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows) => {
-        people.appendPage(spec.table, rows, stamp, rows.length !== rowsPerPage).catch(ignore);
+        write(rows, stamp, rows.length !== rowsPerPage);
         if (rows.length > 0) this.deps.reapplyOwed(spec.table);
         if (rows.length > 0 && spec.documents) counters.recountDocuments().catch(ignore);
         ready();

@@ -5,6 +5,7 @@ import { checkAvailable } from '../server/checkAvailable';
 import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
 import { APP_CODE, type OperationName } from '../server/operations';
 import { FULL_LOAD_TABLES } from './backgroundLoad';
+import { tableLoadWrites } from './tableLoadWrites';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
@@ -144,6 +145,7 @@ export class PeopleDbLoads {
     };
     // Each page is stamped when it is asked for; several are in flight at once.
     const stamps = new Map<number, string>();
+    const write = tableLoadWrites(people, 'PeopleNotification');
     return loadPages({
       rowsPerPage,
       isCurrent: () => generation.isCurrent(run),
@@ -160,7 +162,7 @@ export class PeopleDbLoads {
         startBackground();
         const stamp = stamps.get(page) ?? localTime(clock);
         stamps.delete(page);
-        people.appendPage('PeopleNotification', rows, stamp, rows.length !== rowsPerPage).catch(ignore);
+        write(rows, stamp, rows.length !== rowsPerPage);
         if (rows.length > 0) this.deps.reapplyOwed('PeopleNotification');
         root.setMessageData = true;
         settings.set('msgLoaded', 'true');

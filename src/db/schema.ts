@@ -189,7 +189,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...CREATE_SUBJECT_INDEX,
 ];
 
-/** The indexes a table's load leaves to its end: none is made twice. */
+/** The statements that make the indexes a table's load leaves to its end; no-ops once made. */
 export function indexesAfterLoad(table: string): string[] {
   return INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
 }

@@ -136,11 +136,11 @@ async function messagesTable(size: number) {
 
 /**
  * An incremental message sync's cost per changed row at each table size: pages of 50
- * rows updated by key, each page in one transaction as a sync writes it, each followed by what the app does after a page (the owed
- * changes reapplied, the unread messages recounted), and the run ended by the
- * sync-log restamp with the table's latest change date. The sizes are measured in
- * turns, round after round, so a busy moment of the machine falls on all of them
- * alike; each figure is the median of its rounds.
+ * rows updated by key, each page in one transaction as a sync writes it and followed
+ * by what the app does after a page (the owed changes reapplied, the unread messages
+ * recounted), and the run ended by the sync-log restamp with the table's latest
+ * change date. The sizes are measured in turns, round after round, so a busy moment
+ * of the machine falls on all of them alike; each figure is the median of its rounds.
  */
 async function upsertCosts(sizes: readonly number[]): Promise<Record<number, { total: number; perPage: number }>> {
   const tables = await Promise.all(sizes.map(messagesTable));

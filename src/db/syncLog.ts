@@ -23,20 +23,22 @@ export function restampLogRows(table: DataTableName): string {
   return `UPDATE SyncLog SET LastSyncDate = ${changeDate(table)}, LastSyncCheckDate = ? WHERE TableName = ?`;
 }
 
-// A load's end also makes the indexes the load left out, before the change date reads one.
-const loadDone = (table: string): SqlStatement[] => [
-  { sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] },
-  ...indexesAfterLoad(table).map((sql) => ({ sql })),
-];
+const loadDone = (table: string): SqlStatement => ({ sql: 'DELETE FROM UnfinishedLoad WHERE TableName = ?', params: [table] });
 
-/** Ends a table's unfinished load and gives its log rows (if any) their change date. */
+/**
+ * Ends a table's unfinished load and gives its log rows (if any) their change date,
+ * making first the indexes the load left out, one of which the change date reads.
+ */
 export function finishLoad(table: string): SqlStatement[] {
-  const done = loadDone(table);
+  const done = [loadDone(table), ...indexesAfterLoad(table).map((sql) => ({ sql }))];
   if (!isDataTable(table)) return done;
   return [...done, { sql: `UPDATE SyncLog SET LastSyncDate = (SELECT MAX(UpdateDate) FROM ${table}) WHERE TableName = ?`, params: [table] }];
 }
 
-/** Ends a table's unfinished load and restamps its log rows, checked at `checkDate`: a synchronisation's end. */
+/**
+ * Ends a table's unfinished load and restamps its log rows, checked at `checkDate`:
+ * a synchronisation's end, inside its last write by key, which makes the indexes.
+ */
 export function closeRun(table: DataTableName, checkDate: string): SqlStatement[] {
-  return [...loadDone(table), { sql: restampLogRows(table), params: [checkDate, table] }];
+  return [loadDone(table), { sql: restampLogRows(table), params: [checkDate, table] }];
 }

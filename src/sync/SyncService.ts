@@ -17,6 +17,7 @@ import { changedSince, recordFilter, type OperationName } from '../server/operat
 import type { TokenService } from '../server/TokenService';
 import type { Outbox } from './outbox';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import { RunWrites } from './runWrites';
 
 /** What each incremental synchronisation reads, writes and does after a page. */
 interface IncrementalSpec {
@@ -204,8 +205,7 @@ export class SyncService {
     const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (first === 1) outbox.flush().catch(ignore);
-    const writes: Promise<boolean>[] = [];
-    let stored = 0;
+    const writes = new RunWrites();
     let closedByLastWrite = false;
     let stamp = '';
     let complete = false;
@@ -222,11 +222,8 @@ export class SyncService {
         complete = rows.length !== rowsPerPage;
         // The last page restamps in its own transaction, one commit less, when every
         // earlier page of the run is already stored and no settle delay comes first.
-        closedByLastWrite = complete && spec.settleMs === undefined && stored === writes.length;
-        writes.push(people.writeRecords(spec.writer, rows, stamp, closedByLastWrite).then(() => {
-          stored += 1;
-          return true;
-        }, () => false));
+        closedByLastWrite = complete && spec.settleMs === undefined && writes.allStoredSoFar();
+        writes.add(people.writeRecords(spec.writer, rows, stamp, closedByLastWrite));
         if (rows.length > 0) outbox.reapply(spec.table);
         if (page === first) firstPage({ last: complete });
       },
@@ -240,7 +237,7 @@ export class SyncService {
       if (spec.settleMs !== undefined) await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
     };
     const restamp = async () => {
-      if (!(await Promise.all(writes)).every(Boolean)) return;
+      if (!(await writes.allStored())) return;
       if (!closedByLastWrite) {
         people.finishLoad(spec.table).catch(ignore);
         people.updateLastSyncDate(spec.table, stamp).catch(ignore);

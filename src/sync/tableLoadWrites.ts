@@ -1,5 +1,6 @@
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { PageTable } from '../db/writers';
+import { RunWrites } from './runWrites';
 
 // A page that cannot be stored is logged by the database; the load goes on.
 function ignore(): void {}
@@ -15,16 +16,12 @@ export type PageWrite = (rows: readonly unknown[], stamp: string, last: boolean)
  * table with a hole in it.
  */
 export function tableLoadWrites(people: Pick<PeopleDbService, 'appendPage' | 'finishLoad'>, table: PageTable): PageWrite {
-  const writes: Promise<boolean>[] = [];
-  let stored = 0;
+  const writes = new RunWrites();
   return (rows, stamp, last) => {
-    const endsLoad = last && stored === writes.length;
-    writes.push(people.appendPage(table, rows, stamp, endsLoad).then(() => {
-      stored += 1;
-      return true;
-    }, () => false));
+    const endsLoad = last && writes.allStoredSoFar();
+    writes.add(people.appendPage(table, rows, stamp, endsLoad));
     if (last && !endsLoad) {
-      Promise.all(writes).then((done) => (done.every(Boolean) ? people.finishLoad(table) : undefined)).catch(ignore);
+      writes.allStored().then((stored) => (stored ? people.finishLoad(table) : undefined)).catch(ignore);
     }
   };
 }

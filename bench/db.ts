@@ -14,7 +14,7 @@ import { CREATE_SCHEMA } from '../src/db/schema';
 import { Outbox } from '../src/sync/outbox';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import type { ServerRow } from '../src/db/recordWriter';
-import type { SqlValue } from '../src/platform/ports';
+import { runRows } from '../src/platform/web/rowBinder';
 import { base64Blob, serverDate as serverDateIn } from './fixtures';
 
 const serverDate = (n: number): string => serverDateIn(n, 2015, 10);
@@ -67,9 +67,9 @@ async function time(work: () => Promise<void> | void): Promise<number> {
 
 /**
  * Appending through the app's page writer ÷ the fastest insert of the same rows in the
- * same engine: the writer's own statement (one `jsonb_each` insert per page, which
- * beats binding every value), prepared once, its JSON texts made before the clock
- * starts, every page in one transaction per table.
+ * same engine: the writer's own statement (one insert run once per row of a page,
+ * bound straight from the page's values), prepared once, its values made before the
+ * clock starts, every page in one transaction per table.
  */
 async function appendRatio(): Promise<{ app: number; raw: number; ratio: number; rows: number }> {
   const phonebook = pages(Array.from({ length: 2000 }, (_, i) => phonebookRow(i + 1)));
@@ -82,7 +82,7 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
   const rawTables = [
     { table: 'Phonebook', statements: phonebook.flatMap((page) => PAGE_WRITERS.Phonebook.statements(page, STAMP)) },
     { table: 'PeopleNotification', statements: messages.flatMap((page) => PAGE_WRITERS.PeopleNotification.statements(page, STAMP)) },
-  ].map(({ table, statements }) => ({ table, insert: raw.prepare(statements[0]!.sql), texts: statements.map((statement) => statement.params as SqlValue[]) }));
+  ].map(({ table, statements }) => ({ table, insert: raw.prepare(statements[0]!.sql), pages: statements }));
 
   const appTimes: number[] = [];
   const rawTimes: number[] = [];
@@ -97,9 +97,9 @@ async function appendRatio(): Promise<{ app: number; raw: number; ratio: number;
     }));
     for (const { table } of rawTables) raw.exec(`DELETE FROM ${table}`);
     rawTimes.push(await time(() => {
-      for (const { insert, texts } of rawTables) {
+      for (const { insert, pages: written } of rawTables) {
         raw.exec('BEGIN');
-        for (const text of texts) insert.bind(text).stepReset();
+        for (const { params, repeat } of written) runRows(sqlite3.wasm, insert.pointer!, params!, repeat!, () => 'the insert failed');
         raw.exec('COMMIT');
       }
     }));

@@ -16,7 +16,7 @@ let runner: SqliteRunner | undefined;
 async function open(): Promise<SqliteRunner> {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'brimlet-bench-pool', directory: '.brimlet-bench', clearOnInit: true });
-  const opened = new SqliteRunner(new pool.OpfsSAHPoolDb('/bench.db'), sqlite3.capi);
+  const opened = new SqliteRunner(new pool.OpfsSAHPoolDb('/bench.db'), sqlite3);
   applyFileSettings(opened);
   for (const sql of CREATE_SCHEMA) opened.run({ sql });
   return opened;

@@ -113,7 +113,7 @@ export class RecordWriter {
   /**
    * A whole reply's statements, with the rows' effect of `statements` one after the
    * other: one update and one append for the reply, its rows travelling as one JSON
-   * parameter (binding every value of every row cost more than the writes). Rows that
+   * parameter that each statement unpacks once for the whole reply. Rows that
    * share a key merge in turn, which only the row-by-row form does, so a reply that
    * holds such rows is written row by row.
    */
@@ -139,13 +139,8 @@ export interface PageSpec {
 }
 
 /**
- * Appends every row of a reply page, in order, with no look-up. The page travels as
- * one JSON parameter that SQLite unpacks itself: binding each value separately costs
- * more than the insert. Reply values are JSON to begin with (texts, numbers, null), so
- * they arrive with the same storage types a bound value would have. `jsonb_each`
- * hands each row over in binary form, so reading its columns does not parse the row's
- * text again for every column; its rowid is the array order, which it keeps without
- * sorting the page.
+ * Appends every row of a reply page, in order, with no look-up: one statement run once
+ * per row, its values bound row after row by the engine in a single call.
  */
 export class PageAppender {
   private readonly compiled: CompiledMapping;
@@ -153,13 +148,12 @@ export class PageAppender {
 
   constructor(spec: PageSpec) {
     this.compiled = new CompiledMapping(spec.mapping, spec.blank);
-    const unpacked = this.compiled.columns.map((_column, index) => `value->>${index}`).join(', ');
-    this.insertSql = `INSERT INTO ${spec.mapping.table} (${this.compiled.names().join(', ')}) SELECT ${unpacked} FROM jsonb_each(?) ORDER BY rowid`;
+    this.insertSql = `INSERT INTO ${spec.mapping.table} (${this.compiled.names().join(', ')}) VALUES (${this.compiled.places()})`;
   }
 
   statements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
     if (rows.length === 0) return [];
-    return [{ sql: this.insertSql, params: [JSON.stringify(rows.map((row) => this.rowValues(row, stamp)))] }];
+    return [{ sql: this.insertSql, params: rows.flatMap((row) => this.rowValues(row, stamp)), repeat: rows.length }];
   }
 
   /** The stored columns of a row, in table order: what the page's insert writes. */

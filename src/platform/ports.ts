@@ -23,6 +23,11 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * Runs the statement once for each of this many rows: `params` then holds the rows'
+   * values one row after the other. All rows are written or none, and no rows return.
+   */
+  repeat?: number;
 }
 
 /**

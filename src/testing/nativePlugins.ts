@@ -54,7 +54,7 @@ export class FakeSqlitePlugin implements SqlitePlugin {
     if (!this.connections.has(database)) throw new Error(`Open: No available connection for ${database}`);
     engineModule ??= sqlite3InitModule().then((sqlite3) => { quietStepFailures(sqlite3); return sqlite3; });
     const sqlite3 = await engineModule;
-    this.runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+    this.runner = new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
   }
 
   query(options: { statement: string; values: unknown[] }) {

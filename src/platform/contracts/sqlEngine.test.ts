@@ -90,6 +90,31 @@ describe.each(adapters)('the SQL engine contract: %s', (_name, open) => {
     expect(await db.run({ sql: 'SELECT id, name FROM t ORDER BY id' })).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
     await expect(db.transaction([])).resolves.toBeUndefined();
   });
+
+  it('stores a repeated statement\'s rows as the same statement run once per row would', async () => {
+    const { engine: db } = await engine();
+    // Texts are bound from one joined encoding: the split surrogate pair must not merge across two values.
+    const values = [null, 7, -2147483649, 2 ** 53 + 2, 1.5, 0, '', 'plain', 'é and ü', '😀', '\ud800', 'a\ud83d', '\ude00b',
+      new Uint8Array([0, 255]), new Uint8Array([])];
+    for (const value of values) await db.run({ sql: 'INSERT INTO t (note) VALUES (?)', params: [value] });
+    await db.transaction([{ sql: 'INSERT INTO t (note) VALUES (?)', params: values, repeat: values.length }]);
+    const stored = await db.run({ sql: 'SELECT typeof(note) AS kind, hex(note) AS bytes FROM t ORDER BY id' });
+    expect(stored).toHaveLength(2 * values.length);
+    expect(stored.slice(values.length)).toEqual(stored.slice(0, values.length));
+  });
+
+  it('writes a repeated statement\'s rows all or none and refuses values that do not fill its rows', async () => {
+    const { engine: db } = await engine();
+    const rows = (ids: number[]) => ({ sql: 'INSERT INTO t (id, name) VALUES (?, ?)', params: ids.flatMap((id) => [id, `n${id}`]), repeat: ids.length });
+    await db.run(rows([1, 2]));
+    await expect(db.run(rows([3, 4, 1, 5]))).rejects.toThrow('UNIQUE constraint failed: t.id');
+    await expect(db.transaction([rows([6]), rows([7, 2])])).rejects.toThrow('UNIQUE constraint failed: t.id');
+    await expect(db.run({ ...rows([8, 9]), repeat: 3 })).rejects.toThrow('3 rows');
+    expect(await db.run({ sql: 'SELECT id FROM t ORDER BY id' })).toEqual([{ id: 1 }, { id: 2 }]);
+    // The statement is bound afresh after a failure.
+    await db.run(rows([3]));
+    expect(await db.run({ sql: 'SELECT name FROM t WHERE id = 3' })).toEqual([{ name: 'n3' }]);
+  });
 });
 
 describe('the shell engine', () => {

@@ -107,6 +107,20 @@ function rowsOf(values: readonly unknown[] | undefined): SqlRow[] {
   });
 }
 
+type SetEntry = { statement: string; values: unknown[] };
+
+/** A statement as the plugin's set takes it: a repeated one gives an entry per row. */
+function entries({ sql, params, repeat }: SqlStatement): SetEntry[] {
+  if (holdsMoreStatements(sql)) throw new Error(ONE_STATEMENT);
+  const values = (params ?? []).map(bridgeValue);
+  if (repeat === undefined) return [{ statement: sql, values }];
+  const width = values.length / repeat;
+  if (!Number.isInteger(repeat) || repeat < 1 || !Number.isInteger(width)) {
+    throw new Error(`${repeat} rows cannot be bound from ${values.length} values`);
+  }
+  return Array.from({ length: repeat }, (_, row) => ({ statement: sql, values: values.slice(row * width, (row + 1) * width) }));
+}
+
 class NativeSqlEngine implements SqlEngine {
   readonly storage = 'persistent';
   readonly inOrder = true;
@@ -123,20 +137,25 @@ class NativeSqlEngine implements SqlEngine {
 
   transaction(statements: readonly SqlStatement[]): Promise<void> {
     return this.inTurn(async () => {
-      const set = statements.map(({ sql, params }) => {
-        if (holdsMoreStatements(sql)) throw new Error(ONE_STATEMENT);
-        return { statement: sql, values: (params ?? []).map(bridgeValue) };
-      });
-      if (set.length === 0) return;
-      try {
-        await this.plugin.executeSet({ database: this.database, set, transaction: true, readonly: false, returnMode: 'no', isSQL92: true });
-      } catch (error) {
-        throw failure(error);
-      }
+      const set = statements.flatMap(entries);
+      if (set.length > 0) await this.executeSet(set);
     });
   }
 
-  private async execute({ sql, params }: SqlStatement): Promise<SqlRow[]> {
+  private async executeSet(set: SetEntry[]): Promise<void> {
+    try {
+      await this.plugin.executeSet({ database: this.database, set, transaction: true, readonly: false, returnMode: 'no', isSQL92: true });
+    } catch (error) {
+      throw failure(error);
+    }
+  }
+
+  private async execute(statement: SqlStatement): Promise<SqlRow[]> {
+    if (statement.repeat !== undefined) {
+      await this.executeSet(entries(statement));
+      return [];
+    }
+    const { sql, params } = statement;
     if (holdsMoreStatements(sql)) throw new Error(ONE_STATEMENT);
     const values = (params ?? []).map(bridgeValue);
     const base = { database: this.database, statement: sql, values, readonly: false, isSQL92: true };

@@ -23,7 +23,7 @@ export const nodeSqlFactory: SqlEngineFactory = {
 /** A runner on a new, empty database in memory. */
 export async function memoryRunner(): Promise<SqliteRunner> {
   const sqlite3 = await loadSqlite();
-  return new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+  return new SqliteRunner(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
 }
 
 // One instance of the engine's module serves every database of the process.

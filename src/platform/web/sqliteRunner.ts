@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement } from '../ports';
+import type { SqlRow, SqlStatement, SqlValue } from '../ports';
+import { type RawEngine, runRows } from './rowBinder';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHED_STATEMENTS = 64;
@@ -11,6 +12,13 @@ export interface EngineFunctions {
   sqlite3_sql(statement: PreparedStatement): string;
   sqlite3_stmt_readonly(statement: PreparedStatement): number;
   sqlite3_get_autocommit(db: Database): number;
+  sqlite3_errmsg(db: Database): string;
+}
+
+/** The parts of the engine's module the runner calls. */
+export interface Engine {
+  capi: EngineFunctions;
+  wasm: RawEngine;
 }
 
 const BEGIN = { sql: 'BEGIN' };
@@ -19,6 +27,9 @@ const ROLLBACK = { sql: 'ROLLBACK' };
 const SAVEPOINT = { sql: 'SAVEPOINT request' };
 const RELEASE = { sql: 'RELEASE request' };
 const ROLLBACK_TO = { sql: 'ROLLBACK TO request' };
+const ROWS = { sql: 'SAVEPOINT rows' };
+const ROWS_DONE = { sql: 'RELEASE rows' };
+const ROWS_UNDONE = { sql: 'ROLLBACK TO rows' };
 
 // The package prefixes the engine's message with its result code.
 const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
@@ -33,7 +44,7 @@ export class SqliteRunner {
 
   constructor(
     private readonly db: Database,
-    private readonly capi: EngineFunctions,
+    private readonly engine: Engine,
   ) {}
 
   run(statement: SqlStatement): SqlRow[] {
@@ -70,13 +81,13 @@ export class SqliteRunner {
 
   /** False while a transaction is open, the caller's or one begun by hand. */
   inAutocommit(): boolean {
-    return this.capi.sqlite3_get_autocommit(this.db) !== 0;
+    return this.engine.capi.sqlite3_get_autocommit(this.db) !== 0;
   }
 
   /** Whether the statement leaves the database file as it is; false when it cannot be prepared. */
   readOnly(sql: string): boolean {
     try {
-      return this.capi.sqlite3_stmt_readonly(this.prepared(sql)) !== 0;
+      return this.engine.capi.sqlite3_stmt_readonly(this.prepared(sql)) !== 0;
     } catch {
       return false;
     }
@@ -119,7 +130,7 @@ export class SqliteRunner {
 
   /** The engine prepares the first statement of a text and ignores the rest. */
   private hasMoreStatements(sql: string, prepared: PreparedStatement): boolean {
-    const rest = sql.slice(this.capi.sqlite3_sql(prepared).length);
+    const rest = sql.slice(this.engine.capi.sqlite3_sql(prepared).length);
     if (rest.trim() === '') return false;
     try {
       this.db.prepare(rest).finalize();
@@ -130,7 +141,8 @@ export class SqliteRunner {
     }
   }
 
-  private execute({ sql, params }: SqlStatement): SqlRow[] {
+  private execute({ sql, params, repeat }: SqlStatement): SqlRow[] {
+    if (repeat !== undefined) return this.executeRows(sql, params ?? [], repeat);
     const prepared = this.prepared(sql);
     try {
       if (params && params.length > 0) prepared.bind(params);
@@ -148,6 +160,25 @@ export class SqliteRunner {
     } finally {
       prepared.reset(true);
     }
+  }
+
+  /** A statement run once per row, all rows or none, as one statement with many rows would be. */
+  private executeRows(sql: string, params: readonly SqlValue[], repeat: number): SqlRow[] {
+    const { pointer } = this.prepared(sql);
+    this.execute(ROWS);
+    try {
+      runRows(this.engine.wasm, pointer!, params, repeat, () => this.engine.capi.sqlite3_errmsg(this.db));
+      this.execute(ROWS_DONE);
+    } catch (error) {
+      try {
+        this.execute(ROWS_UNDONE);
+        this.execute(ROWS_DONE);
+      } catch {
+        // The failure ended the whole transaction, and the savepoint with it.
+      }
+      throw error;
+    }
+    return [];
   }
 
   private prepared(sql: string): PreparedStatement {

@@ -44,7 +44,7 @@ const engine = sqlite3InitModule().then((sqlite3) => {
 async function open(fileName: string): Promise<void> {
   const sqlite3 = await engine;
   const opened = await openPersistent(fileName, () => sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS));
-  runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+  runner = new SqliteRunner('db' in opened ? opened.db : new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
   if ('db' in opened) applyFileSettings(runner);
   post('db' in opened ? { type: 'opened', storage: 'persistent' } : { type: 'opened', storage: 'memory', reason: opened.reason });
   for (const requests of waiting.splice(0)) answer(runner, requests);

@@ -151,13 +151,12 @@ class NativeSqlEngine implements SqlEngine {
   }
 
   private async execute(statement: SqlStatement): Promise<SqlRow[]> {
+    const set = entries(statement);
     if (statement.repeat !== undefined) {
-      await this.executeSet(entries(statement));
+      await this.executeSet(set);
       return [];
     }
-    const { sql, params } = statement;
-    if (holdsMoreStatements(sql)) throw new Error(ONE_STATEMENT);
-    const values = (params ?? []).map(bridgeValue);
+    const [{ statement: sql, values }] = set as [SetEntry];
     const base = { database: this.database, statement: sql, values, readonly: false, isSQL92: true };
     try {
       if (READS.test(sql)) return rowsOf((await this.plugin.query(base)).values);

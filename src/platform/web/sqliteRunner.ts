@@ -164,10 +164,9 @@ export class SqliteRunner {
 
   /** A statement run once per row, all rows or none, as one statement with many rows would be. */
   private executeRows(sql: string, params: readonly SqlValue[], repeat: number): SqlRow[] {
-    const { pointer } = this.prepared(sql);
     this.execute(ROWS);
     try {
-      runRows(this.engine.wasm, pointer!, params, repeat, () => this.engine.capi.sqlite3_errmsg(this.db));
+      runRows(this.engine.wasm, this.prepared(sql).pointer!, params, repeat, () => this.engine.capi.sqlite3_errmsg(this.db));
       this.execute(ROWS_DONE);
     } catch (error) {
       try {

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSqlitePlugin, type PluginDialect } from '../../testing/nativePlugins';
 import { engineMessage, holdsMoreStatements, nativeSqlFactory, ONE_STATEMENT } from '../native/sqlite';
 import { nodeWorkerSqlFactory } from '../node/sqliteNodeWorker';
-import type { SqlEngine } from '../ports';
+import type { SqlEngine, SqlValue } from '../ports';
 
 function nativeEngine(dialect: PluginDialect) {
   return async () => {
@@ -91,11 +91,12 @@ describe.each(adapters)('the SQL engine contract: %s', (_name, open) => {
     await expect(db.transaction([])).resolves.toBeUndefined();
   });
 
-  it('stores a repeated statement\'s rows as the same statement run once per row would', async () => {
-    const { engine: db } = await engine();
+  it.each([
     // Texts are bound from one joined encoding: the split surrogate pair must not merge across two values.
-    const values = [null, 7, -2147483649, 2 ** 53 + 2, 1.5, 0, '', 'plain', 'é and ü', '😀', '\ud800', 'a\ud83d', '\ude00b',
-      new Uint8Array([0, 255]), new Uint8Array([])];
+    ['texts and numbers', [null, 7, -2147483649, 2 ** 53 + 2, 1.5, 0, '', 'plain', 'é and ü', '😀', '\ud800', 'a\ud83d', '\ude00b']],
+    ['blobs among them', ['a', new Uint8Array([0, 255]), null, new Uint8Array([]), 3]],
+  ] as [string, SqlValue[]][])('stores a repeated statement\'s rows as the same statement run once per row would: %s', async (_case, values) => {
+    const { engine: db } = await engine();
     for (const value of values) await db.run({ sql: 'INSERT INTO t (note) VALUES (?)', params: [value] });
     await db.transaction([{ sql: 'INSERT INTO t (note) VALUES (?)', params: values, repeat: values.length }]);
     const stored = await db.run({ sql: 'SELECT typeof(note) AS kind, hex(note) AS bytes FROM t ORDER BY id' });

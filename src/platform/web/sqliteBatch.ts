@@ -1,5 +1,5 @@
 import type { SqlRow, SqlStatement } from '../ports';
-import type { QueryReply, QueryRequest } from './sqliteProtocol';
+import { fromWire, type QueryReply, type QueryRequest } from './sqliteProtocol';
 import type { SqliteRunner } from './sqliteRunner';
 
 /**
@@ -29,7 +29,7 @@ export function runBatch(runner: SqliteRunner, requests: readonly QueryRequest[]
     replies.push(...runGroup(runner, group));
     group = [];
   };
-  for (const request of requests) {
+  for (const request of requests.map(unwired)) {
     if (sharesTransaction(request)) {
       group.push(request);
     } else {
@@ -39,6 +39,10 @@ export function runBatch(runner: SqliteRunner, requests: readonly QueryRequest[]
   }
   endGroup();
   return replies;
+}
+
+function unwired(request: QueryRequest): QueryRequest {
+  return request.type === 'run' ? { ...request, statement: fromWire(request.statement) } : { ...request, statements: request.statements.map(fromWire) };
 }
 
 function runGroup(runner: SqliteRunner, requests: readonly QueryRequest[]): QueryReply[] {

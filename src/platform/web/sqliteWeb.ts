@@ -1,5 +1,5 @@
 import type { SqlEngine, SqlEngineFactory, SqlRow, SqlStatement } from '../ports';
-import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
+import { toWire, type QueryRequest, type WorkerReply, type WorkerRequest } from './sqliteProtocol';
 
 /** Told once when the database could only be opened in memory. */
 export type StorageWarning = (line: string) => void;
@@ -33,11 +33,11 @@ class WorkerSqlEngine implements SqlEngine {
   ) {}
 
   run(statement: SqlStatement): Promise<SqlRow[]> {
-    return this.send((id) => ({ type: 'run', id, statement }));
+    return this.send((id) => ({ type: 'run', id, statement: toWire(statement) }));
   }
 
   async transaction(statements: readonly SqlStatement[]): Promise<void> {
-    await this.send((id) => ({ type: 'transaction', id, statements }));
+    await this.send((id) => ({ type: 'transaction', id, statements: statements.map(toWire) }));
   }
 
   settle(reply: WorkerReply): void {

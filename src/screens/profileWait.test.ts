@@ -25,12 +25,17 @@ afterEach(async () => {
   for (const code of ['TEAM', 'PHONEBOOK']) await admin(server, 'POST', `/modules/${code}`, { status: 'on' });
 });
 
-/** Moves the fake clock in 100 ms steps, giving the sockets real time, until `done`. */
-async function until(done: () => boolean, steps = 2000): Promise<void> {
+/**
+ * Moves the fake clock in 20 ms steps, giving the sockets real time, until `done`. The
+ * demo server answers in this process, so a busy machine slows its replies in real
+ * time: small steps keep the client's fake time-outs (the token's 8 s) from passing
+ * before a slow reply comes.
+ */
+async function until(done: () => boolean, steps = 10_000): Promise<void> {
   for (let i = 0; i < steps; i++) {
     if (done()) return;
     await new Promise<void>((resolve) => setTimeout(resolve, 2));
-    await clock.advance(100);
+    await clock.advance(20);
   }
   throw new Error('gave up waiting');
 }

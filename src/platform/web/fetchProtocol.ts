@@ -19,5 +19,8 @@ export interface FetchAbort {
 
 export type FetchMessage = FetchCall | FetchAbort;
 
-/** A request's end: the status and body, or a failure that carries no detail (the address holds the token). */
-export type FetchReply = { id: number; status: number; text: string } | { id: number; failed: true };
+/**
+ * A request's end: the status and body, or a failure that carries no detail (the
+ * address holds the token). `ready` comes first, once, when the worker runs.
+ */
+export type FetchReply = { id: number; status: number; text: string } | { id: number; failed: true } | { ready: true };

@@ -8,7 +8,10 @@ export interface FetchScope {
 
 type WorkerFetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
 
-/** Answers each call with its reply, read whole, or with a failure; an abort stops its call. */
+/**
+ * Answers each call with its reply, read whole, or with a failure; an abort stops its
+ * call. Says first that it runs: until then the page keeps its calls.
+ */
 export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
   const inFlight = new Map<number, AbortController>();
   scope.onmessage = ({ data }) => {
@@ -31,4 +34,5 @@ export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
         scope.postMessage(answer);
       });
   };
+  scope.postMessage({ ready: true });
 }

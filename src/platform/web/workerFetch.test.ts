@@ -74,16 +74,26 @@ describe('fetches in a worker', () => {
     expect(await (await next).text()).toBe('late');
   });
 
-  it('fails the calls in flight when the worker breaks, and fetches on the page from then on', async () => {
-    const port = joined(() => new Promise(() => {}));
+  it.each([
+    ['before it runs: its calls go to the page', false],
+    ['once running: the calls it holds fail, since they may have reached the server', true],
+  ])('when the worker breaks %s; later calls go to the page', async (_case, running) => {
+    let sent = 0;
+    const port = joined(() => {
+      sent += 1;
+      return new Promise(() => {});
+    });
     const pageFetch = vi.fn<Fetch>(async () => ({ status: 200, text: async () => 'from the page' }));
     const start = vi.fn(() => port);
     const fetch = workerFetch(start, () => BASE, pageFetch);
     const inFlight = fetch('api.pm', init());
+    if (running) await vi.waitFor(() => expect(sent).toBe(1));
     port.onerror!({} as ErrorEvent);
-    await expect(inFlight).rejects.toBeInstanceOf(TypeError);
+    if (running) await expect(inFlight).rejects.toBeInstanceOf(TypeError);
+    else expect(await (await inFlight).text()).toBe('from the page');
     expect(await (await fetch('api.pm', init())).text()).toBe('from the page');
     expect(start).toHaveBeenCalledTimes(1);
+    expect(sent).toBe(running ? 1 : 0);
   });
 
   it('fetches on the page when no worker can be started', async () => {

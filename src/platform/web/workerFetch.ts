@@ -1,5 +1,5 @@
 import type { Fetch, FetchInit, FetchReplyBody } from '../fetchHttp';
-import type { FetchMessage, FetchReply } from './fetchProtocol';
+import type { FetchCall, FetchMessage, FetchReply } from './fetchProtocol';
 
 /** The part of a worker the page side uses. */
 export interface FetchPort {
@@ -17,19 +17,28 @@ const failure = () => new TypeError('the request failed');
 
 /**
  * A fetch that runs in a worker of its own, started at the first call. Addresses are
- * made absolute against `base`, since the worker's own address is elsewhere. Should the
- * worker fail, its calls in flight fail as unreachable and later calls use `fallback`,
- * the page's own fetch: slower, never lost.
+ * made absolute against `base`, since the worker's own address is elsewhere. Calls
+ * made before the worker says it runs wait here, so a worker that cannot start hands
+ * them to `fallback`, the page's own fetch, as it does every later call. A worker
+ * that breaks once running fails the calls it holds as unreachable, since they may
+ * have reached the server: slower, never sent twice.
  */
 export function workerFetch(start: () => FetchPort, base: () => string, fallback: Fetch): Fetch {
   let port: FetchPort | undefined;
+  let ready = false;
   let broken = false;
   let nextId = 0;
   const pending = new Map<number, Pending>();
+  const held: { call: FetchCall; onPage: () => void }[] = [];
 
   const open = (): FetchPort => {
     const worker = start();
     worker.onmessage = ({ data }) => {
+      if ('ready' in data) {
+        ready = true;
+        for (const { call } of held.splice(0)) if (pending.has(call.id)) worker.postMessage(call);
+        return;
+      }
       const call = pending.get(data.id);
       if (!call) return;
       pending.delete(data.id);
@@ -38,6 +47,7 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
     };
     worker.onerror = () => {
       broken = true;
+      for (const { call, onPage } of held.splice(0)) if (pending.has(call.id)) onPage();
       for (const call of pending.values()) call.reject(failure());
       pending.clear();
     };
@@ -54,7 +64,7 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
     }
     const worker = port;
     const id = ++nextId;
-    const call: FetchMessage = { kind: 'fetch', id, url: new URL(input, base()).href, method: init.method, cache: init.cache };
+    const call: FetchCall = { kind: 'fetch', id, url: new URL(input, base()).href, method: init.method, cache: init.cache };
     if (init.headers !== undefined) call.headers = init.headers;
     if (init.body !== undefined) call.body = init.body;
     return new Promise<FetchReplyBody>((resolve, reject) => {
@@ -65,10 +75,17 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
       pending.set(id, { resolve, reject });
       init.signal.addEventListener('abort', () => {
         if (!pending.delete(id)) return;
-        worker.postMessage({ kind: 'abort', id });
+        if (ready) worker.postMessage({ kind: 'abort', id });
         reject(failure());
       }, { once: true });
-      worker.postMessage(call);
+      if (ready) {
+        worker.postMessage(call);
+        return;
+      }
+      held.push({ call, onPage: () => {
+        pending.delete(id);
+        fallback(input, init).then(resolve, reject);
+      } });
     });
   };
 }

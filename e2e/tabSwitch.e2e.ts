@@ -78,9 +78,9 @@ describe('tab taps during a page transition', () => {
   it('names the icon-only buttons of the list and of a message in the language in force', async () => {
     /** How many buttons of the screen's header have exactly this accessible name. */
     const named = (screenName: string, name: string) => screen(page, screenName).locator('ion-header').getByRole('button', { name, exact: true }).count();
-    // On a busy machine the header can take more than the poll's default second to
-    // settle after the taps above, while the first load still runs.
-    for (const name of ['Menu', 'Edit', 'Refresh']) await expect.poll(() => named('message', name), { timeout: 10_000 }).toBe(1);
+    // On a busy machine (sixteen browsers against one demo server) the header has
+    // taken more than 10 s to settle after the taps above, while the first load ran.
+    for (const name of ['Menu', 'Edit', 'Refresh']) await expect.poll(() => named('message', name), { timeout: 30_000 }).toBe(1);
     const list = screen(page, 'message');
     await list.locator('[data-test="delete-mode"]').click();
     const subject = (await list.locator('[data-test="message-row"] .subject').first().textContent())?.trim() ?? '';
@@ -90,7 +90,7 @@ describe('tab taps during a page transition', () => {
 
     await list.locator('[data-test="message-row"]').first().click();
     await waitForScreen(page, 'messageDetail');
-    for (const name of ['Back', 'Refresh']) await expect.poll(() => named('messageDetail', name), { timeout: 10_000 }).toBe(1);
+    for (const name of ['Back', 'Refresh']) await expect.poll(() => named('messageDetail', name), { timeout: 30_000 }).toBe(1);
     expect(errors).toEqual([]);
   });
 });

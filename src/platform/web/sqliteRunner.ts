@@ -24,12 +24,24 @@ export interface Engine {
 const BEGIN = { sql: 'BEGIN' };
 const COMMIT = { sql: 'COMMIT' };
 const ROLLBACK = { sql: 'ROLLBACK' };
-const SAVEPOINT = { sql: 'SAVEPOINT request' };
-const RELEASE = { sql: 'RELEASE request' };
-const ROLLBACK_TO = { sql: 'ROLLBACK TO request' };
-const ROWS = { sql: 'SAVEPOINT rows' };
-const ROWS_DONE = { sql: 'RELEASE rows' };
-const ROWS_UNDONE = { sql: 'ROLLBACK TO rows' };
+
+/** A savepoint's three statements. */
+interface Savepoint {
+  open: SqlStatement;
+  release: SqlStatement;
+  undo: SqlStatement;
+}
+
+const savepointNamed = (name: string): Savepoint => ({
+  open: { sql: `SAVEPOINT ${name}` },
+  release: { sql: `RELEASE ${name}` },
+  undo: { sql: `ROLLBACK TO ${name}` },
+});
+
+/** A caller's statements inside a transaction. */
+const REQUEST = savepointNamed('request');
+/** A repeated statement's rows. */
+const ROWS = savepointNamed('rows');
 
 // The package prefixes the engine's message with its result code.
 const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
@@ -99,14 +111,14 @@ export class SqliteRunner {
    * unless the failure ended it (see `inAutocommit`).
    */
   savepoint(statements: readonly SqlStatement[]): SqlRow[] {
-    this.run(SAVEPOINT);
+    this.run(REQUEST.open);
     try {
       let rows: SqlRow[] = [];
       for (const statement of statements) rows = this.execute(statement);
-      this.execute(RELEASE);
+      this.execute(REQUEST.release);
       return rows;
     } catch (error) {
-      this.undoSavepoint();
+      this.undoSavepoint(REQUEST);
       throw engineError(error);
     }
   }
@@ -119,10 +131,10 @@ export class SqliteRunner {
     }
   }
 
-  private undoSavepoint(): void {
+  private undoSavepoint(point: Savepoint): void {
     try {
-      this.execute(ROLLBACK_TO);
-      this.execute(RELEASE);
+      this.execute(point.undo);
+      this.execute(point.release);
     } catch {
       // The failure ended the whole transaction, and the savepoint with it.
     }
@@ -164,17 +176,12 @@ export class SqliteRunner {
 
   /** A statement run once per row, all rows or none, as one statement with many rows would be. */
   private executeRows(sql: string, params: readonly SqlValue[], repeat: number): SqlRow[] {
-    this.execute(ROWS);
+    this.execute(ROWS.open);
     try {
       runRows(this.engine.wasm, this.prepared(sql).pointer!, params, repeat, () => this.engine.capi.sqlite3_errmsg(this.db));
-      this.execute(ROWS_DONE);
+      this.execute(ROWS.release);
     } catch (error) {
-      try {
-        this.execute(ROWS_UNDONE);
-        this.execute(ROWS_DONE);
-      } catch {
-        // The failure ended the whole transaction, and the savepoint with it.
-      }
+      this.undoSavepoint(ROWS);
       throw error;
     }
     return [];

@@ -1,14 +1,14 @@
 // A first load cut short by a reload at several points; the next start finishes it,
 // and every table of the database file equals the server's rows for the user.
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { compareTables } from '../src/testing/reliability/faultSuite';
 import { fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { tempDir } from './support/tempDirs';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -30,7 +30,7 @@ function databaseOf(profile: string): Database.Database {
   walk(join(profile, 'Default', 'File System'));
   const pool = files.map((path) => readFileSync(path)).find((bytes) => bytes.subarray(POOL_HEADER, POOL_HEADER + 16).equals(SQLITE_MAGIC));
   if (!pool) throw new Error('no database file in the profile');
-  const copy = join(mkdtempSync(join(tmpdir(), 'brimlet-db-')), 'brimlet.db');
+  const copy = join(tempDir('brimlet-db-'), 'brimlet.db');
   writeFileSync(copy, pool.subarray(POOL_HEADER));
   return new Database(copy, { readonly: true });
 }
@@ -60,7 +60,7 @@ describe('a first load stopped by a reload', () => {
     ['once the second message page has arrived', 'message-page', (url: string) => url.includes('ApiName=PeopleNotificationGetListESS') && url.includes('PageNumber=2')],
     ['once the phonebook has arrived', 'phonebook', (url: string) => url.includes('ApiName=PhonebookGetAll')],
   ])('%s: the next start loads what is missing and the tables converge', async (_point, shot, stopAt) => {
-    const profile = mkdtempSync(join(tmpdir(), 'brimlet-reload-'));
+    const profile = tempDir('brimlet-reload-');
     context = await launchPersistent({ profile });
     const errors: string[] = [];
     const page = await openPage(context, errors);

@@ -2,15 +2,15 @@
 // password or token left in the browser's storage, console or cache; no personal text
 // in the database file after Clear; hostile texts, colours and pictures that run and
 // fetch nothing.
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ALLOWED_MARKUP } from '../src/core/i18n/markup';
 import { alertText, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { tempDir } from './support/tempDirs';
 
 const appUrl = inject('appUrl');
 const adminToken = inject('adminToken');
@@ -50,7 +50,7 @@ function filesHolding(folder: string, text: string): string[] {
 }
 
 describe('secrets and hostile data in the browser', () => {
-  const profile = mkdtempSync(join(tmpdir(), 'brimlet-security-'));
+  const profile = tempDir('brimlet-security-');
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { tempDir } from './tempDirs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -42,7 +41,7 @@ export async function launchChromium(): Promise<Browser> {
  */
 export async function launchPersistent({
   notifications = 'granted',
-  profile = mkdtempSync(join(tmpdir(), 'brimlet-profile-')),
+  profile = tempDir('brimlet-profile-'),
 }: { notifications?: 'granted' | 'prompt'; profile?: string } = {}): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');

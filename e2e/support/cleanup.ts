@@ -1,0 +1,5 @@
+// Runs with every browser test file.
+import { afterAll } from 'vitest';
+import { removeTempDirs } from './tempDirs';
+
+afterAll(removeTempDirs);

@@ -14,4 +14,6 @@ export async function logIn(page: Page, appUrl: string, user: string, password: 
   await closeAlert(page);
   await waitForScreen(page, 'profile');
   await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
+  // Once the alert and the loader have gone, the app's view is back in the accessibility tree.
+  await page.waitForFunction(() => !document.querySelector('ion-app > ion-router-outlet')?.hasAttribute('aria-hidden'), undefined, { timeout: 10_000 });
 }

@@ -6,6 +6,7 @@ import { findState } from '../core/states';
 import type { Dialogs, Navigation, Ui } from '../core/ui';
 import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
 import { moveQueue, pageRest } from './moveQueue';
+import { releaseView } from './viewLock';
 
 type Translate = (key: string) => string;
 
@@ -79,7 +80,7 @@ function overlay(create: () => Promise<HTMLIonLoadingElement>) {
     hide: () => {
       const current = shown;
       shown = undefined;
-      current?.then((element) => element.dismiss()).catch(() => {});
+      current?.then((element) => element.dismiss()).then(() => releaseView()).catch(() => {});
     },
   };
 }
@@ -106,6 +107,7 @@ function dialogs(translate: Translate): Dialogs {
       });
       await alert.present();
       await alert.onDidDismiss();
+      releaseView();
     },
     showLoader: loader.show,
     hideLoader: loader.hide,

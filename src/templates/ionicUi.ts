@@ -166,6 +166,7 @@ function shell(menuDraggable: Ref<boolean>, screenReloads: ScreenReloads, transl
         });
         await modal.present();
         await modal.onDidDismiss();
+        releaseView();
         return result;
       },
     },

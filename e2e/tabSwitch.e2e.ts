@@ -78,8 +78,8 @@ describe('tab taps during a page transition', () => {
   it('names the icon-only buttons of the list and of a message in the language in force', async () => {
     /** How many buttons of the screen's header have exactly this accessible name. */
     const named = (screenName: string, name: string) => screen(page, screenName).locator('ion-header').getByRole('button', { name, exact: true }).count();
-    // On a busy machine (sixteen browsers against one demo server) the header has
-    // taken more than 10 s to settle after the taps above, while the first load ran.
+    // The header settles after the taps above while the first load still runs, which
+    // on a busy machine has taken several seconds.
     for (const name of ['Menu', 'Edit', 'Refresh']) await expect.poll(() => named('message', name), { timeout: 30_000 }).toBe(1);
     const list = screen(page, 'message');
     await list.locator('[data-test="delete-mode"]').click();

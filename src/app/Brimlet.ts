@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { getClientAppModule } from '../db/clientAppModule';
 import { UnreadCounters } from '../db/counters';
+import { createQueries } from '../db/queries';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { deferredEngine } from '../platform/deferredEngine';
@@ -21,6 +23,7 @@ import { sqlExecute } from '../core/log/sqlExecute';
 import { createRootState } from '../core/RootState';
 import { SettingsStore } from '../core/SettingsStore';
 import { PUSH_TOPIC, type StartupHooks } from '../core/startup';
+import type { TabId } from '../core/tabs';
 import type { Ui } from '../core/ui';
 
 /**
@@ -34,6 +37,8 @@ export interface Brimlet<S extends SyncPorts = SyncPorts> extends ScreenContext 
   filters: Filters;
   /** The user's initials, for the side menu. */
   userBadge: UserBadge;
+  /** The module flags and the tab order, from the module table. */
+  getClientAppModule(): Promise<readonly TabId[]>;
   /** The one database connection, open from device-ready on. */
   database?: SqlEngine;
   hooks: StartupHooks;
@@ -77,6 +82,8 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
     userBadge: reactive({ empCapital: '' }),
     filters: createFilters({ dateNames: () => i18n.locale, now: () => clock.now() }),
     api: server.api,
+    queries: createQueries(query),
+    getClientAppModule: () => getClientAppModule({ settings, root, query }),
     tokens: server.tokens,
     newClient: server.newClient,
     counters: new UnreadCounters(db, settings, root, platform.badge),
@@ -119,8 +126,8 @@ export interface AppSync extends SyncPorts {
 }
 
 export function syncServices(app: AppBase): AppSync {
-  const { platform, clock, ui, settings, root, db, people, api, tokens, counters } = app;
-  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters });
+  const { platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule: modules } = app;
+  const services = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule: modules });
   return {
     login: {
       login: (form) => services.login.login(form),
@@ -129,7 +136,7 @@ export function syncServices(app: AppBase): AppSync {
       resumeLoads: () => services.resume.resumeLoads(),
     },
     outbox: { record: (change) => services.outbox.record(change) },
-    modules: { getClientAppModule: () => api.getClientAppModule() },
+    modules: { getClientAppModule: modules },
     service: services.sync,
     services,
   };

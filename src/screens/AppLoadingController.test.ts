@@ -102,7 +102,7 @@ describe('the loading screen while the app starts', () => {
     ['a fresh install', {}, 1500, 'app.tabs.settings'],
   ])('with %s shows its colours at once, and reads and moves only once start-up has finished', async (_, stored, wait, target) => {
     const { app, clock, ui, sync } = await createTestApp(stored);
-    const select = vi.spyOn(app.api, 'selectRecords');
+    const select = vi.spyOn(app.queries, 'select');
     const moves = () => ui.events.filter((event) => event.kind === 'go');
     const start = heldStart();
     const screen = new AppLoadingController(app, start.started);
@@ -122,7 +122,7 @@ describe('the loading screen while the app starts', () => {
 
   it('hands a failed start-up on and neither reads nor moves', async () => {
     const { app, clock, ui, sync } = await createTestApp(LOGIN);
-    const select = vi.spyOn(app.api, 'selectRecords');
+    const select = vi.spyOn(app.queries, 'select');
     const start = heldStart();
     const deciding = new AppLoadingController(app, start.started).decide();
     start.fail(new Error('no storage'));

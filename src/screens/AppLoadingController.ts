@@ -1,3 +1,4 @@
+import { noInternetPopup } from '../core/popups';
 import { reactive } from 'vue';
 import type { SqlRow } from '../platform/ports';
 import { RequestFailure } from '../server/RequestFailure';
@@ -92,11 +93,10 @@ export class AppLoadingController {
   }
 
   private async userRecord(): Promise<SqlRow | undefined> {
-    const { api } = this.context;
     try {
-      const tables = await api.selectRecords(PEOPLE_USER_TABLE, ['PeopleUser']);
+      const tables = await this.context.queries.select(PEOPLE_USER_TABLE, ['PeopleUser']);
       if (tables.length === 0) return undefined;
-      const rows = await api.selectRecords('SELECT * FROM PeopleUser');
+      const rows = await this.context.queries.select('SELECT * FROM PeopleUser');
       return rows[0];
     } catch {
       return undefined;
@@ -104,11 +104,11 @@ export class AppLoadingController {
   }
 
   private async restore(row: SqlRow): Promise<void> {
-    const { settings, platform, api, tokens, sync, root, ui } = this.context;
+    const { settings, platform, tokens, sync, root, ui } = this.context;
     for (const [key, column] of RESTORED_KEYS) settings.set(key, cellText(row, column));
     settings.set('tokenReset', '1');
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       this.goLater('app.tabs.settings', SETTINGS_WAIT_MS);
       return;
     }

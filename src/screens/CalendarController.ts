@@ -1,3 +1,4 @@
+import { noInternetPopup } from '../core/popups';
 import { reactive } from 'vue';
 import type { CalendarEvent, CalendarFileEvent, CalendarOptions, FileHandOver, SqlRow } from '../platform/ports';
 import {
@@ -53,7 +54,7 @@ export class CalendarController {
   private readingFirst = false;
 
   constructor(private readonly context: ScreenContext) {
-    this.rows = calendarRows((sql, params) => context.api.selectRecords(sql, params));
+    this.rows = calendarRows((sql, params) => context.queries.select(sql, params));
   }
 
   get groups(): DayGroup[] {
@@ -74,10 +75,10 @@ export class CalendarController {
 
   /** The first page. */
   async initPageData(): Promise<void> {
-    const { api } = this.context;
+    const { ui } = this.context;
     const version = ++this.listVersion;
     Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE, noMore: false });
-    api.showAjaxLoader();
+    ui.dialogs.showAjaxLoader();
     this.readingFirst = true;
     try {
       const items = await this.rows.page(0);
@@ -89,7 +90,7 @@ export class CalendarController {
       // Nothing to show for a failed read but the list as it was.
     } finally {
       if (version === this.listVersion) this.readingFirst = false;
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
     }
   }
 
@@ -169,9 +170,9 @@ export class CalendarController {
 
   /** Pull-to-refresh; `complete` ends the gesture. */
   async doRefreshCalendar(complete: () => void = ignore): Promise<void> {
-    const { api, clock, ui } = this.context;
+    const { clock, ui } = this.context;
     if (!this.context.platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       complete();
       return;
     }
@@ -221,11 +222,11 @@ export class CalendarController {
   }
 
   private async copyOwnEvents(): Promise<CalendarCopyResult> {
-    const { api, clock, platform } = this.context;
+    const { clock, platform, ui } = this.context;
     const { calendar } = platform;
-    api.showLoader();
+    ui.dialogs.showLoader();
     clock.setTimeout(() => {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       calendar.openCalendar(CALENDAR_NAME).catch(ignore);
     }, OPEN_CALENDAR_MS);
     const options: CalendarOptions = { ...calendar.getCreateCalendarOptions(), calendarName: CALENDAR_NAME };
@@ -255,8 +256,8 @@ export class CalendarController {
   }
 
   private async exportOwnEvents(hand: (events: readonly CalendarFileEvent[]) => Promise<FileHandOver>): Promise<CalendarCopyResult> {
-    const { api, settings } = this.context;
-    api.showLoader();
+    const { settings, ui } = this.context;
+    ui.dialogs.showLoader();
     const rows = await this.ownRows();
     const origin = { clientId: settings.read('ClientID'), host: originHost(settings.read('APIUrl')) };
     const events: CalendarFileEvent[] = [];
@@ -265,7 +266,7 @@ export class CalendarController {
       if (event) events.push(event);
     }
     const result: CalendarCopyResult = { copied: 0, alreadyThere: 0, failed: 0, unreadable: rows.length - events.length };
-    api.hideLoader();
+    ui.dialogs.hideLoader();
     if (events.length === 0) return result;
     try {
       result.file = await hand(events);

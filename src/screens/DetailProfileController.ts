@@ -92,15 +92,15 @@ export class DetailProfileController {
 
   /** Starts the seven reads together; resolves once all have answered. */
   build(): Promise<void> {
-    const { api, clock } = this.context;
-    api.showAjaxLoader();
+    const { clock, ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     this.state.showLoader = false;
     const read = (sql: string, params: readonly (string | number)[], apply: (rows: SqlRow[]) => void) =>
-      api.selectRecords(sql, params).then(apply, ignore);
+      this.context.queries.select(sql, params).then(apply, ignore);
     const { empid, state } = this;
     const leader = read(TEAM_LEADER, [this.teamID], ([row]) => { state.teamleader = cellText(row, 'TeamLeaderName'); })
       .then(() => clock.setTimeout(() => {
-        api.hideAjaxLoader();
+        ui.dialogs.hideAjaxLoader();
         state.showLoader = true;
       }, INDICATOR_MS));
     return Promise.all([

@@ -1,3 +1,4 @@
+import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
 import type { SqlRow, SqlValue, TimerHandle } from '../platform/ports';
@@ -70,20 +71,20 @@ export class DocumentController {
   }
 
   build(): void {
-    const { api, settings, root, clock } = this.context;
-    api.showAjaxLoader();
+    const { settings, root, clock, ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     Object.assign(this.state, initialState());
     root.setDocumentList = this.rerun;
     if (settings.isSet('docLoaded')) {
       this.init().catch(ignore);
-      clock.setTimeout(() => api.hideAjaxLoader(), INDICATOR_MS);
+      clock.setTimeout(() => ui.dialogs.hideAjaxLoader(), INDICATOR_MS);
       return;
     }
     this.poll = clock.setInterval(() => {
       if (root.setDocumentData !== true) return;
       this.stopPolling();
       this.init().catch(ignore);
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
       settings.set('docLoaded', 'true');
     }, READY_POLL_MS);
   }
@@ -101,12 +102,12 @@ export class DocumentController {
   }
 
   private async readFirstPage(generation: number): Promise<void> {
-    const { api, settings } = this.context;
+    const { settings, ui } = this.context;
     let rows: SqlRow[];
     try {
       rows = await this.select(listedPage(this.shownEmployee, 0));
     } catch {
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
       return;
     }
     if (generation !== this.generation) return; // a later rerun fills the list
@@ -118,7 +119,7 @@ export class DocumentController {
       this.state.docList = rows.map(documentItem);
     }
     this.state.noMore = rows.length < PAGE_SIZE;
-    api.hideAjaxLoader();
+    ui.dialogs.hideAjaxLoader();
   }
 
   /**
@@ -156,8 +157,8 @@ export class DocumentController {
     if (this.opening) return;
     this.opening = true;
     try {
-      const { api, platform } = this.context;
-      api.showLoader();
+      const { platform, ui } = this.context;
+      ui.dialogs.showLoader();
       if (!platform.network.isOnline()) {
         await this.openStored(id);
         return;
@@ -181,10 +182,10 @@ export class DocumentController {
 
   /** The refresh button. */
   async SyncDocData(): Promise<void> {
-    const { api, platform, settings } = this.context;
-    api.showLoader();
+    const { platform, settings, ui } = this.context;
+    ui.dialogs.showLoader();
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     if (this.state.docList === null) {
@@ -192,23 +193,23 @@ export class DocumentController {
       settings.set('docSyncStart', 'true');
     }
     if (!(await this.syncDocuments())) {
-      api.noServicePopup().catch(ignore);
+      noServicePopup(ui.dialogs).catch(ignore);
       return;
     }
     if (!this.stillShown()) {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       return;
     }
     await this.after(RELOAD_AFTER_SYNC_MS);
-    api.hideLoader();
+    ui.dialogs.hideLoader();
     await this.context.ui.navigation.reload();
   }
 
   /** Pull-to-refresh; resolves when the gesture may end. */
   async doRefreshDocument(): Promise<void> {
-    const { api, platform } = this.context;
+    const { platform, ui } = this.context;
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     if (!(await this.syncDocuments()) || !this.stillShown()) return;
@@ -222,12 +223,12 @@ export class DocumentController {
 
   /** Removes a document from the device only; the list shows every remaining one. */
   async deleteDoc(id: string): Promise<void> {
-    const { api, people, counters } = this.context;
-    api.showAjaxLoader();
+    const { people, counters, ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     try {
       await people.deleteDocument(id);
     } catch {
-      api.hideAjaxLoader(); // nothing was deleted; the list stays as it is
+      ui.dialogs.hideAjaxLoader(); // nothing was deleted; the list stays as it is
       return;
     }
     const generation = ++this.generation;
@@ -240,7 +241,7 @@ export class DocumentController {
     } catch {
       // The list stays as it was; the recount still follows the deletion.
     }
-    api.hideAjaxLoader();
+    ui.dialogs.hideAjaxLoader();
     counters.recountDocuments().catch(ignore);
   }
 
@@ -279,7 +280,7 @@ export class DocumentController {
     const { clock, sync } = this.context;
     let row: SqlRow | undefined;
     try {
-      [row] = await this.context.api.selectRecords('SELECT * FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
+      [row] = await this.context.queries.select('SELECT * FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
     } catch {
       row = undefined;
     }
@@ -300,7 +301,7 @@ export class DocumentController {
   private async markReadOnServer(id: string): Promise<void> {
     const { api, tokens, settings, people, clock } = this.context;
     try {
-      const [row] = await api.selectRecords('SELECT ReadDateAPP FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
+      const [row] = await this.context.queries.select('SELECT ReadDateAPP FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
       if (cellText(row, 'ReadDateAPP') !== '') return;
       const now = localTime(clock);
       await tokens.getToken();
@@ -316,7 +317,7 @@ export class DocumentController {
    * the read mark is awaited, so the recount and the rebuilt list include it.
    */
   private async writeAndOpen(row: Readonly<Record<string, unknown>>, readMark: Promise<unknown>): Promise<void> {
-    const { api, platform, counters, ui } = this.context;
+    const { platform, counters, ui } = this.context;
     const decodeAt = this.after(DECODE_AFTER_MS);
     const openAt = this.after(OPEN_AFTER_MS);
     await decodeAt;
@@ -341,7 +342,7 @@ export class DocumentController {
       this.failed('internet_not_available');
       return;
     }
-    api.hideLoader();
+    ui.dialogs.hideLoader();
     await readMark;
     await counters.recountDocuments().catch(ignore);
     await ui.navigation.reload();
@@ -362,8 +363,8 @@ export class DocumentController {
   }
 
   private failed(textKey: 'Network_problem' | 'internet_not_available' | 'file_opening'): void {
-    const { api, ui } = this.context;
-    api.hideLoader();
+    const { ui } = this.context;
+    ui.dialogs.hideLoader();
     ui.dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);
   }
 
@@ -372,7 +373,7 @@ export class DocumentController {
   }
 
   private select({ sql, params }: { sql: string; params: readonly SqlValue[] }): Promise<SqlRow[]> {
-    return this.context.api.selectRecords(sql, params);
+    return this.context.queries.select(sql, params);
   }
 
   private after(ms: number): Promise<void> {

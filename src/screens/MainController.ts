@@ -32,14 +32,14 @@ export class MainController {
 
   /** Rebuilds the menu from the module table, in `roworder`. */
   async getAppModule(): Promise<void> {
-    const { settings, api } = this.context;
+    const { settings } = this.context;
     this.state.emplID = settings.read('EmpID');
     this.state.logoFs = settings.read('LogoFS');
     if (!settings.isLoginStored()) return;
     this.state.menuModule = [];
     let rows;
     try {
-      rows = await api.selectRecords('SELECT appModuleCode, statusCode FROM AppModule ORDER BY roworder');
+      rows = await this.context.queries.select('SELECT appModuleCode, statusCode FROM AppModule ORDER BY roworder');
     } catch {
       return; // the menu stays empty
     }

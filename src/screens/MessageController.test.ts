@@ -119,9 +119,9 @@ describe('the messages list', () => {
 
     it('keeps the newest text\'s answer when an older answer comes later', async () => {
       const { screen, app } = await listScreen(messages(20));
-      const select = app.api.selectRecords.bind(app.api);
+      const select = app.queries.select;
       const slow = deferred<void>();
-      vi.spyOn(app.api, 'selectRecords').mockImplementation(async (sql, params) => {
+      vi.spyOn(app.queries, 'select').mockImplementation(async (sql, params) => {
         const rows = await select(sql, params);
         if (params?.[0] === '%Subject 1%') await slow.promise;
         return rows;

@@ -1,3 +1,4 @@
+import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { searchByMsg } from '../core/filters/lists';
 import { localTime } from '../db/localTime';
@@ -51,7 +52,7 @@ export class MessageController {
   private pageInFlight = false;
 
   constructor(private readonly context: ScreenContext) {
-    this.reads = messageReads((sql, params) => context.api.selectRecords(sql, params), () => context.settings.read('EmpID'));
+    this.reads = messageReads((sql, params) => context.queries.select(sql, params), () => context.settings.read('EmpID'));
   }
 
   /** The rows on screen: while a search text is present, the loaded items that hold it. */
@@ -153,11 +154,11 @@ export class MessageController {
 
   /** The refresh button. */
   async SyncMsgData(): Promise<void> {
-    const { api, platform, root } = this.context;
+    const { platform, root, ui } = this.context;
     if (root.isMessageSyncing === true) return;
-    api.showLoader();
+    ui.dialogs.showLoader();
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       root.isMessageSyncing = false;
       return;
     }
@@ -165,23 +166,23 @@ export class MessageController {
     try {
       await this.syncMessages();
     } catch {
-      api.noServicePopup().catch(ignore);
+      noServicePopup(ui.dialogs).catch(ignore);
       root.isMessageSyncing = false;
       return;
     }
-    this.afterSync(() => api.hideLoader());
+    this.afterSync(() => ui.dialogs.hideLoader());
   }
 
   /** Pull-to-refresh; `syncing` is `isMessageSyncing` when the gesture began. */
   async doRefreshMessage(syncing: boolean | undefined, complete: () => void = () => {}): Promise<void> {
-    const { api, platform, root } = this.context;
+    const { platform, root, ui } = this.context;
     if (syncing === true) {
       complete();
       return;
     }
     root.isMessageSyncing = true;
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       root.isMessageSyncing = false;
       complete();
       return;
@@ -206,8 +207,8 @@ export class MessageController {
    * again, then shows the whole list and recounts.
    */
   async deleteMsg(notificationId: string, senderId: string): Promise<void> {
-    const { api, platform, people, counters, clock, sync } = this.context;
-    api.showAjaxLoader();
+    const { platform, people, counters, clock, sync, ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     const removeDate = localTime(clock);
     const online = platform.network.isOnline();
     if (online) this.noticeDelete(notificationId, senderId, removeDate).catch(ignore);
@@ -216,7 +217,7 @@ export class MessageController {
       else await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: removeDate });
       await this.replaceList(() => this.reads.all());
     } finally {
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
     }
     await counters.recountMessages().catch(ignore);
   }

@@ -1,3 +1,4 @@
+import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
 import type { SqlRow, TimerHandle } from '../platform/ports';
@@ -146,7 +147,7 @@ export class MessageDetailController {
   async showReplyMsg(): Promise<void> {
     const message = this.state.message;
     if (!message) return;
-    const rows = await this.context.api.selectRecords(THREAD, [this.anchor(message)]);
+    const rows = await this.context.queries.select(THREAD, [this.anchor(message)]);
     this.state.messages.push(...rows.map((row) => ({
       userId: cellText(row, 'EmplID'),
       text: cellText(row, 'ContentPreview'),
@@ -156,10 +157,10 @@ export class MessageDetailController {
 
   /** The refresh button: the message and its sender from the server, then the screen anew. */
   async SyncMsgData(): Promise<void> {
-    const { api, platform, tokens, sync } = this.context;
-    api.showLoader();
+    const { platform, tokens, sync, ui } = this.context;
+    ui.dialogs.showLoader();
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     try {
@@ -167,7 +168,7 @@ export class MessageDetailController {
       await sync.service.SyncMessageWithEmplID(this.params.notificationid);
       await sync.service.SyncPhoneWithEmplID(this.params.senderid);
     } catch {
-      api.noServicePopup().catch(ignore);
+      noServicePopup(ui.dialogs).catch(ignore);
       return;
     }
     this.reloadLater();
@@ -182,8 +183,8 @@ export class MessageDetailController {
   async openMsgAttach(): Promise<void> {
     const message = this.state.message;
     if (!message) return;
-    const { api, clock, platform } = this.context;
-    api.showLoader();
+    const { clock, platform, ui } = this.context;
+    ui.dialogs.showLoader();
     const extension = message.NotificationAttachmentTypeExt.toLowerCase();
     const contentType = contentTypeOf(extension);
     const name = safeFileName(message.NotificationAttachmentName, extension, String(clock.now()));
@@ -199,7 +200,7 @@ export class MessageDetailController {
     try {
       path = await platform.files.write(name, bytes, contentType);
     } catch {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       return;
     }
     try {
@@ -208,7 +209,7 @@ export class MessageDetailController {
       this.attachmentFailed();
       return;
     }
-    api.hideLoader();
+    ui.dialogs.hideLoader();
   }
 
   /**
@@ -292,36 +293,35 @@ export class MessageDetailController {
   }
 
   private attachmentFailed(): void {
-    const { api, ui } = this.context;
-    api.hideLoader();
+    const { ui } = this.context;
+    ui.dialogs.hideLoader();
     ui.dialogs.alert({ ...ATTACHMENT_FAILED, buttons: [{ text: 'OK' }] }).catch(ignore);
   }
 
   /** When the list's attachment was only an excerpt: the whole message first, then the screen anew. */
   private async fetchWholeMessage(): Promise<void> {
-    const { root, api, platform, tokens, sync } = this.context;
+    const { root, platform, tokens, sync, ui } = this.context;
     if (root.msgDetailLoaded !== true) return;
-    api.showLoader();
+    ui.dialogs.showLoader();
     root.msgDetailLoaded = false;
     if (!platform.network.isOnline()) {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       return;
     }
     try {
       await tokens.getToken();
       await sync.service.SyncMessageWithEmplID(this.params.notificationid);
     } catch {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       return;
     }
     this.reloadLater();
   }
 
   private async readSender(): Promise<void> {
-    const { api } = this.context;
     const id = this.params.senderid;
-    const [name] = await api.selectRecords(SENDER_NAME, [id]);
-    const [card] = await api.selectRecords(SENDER_CARD, [id]);
+    const [name] = await this.context.queries.select(SENDER_NAME, [id]);
+    const [card] = await this.context.queries.select(SENDER_CARD, [id]);
     this.state.sender.empNm = cellText(name, 'NameComplete') || cellText(card, 'NameComplete');
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
@@ -330,8 +330,8 @@ export class MessageDetailController {
 
   /** A message that is no longer there gives the list back, read anew. */
   private async readMessage(): Promise<void> {
-    const { api, root, ui } = this.context;
-    const [row] = await api.selectRecords(VIEWED_MESSAGE, [this.params.notificationid]);
+    const { root, ui } = this.context;
+    const [row] = await this.context.queries.select(VIEWED_MESSAGE, [this.params.notificationid]);
     if (this.left) return;
     if (!row) {
       // The list is read anew, so the position of the tapped row means nothing there.
@@ -351,7 +351,7 @@ export class MessageDetailController {
   private async markRead(): Promise<void> {
     const { api, tokens, clock, people, counters, platform, sync } = this.context;
     const id = this.params.notificationid;
-    const [row] = await api.selectRecords(READ_DATE, [id]);
+    const [row] = await this.context.queries.select(READ_DATE, [id]);
     if (!row || cellText(row, 'ReadDate') !== '') return;
     const readAt = localTime(clock);
     if (!platform.network.isOnline()) {
@@ -367,11 +367,11 @@ export class MessageDetailController {
   }
 
   private reloadLater(): void {
-    const { api, ui } = this.context;
+    const { ui } = this.context;
     this.later(() => {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS, () => api.hideLoader());
+    }, RELOAD_AFTER_SYNC_MS, () => ui.dialogs.hideLoader());
   }
 
   /** A delayed step of this screen; once the screen is left only `onLeft` runs, at once. */

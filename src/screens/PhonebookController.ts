@@ -1,3 +1,4 @@
+import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { PHONEBOOK_SEARCH_TEXT } from '../db/schema';
 import type { SqlRow, SqlValue } from '../platform/ports';
@@ -68,12 +69,12 @@ export class PhonebookController {
 
   /** The first page, with the activity indicator shown while it is read. */
   async init(): Promise<void> {
-    const { api } = this.context;
-    api.showAjaxLoader();
+    const { ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     try {
       await this.firstPage();
     } finally {
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
     }
   }
 
@@ -118,7 +119,7 @@ export class PhonebookController {
     const generation = ++this.generation;
     const { sql, params } = pageQuery(this.state.searchPhone, 0, count);
     try {
-      const rows = await this.context.api.selectRecords(sql, params);
+      const rows = await this.context.queries.select(sql, params);
       if (generation === this.generation && rows.length > 0) this.state.phonebook = rows;
     } catch {
       // The list stays as it was.
@@ -131,21 +132,21 @@ export class PhonebookController {
 
   /** The header's refresh: the directory's changes from the server, then a rebuild. */
   async SyncPhoneData(): Promise<void> {
-    const { api, platform } = this.context;
-    api.showLoader();
+    const { platform, ui } = this.context;
+    ui.dialogs.showLoader();
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     if (await this.syncPhone()) this.reloadLater();
-    else api.noServicePopup().catch(ignore);
+    else noServicePopup(ui.dialogs).catch(ignore);
   }
 
   /** Pull-to-refresh: as the refresh button, but a failure only stops the spinner. */
   async doRefreshPhonebook(done: () => void = ignore): Promise<void> {
-    const { api, platform } = this.context;
+    const { platform, ui } = this.context;
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       done();
       return;
     }
@@ -176,7 +177,7 @@ export class PhonebookController {
 
   private read(offset: number): Promise<SqlRow[]> {
     const { sql, params } = pageQuery(this.state.searchPhone, offset, this.state.limitto);
-    return this.context.api.selectRecords(sql, params);
+    return this.context.queries.select(sql, params);
   }
 
   private async syncPhone(): Promise<boolean> {
@@ -192,9 +193,9 @@ export class PhonebookController {
 
   /** Later pages of the sync arrive after it completes, so the rebuild waits for them. */
   private reloadLater(done: () => void = ignore): void {
-    const { api, clock, ui } = this.context;
+    const { clock, ui } = this.context;
     clock.setTimeout(() => {
-      api.hideLoader();
+      ui.dialogs.hideLoader();
       done();
       ui.navigation.reload().catch(ignore);
     }, RELOAD_AFTER_SYNC_MS);

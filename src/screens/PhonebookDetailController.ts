@@ -65,11 +65,11 @@ export class PhonebookDetailController {
 
   /** Both queries together; the indicator goes once the employment pairs are read. */
   async build(): Promise<void> {
-    const { api } = this.context;
-    api.showAjaxLoader();
+    const { ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     await Promise.all([
       this.readCard().catch(ignore),
-      this.readEmployment().catch(ignore).finally(() => api.hideAjaxLoader()),
+      this.readEmployment().catch(ignore).finally(() => ui.dialogs.hideAjaxLoader()),
     ]);
   }
 
@@ -138,7 +138,7 @@ export class PhonebookDetailController {
   }
 
   private async readCard(): Promise<void> {
-    const rows = await this.context.api.selectRecords('SELECT * FROM Phonebook WHERE EmplID = ?', [this.empid]);
+    const rows = await this.context.queries.select('SELECT * FROM Phonebook WHERE EmplID = ?', [this.empid]);
     for (const row of rows) {
       this.state.phoneCapital = initials(cellText(row, 'NameComplete'));
       this.state.PictureMinFS = cellText(row, 'PictureMinFS');
@@ -147,7 +147,7 @@ export class PhonebookDetailController {
   }
 
   private async readEmployment(): Promise<void> {
-    const pairs = await this.context.api.selectRecords(
+    const pairs = await this.context.queries.select(
       'SELECT DISTINCT BranchDesc, DepartmentDesc FROM PeopleEmployment WHERE EmplID = ?',
       [this.empid],
     );

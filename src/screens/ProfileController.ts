@@ -1,3 +1,4 @@
+import { noInternetPopup } from '../core/popups';
 import { reactive } from 'vue';
 import { Capitalize } from '../core/filters/display';
 import type { SqlRow } from '../platform/ports';
@@ -119,7 +120,7 @@ export class ProfileController {
 
   /** The car-sharing pop-up: a note and offer or search, posted to the server. */
   async carOffer(): Promise<void> {
-    const { shell, ui, platform, api } = this.context;
+    const { shell, ui, platform } = this.context;
     const restore = allowKeyboardScroll(this.context);
     let result;
     try {
@@ -146,7 +147,7 @@ export class ProfileController {
       return;
     }
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     await this.postCarSharing(code, note);
@@ -171,33 +172,33 @@ export class ProfileController {
   }
 
   private runQueries(): void {
-    const { api, settings } = this.context;
+    const { settings, ui } = this.context;
     const empId = settings.read('EmpID');
     this.readEmployment(empId).catch(ignore);
     this.readOwnPhonebookRow(empId).catch(ignore);
-    api.selectRecords('SELECT * FROM ActivityPeople WHERE EmplID = ?', [empId])
+    this.context.queries.select('SELECT * FROM ActivityPeople WHERE EmplID = ?', [empId])
       .then((rows) => { this.state.empActivity = rows; }, ignore);
-    api.selectRecords('SELECT * FROM PeopleSectionGen WHERE APPModuleCode = ?', ['MYPROFILE'])
+    this.context.queries.select('SELECT * FROM PeopleSectionGen WHERE APPModuleCode = ?', ['MYPROFILE'])
       .then((rows) => {
         this.state.section = rows;
         this.state.groups = sectionGroups(rows);
         this.state.showLoader = true;
       }, () => {
-        api.hideAjaxLoader();
+        ui.dialogs.hideAjaxLoader();
         this.state.showLoader = true;
       });
   }
 
   private async readEmployment(empId: string): Promise<void> {
-    const { api, settings, root } = this.context;
-    const rows = await api.selectRecords('SELECT * FROM PeopleEmployment WHERE EmplID = ?', [empId]);
+    const { settings, root } = this.context;
+    const rows = await this.context.queries.select('SELECT * FROM PeopleEmployment WHERE EmplID = ?', [empId]);
     this.state.empDetail = rows;
     for (const row of rows) {
       const name = cellText(row, 'NameComplete');
       settings.set('EmpName', name);
       root.empName = name;
       this.user.empCapital = initials(name);
-      const leaders = await api.selectRecords(
+      const leaders = await this.context.queries.select(
         'SELECT DISTINCT TeamLeaderName, LocationName, CompanyDesc FROM Phonebook WHERE TeamLeaderID = ?',
         [row['TeamLeaderID'] ?? null],
       );
@@ -206,8 +207,8 @@ export class ProfileController {
   }
 
   private async readOwnPhonebookRow(empId: string): Promise<void> {
-    const { api, settings, root } = this.context;
-    const [row] = await api.selectRecords(
+    const { settings, root } = this.context;
+    const [row] = await this.context.queries.select(
       'SELECT DISTINCT CarSharingCode, CarSharingNote, JobCodeDesc, PictureMinFS FROM Phonebook WHERE EmplID = ?',
       [empId],
     );

@@ -185,12 +185,12 @@ export class SettingsController {
   }
 
   private async restoreFromRecord(): Promise<void> {
-    const { api, settings } = this.context;
+    const { settings } = this.context;
     let row;
     try {
-      const tables = await api.selectRecords("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['PeopleUser']);
+      const tables = await this.context.queries.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['PeopleUser']);
       if (tables.length === 0) return;
-      [row] = await api.selectRecords('SELECT * FROM PeopleUser LIMIT 1');
+      [row] = await this.context.queries.select('SELECT * FROM PeopleUser LIMIT 1');
     } catch {
       return; // the form stays as it is
     }

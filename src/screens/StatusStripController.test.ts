@@ -9,7 +9,7 @@ function strip(rows: Record<string, unknown>[] | Error, online = true) {
   const root = createRootState();
   const queries: string[] = [];
   const controller = new StatusStripController({
-    api: { selectRecords: async (sql) => { queries.push(sql); if (rows instanceof Error) throw rows; return rows as never; } },
+    queries: { select: async (sql) => { queries.push(sql); if (rows instanceof Error) throw rows; return rows as never; } },
     root,
     network: { isOnline: () => online },
     t: (key) => TEXTS[key] ?? key,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RootState } from '../core/RootState';
 import type { NetworkStatus } from '../platform/ports';
-import type { ApiService } from '../server/ApiService';
+import type { Queries } from '../db/queries';
 import { ignore } from './context';
 
 /** The newest device time of a synchronisation, "yyyy-MM-dd HH:mm:ss". */
@@ -9,7 +9,7 @@ const LAST_SYNC = 'SELECT MAX(LastSyncCheckDate) AS last FROM SyncLog';
 const STORED = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/;
 
 export interface StatusStripDeps {
-  api: Pick<ApiService, 'selectRecords'>;
+  queries: Pick<Queries, 'select'>;
   root: RootState;
   network: NetworkStatus;
   t: (key: string) => string;
@@ -50,7 +50,7 @@ export class StatusStripController {
   private async readLastSync(): Promise<void> {
     let last: unknown;
     try {
-      last = (await this.deps.api.selectRecords(LAST_SYNC))[0]?.['last'];
+      last = (await this.deps.queries.select(LAST_SYNC))[0]?.['last'];
     } catch {
       last = undefined; // no sync log yet: nothing was synchronised
     }

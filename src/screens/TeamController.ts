@@ -1,3 +1,4 @@
+import { noInternetPopup } from '../core/popups';
 import { reactive } from 'vue';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
@@ -101,18 +102,18 @@ export class TeamController {
 
   /** The first page; resolves once its members' skills and reports are read too. */
   async init(): Promise<void> {
-    const { api } = this.context;
-    api.showAjaxLoader();
+    const { ui } = this.context;
+    ui.dialogs.showAjaxLoader();
     let entries: TeamEntry[];
     try {
       entries = await this.readPage(0);
     } catch {
-      api.hideAjaxLoader();
+      ui.dialogs.hideAjaxLoader();
       return;
     }
     this.state.teamList = entries.length === 0 ? 'none' : entries;
     const filled = this.fill(this.entries());
-    api.hideAjaxLoader();
+    ui.dialogs.hideAjaxLoader();
     this.state.noMore = entries.length < this.state.limitto;
     await filled;
   }
@@ -138,12 +139,12 @@ export class TeamController {
   }
 
   async getAllSkill(emplId: SqlValue, entry: TeamEntry): Promise<void> {
-    const rows = await this.context.api.selectRecords(SKILLS, [emplId]);
+    const rows = await this.context.queries.select(SKILLS, [emplId]);
     entry.skilllList.push(...rows);
   }
 
   async getAllTeam(emplId: SqlValue, entry: TeamEntry): Promise<void> {
-    const rows = await this.context.api.selectRecords(REPORTS, [emplId, idText(emplId)]);
+    const rows = await this.context.queries.select(REPORTS, [emplId, idText(emplId)]);
     entry.tMember.push(...rows);
   }
 
@@ -174,9 +175,9 @@ export class TeamController {
 
   /** Pull-to-refresh: the same chain without the loader; resolves when the spinner should stop. */
   async doRefreshTeam(): Promise<void> {
-    const { api, platform } = this.context;
+    const { platform, ui } = this.context;
     if (!platform.network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(ui.dialogs).catch(ignore);
       return;
     }
     try {
@@ -206,8 +207,8 @@ export class TeamController {
   }
 
   private async readPage(offset: number): Promise<TeamEntry[]> {
-    const { api, settings } = this.context;
-    const rows = await api.selectRecords(MEMBER_PAGE, [settings.read('EmpID'), this.state.limitto, offset]);
+    const { settings } = this.context;
+    const rows = await this.context.queries.select(MEMBER_PAGE, [settings.read('EmpID'), this.state.limitto, offset]);
     return rows.map((teamls) => ({ teamls, skilllList: [], tMember: [] }));
   }
 

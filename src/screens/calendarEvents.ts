@@ -7,7 +7,7 @@ import { formatPattern, type DateNames } from '../core/filters/datePattern';
 import { readDateTime } from '../core/filters/wallClock';
 import type { CalendarEvent, CalendarEventStatus, CalendarFileEvent, SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
-import type { Select } from './context';
+import type { Select } from '../db/queries';
 
 export const PAGE_SIZE = 15;
 

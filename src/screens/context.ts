@@ -5,7 +5,8 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
 import type { UnreadCounters } from '../db/counters';
 import type { PeopleDbService } from '../db/PeopleDbService';
-import type { Clock, Platform, SqlRow, SqlValue } from '../platform/ports';
+import type { Queries } from '../db/queries';
+import type { Clock, Platform } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
 import type { NewClientService } from '../server/NewClientService';
 import type { TokenService } from '../server/TokenService';
@@ -33,6 +34,7 @@ export interface ScreenContext {
   root: RootState;
   i18n: I18n;
   api: ApiService;
+  queries: Queries;
   tokens: TokenService;
   newClient: NewClientService;
   people: PeopleDbService;
@@ -40,8 +42,6 @@ export interface ScreenContext {
   sync: SyncPorts;
   debug: DebugTools;
 }
-
-export type Select = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
 
 /** Screens keep going after a failure they have nothing to show for. */
 export function ignore(): void {}

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { SUBJECT_CANDIDATES } from '../db/messageSearch';
 import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
-import type { Select } from './context';
+import type { Select } from '../db/queries';
 
 export const PAGE_SIZE = 15;
 

@@ -1,3 +1,4 @@
+import { noInternetPopup, noServicePopup } from '../core/popups';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 
@@ -10,21 +11,21 @@ export const RELOAD_AFTER_SYNC_MS = 2000;
  * written rows have settled.
  */
 export async function refreshThenReload(context: ScreenContext, syncs: () => Promise<unknown>): Promise<void> {
-  const { api, platform, tokens, clock, ui } = context;
-  api.showLoader();
+  const { platform, tokens, clock, ui } = context;
+  ui.dialogs.showLoader();
   if (!platform.network.isOnline()) {
-    api.noInternetPopup().catch(ignore);
+    noInternetPopup(ui.dialogs).catch(ignore);
     return;
   }
   try {
     await tokens.getToken();
     await syncs();
   } catch {
-    api.noServicePopup().catch(ignore);
+    noServicePopup(ui.dialogs).catch(ignore);
     return;
   }
   clock.setTimeout(() => {
-    api.hideLoader();
+    ui.dialogs.hideLoader();
     ui.navigation.reload().catch(ignore);
   }, RELOAD_AFTER_SYNC_MS);
 }

@@ -2,10 +2,7 @@ import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs } from '../core/ui';
 import { formEncode } from '../platform/fetchHttp';
-import type { HttpClient, HttpRequest, QueryParams, SqlRow, SqlValue } from '../platform/ports';
-import { checkAvailable } from './checkAvailable';
-import type { TabId } from '../core/tabs';
-import { getClientAppModule } from './clientAppModule';
+import type { HttpClient, HttpRequest, QueryParams } from '../platform/ports';
 import { isTokenRefused, type Reply } from './envelope';
 import { FORM_CONTENT_TYPE, replyOf } from './exchange';
 import { OPERATIONS, POST_TIMEOUT_MS, operationUrl, type Operation, type OperationName, type RequestForm } from './operations';
@@ -18,8 +15,6 @@ export interface ApiServiceDeps {
   root: RootState;
   dialogs: Dialogs;
   tokens: () => TokenService;
-  /** Runs a read on the local database. */
-  query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
 }
 
 /** Fired by `cancelSearch`: fails its post at once and stops any further send. */
@@ -68,8 +63,9 @@ function withToken(token: string, params: QueryParams): QueryParams {
 }
 
 /**
- * The request layer: list reads and posts with the session token, one renewal and
- * resend when the token is refused, the loaders and the two standard alerts.
+ * The request layer: list reads and posts with the session token, and one renewal and
+ * resend when the token is refused. The one alert it shows is the post's own, when no
+ * token could be had before it went out.
  */
 export class ApiService {
   constructor(private readonly deps: ApiServiceDeps) {}
@@ -119,35 +115,6 @@ export class ApiService {
   }
 
   /** The module flags and the tab order from the module table; see clientAppModule.ts. */
-  getClientAppModule(): Promise<readonly TabId[]> {
-    return getClientAppModule({ settings: this.deps.settings, root: this.deps.root, query: this.deps.query });
-  }
-
-  selectRecords(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.deps.query(sql, params);
-  }
-
-  /** The empty-value rule every server field passes before it is stored. */
-  readonly checkAvailable = checkAvailable;
-
-  showLoader(): void { this.deps.dialogs.showLoader(); }
-  hideLoader(): void { this.deps.dialogs.hideLoader(); }
-  showAjaxLoader(): void { this.deps.dialogs.showAjaxLoader(); }
-  hideAjaxLoader(): void { this.deps.dialogs.hideAjaxLoader(); }
-
-  noInternetPopup(): Promise<void> {
-    return this.warning('alert_no_internet');
-  }
-
-  noServicePopup(): Promise<void> {
-    return this.warning('sync_failed');
-  }
-
-  private warning(textKey: string): Promise<void> {
-    this.deps.dialogs.hideLoader();
-    return this.deps.dialogs.alert({ titleKey: 'Warning', textKey, buttons: [{ text: 'OK' }] });
-  }
-
   /** The token could not be had before a post went out. */
   private networkProblem(): void {
     const { dialogs } = this.deps;

@@ -1,3 +1,4 @@
+import * as POPUPS from '../core/popups';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { FetchHttpClient } from '../platform/fetchHttp';
@@ -338,10 +339,10 @@ describe('standard alerts', () => {
     ['noInternetPopup', 'alert_no_internet'],
     ['noServicePopup', 'sync_failed'],
   ] as const)('%s hides the modal loader, keeps the light one and warns with %s', async (name, textKey) => {
-    const { api, ui } = setUp();
+    const { ui } = setUp();
     ui.dialogs.showLoader();
     ui.dialogs.showAjaxLoader();
-    api[name]();
+    POPUPS[name](ui.dialogs).catch(() => {});
     expect([ui.loaderShown, ui.ajaxLoaderShown]).toEqual([false, true]);
     expect(ui.openAlerts[0]).toMatchObject({ titleKey: 'Warning', textKey, buttons: [{ text: 'OK' }] });
   });

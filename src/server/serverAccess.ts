@@ -27,7 +27,7 @@ export interface ServerAccessDeps {
 /** Wires the token service, the request layer and the activation request together. */
 export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
   const { http, settings, root, ui, device, clock, query } = deps;
-  const api: ApiService = new ApiService({ http, settings, root, dialogs: ui.dialogs, query, tokens: () => tokens });
+  const api: ApiService = new ApiService({ http, settings, root, dialogs: ui.dialogs, tokens: () => tokens });
   const tokens: TokenService = new TokenService({
     http, settings, root, device, clock, query,
     post: (operation, fields) => api.postData(operation, fields),

@@ -1,3 +1,4 @@
+import { noInternetPopup } from '../core/popups';
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs, Navigation } from '../core/ui';
@@ -38,7 +39,7 @@ export interface LoginServiceDeps {
   http: Pick<HttpClient, 'pending'>;
   network: NetworkStatus;
   push: Pick<PushService, 'getToken' | 'tokenRegistered'>;
-  api: Pick<ApiService, 'postData' | 'noInternetPopup'>;
+  api: Pick<ApiService, 'postData'>;
   tokens: Pick<TokenService, 'getToken'>;
   loads: Pick<PeopleDbLoads, 'recreateTables' | 'insertRecords'>;
   /** Runs once the user has closed the success alert: the notification question. */
@@ -66,7 +67,7 @@ export class LoginService {
   constructor(private readonly deps: LoginServiceDeps) {}
 
   async login(form: LoginForm): Promise<LoginOutcome> {
-    const { settings, root, dialogs, http, network, tokens, api } = this.deps;
+    const { settings, root, dialogs, http, network, tokens } = this.deps;
     dialogs.showLoader();
     // A new login supersedes the previous one's wait: only one success alert.
     this.stopWatch?.();
@@ -87,7 +88,7 @@ export class LoginService {
     }
 
     if (!network.isOnline()) {
-      api.noInternetPopup().catch(ignore);
+      noInternetPopup(dialogs).catch(ignore);
       return 'offline';
     }
     settings.set('tokenReset', '1');

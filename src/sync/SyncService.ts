@@ -1,3 +1,4 @@
+import type { Dialogs } from '../core/ui';
 import { lastCheckDt, lastSyncDt } from '../core/filters/dates';
 import { readDateTime } from '../core/filters/wallClock';
 import type { RootState } from '../core/RootState';
@@ -86,7 +87,8 @@ export interface SyncServiceDeps {
   db: Pick<LocalDatabase, 'query'>;
   people: Pick<PeopleDbService, 'writeRecords' | 'updateLastSyncDate' | 'finishLoad' | 'replaceTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments' | 'recountMessages'>;
-  api: Pick<ApiService, 'postData' | 'getList' | 'hideLoader'>;
+  api: Pick<ApiService, 'postData' | 'getList'>;
+  dialogs: Pick<Dialogs, 'hideLoader'>;
   outbox: Pick<Outbox, 'reapply' | 'flush'>;
   tokens: Pick<TokenService, 'getToken'>;
   settings: SettingsStore;
@@ -172,10 +174,10 @@ export class SyncService {
    * restamps the others. A table with no known change date counts as due.
    */
   async AutoSyncDays(): Promise<void> {
-    const { db, network, api, tokens } = this.deps;
+    const { db, network, dialogs, tokens } = this.deps;
     const rows = await db.query('SELECT TableName, LastSyncDate, LastSyncCheckDate FROM SyncLog ORDER BY rowid');
     if (!network.isOnline()) {
-      api.hideLoader();
+      dialogs.hideLoader();
       return;
     }
     tokens.getToken().then(() => this.examine(rows), ignore);

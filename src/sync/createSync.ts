@@ -1,3 +1,4 @@
+import type { TabId } from '../core/tabs';
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
@@ -27,6 +28,7 @@ export interface SyncDeps {
   api: ApiService;
   tokens: TokenService;
   counters: UnreadCounters;
+  getClientAppModule(): Promise<readonly TabId[]>;
 }
 
 /** The loading and synchronisation services, wired once. */
@@ -43,7 +45,7 @@ export interface Sync {
   resume: LoadResume;
 }
 
-export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters }: SyncDeps): Sync {
+export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule }: SyncDeps): Sync {
   const generation = new LoadGeneration();
   const getList = api.getList.bind(api);
   const outbox = new Outbox({ db, api, tokens, settings, network: platform.network });
@@ -51,7 +53,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, reapplyOwed });
   const loads = new PeopleDbLoads({
     db, people, counters, settings, root, clock, generation, getList, reapplyOwed,
-    getClientAppModule: () => api.getClientAppModule(),
+    getClientAppModule,
     callBackGroundAPI: () => background.callBackGroundAPI(),
   });
   const login = new LoginService({
@@ -63,10 +65,10 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     push: platform.push,
     afterLogin: () => { offerNotifications({ push: platform.push, settings, dialogs: ui.dialogs }).catch(() => {}); },
   });
-  const sync = new SyncService({ db, people, counters, api, tokens, settings, root, clock, generation, outbox, network: platform.network });
+  const sync = new SyncService({ db, people, counters, api, dialogs: ui.dialogs, tokens, settings, root, clock, generation, outbox, network: platform.network });
   const resume = new LoadResume({
     db, loads, people, sync, outbox, settings, root, network: platform.network,
-    getClientAppModule: () => api.getClientAppModule(),
+    getClientAppModule,
     registerPush: () => login.AppPushNotification(),
   });
   return { login, loads, background, sync, counters, outbox, resume };

@@ -1,6 +1,7 @@
 // A scripted company server behind an in-process HTTP client, and the whole sync
 // stack on the real SQLite engine, for tests that run on the fake clock.
 
+import { getClientAppModule as readModules } from '../db/clientAppModule';
 import { FakeClock } from '../core/clock';
 import { updateDt } from '../core/filters/dates';
 import { createRootState } from '../core/RootState';
@@ -132,7 +133,8 @@ export async function syncStack<C extends Clock, H extends HttpClient>(clock: C,
   const people = new PeopleDbService({ db, settings, clock, post: (operation, fields) => api.postData(operation, fields) });
   settings.set('serverDefault', 'http://127.0.0.1:9/');
   const counters = new UnreadCounters(db, settings, root, platform.badge);
-  const sync = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters });
+  const getClientAppModule = () => readModules({ settings, root, query: (sql, params) => db.query(sql, params) });
+  const sync = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule });
   const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
   return { clock, http, platform, settings, root, ui, db, people, api, tokens, logged, count, ...sync };
 }

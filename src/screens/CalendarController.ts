@@ -7,7 +7,7 @@ import {
 } from './calendarEvents';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { refreshThenReload, RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshButton, RELOAD_AFTER_SYNC_MS } from './refresh';
 
 /** After the user's events are read, the copying starts this much later. */
 export const COPY_DELAY_MS = 500;
@@ -162,10 +162,10 @@ export class CalendarController {
   /** The refresh button: the events and then the phonebook from the server, then a rebuild. */
   SyncCalendarData(): Promise<void> {
     const { sync } = this.context;
-    return refreshThenReload(this.context, async () => {
+    return refreshButton(this.context, { syncs: async () => {
       await sync.service.SyncCalendar(1);
       await sync.service.SyncPhone(1);
-    });
+    } });
   }
 
   /** Pull-to-refresh; `complete` ends the gesture. */

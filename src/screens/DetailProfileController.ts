@@ -7,7 +7,7 @@ import { ignore } from './context';
 import { saveContact } from './contactCard';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import { quickContact, type QuickContact } from './quickContact';
-import { refreshThenReload } from './refresh';
+import { refreshButton } from './refresh';
 import type { DataSyncPort } from './syncPorts';
 
 export const INDICATOR_MS = 500;
@@ -147,9 +147,9 @@ export class DetailProfileController {
   /** The header's refresh: the member's six record kinds from the server, then a rebuild. */
   async SyncDetailProfileData(): Promise<void> {
     const { sync } = this.context;
-    await refreshThenReload(this.context, async () => {
+    await refreshButton(this.context, { syncs: async () => {
       for (const name of MEMBER_SYNCS) await sync.service[name](this.empid);
-    });
+    } });
   }
 
 

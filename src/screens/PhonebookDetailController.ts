@@ -6,7 +6,7 @@ import { diallerNumber, mailAddress, skypeName } from './contactLinks';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { initials } from './ProfileController';
-import { refreshThenReload } from './refresh';
+import { refreshButton } from './refresh';
 
 export interface PhonebookDetailState {
   /** The rows of this `empid`; "none" until the query has answered. */
@@ -84,7 +84,7 @@ export class PhonebookDetailController {
 
   /** The header's refresh: this one person from the server, then a rebuild. */
   async SyncPhoneDetailData(): Promise<void> {
-    await refreshThenReload(this.context, () => this.context.sync.service.SyncPhoneWithEmplID(this.empid));
+    await refreshButton(this.context, { syncs: () => this.context.sync.service.SyncPhoneWithEmplID(this.empid) });
   }
 
 

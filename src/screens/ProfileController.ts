@@ -7,7 +7,7 @@ import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { allowKeyboardScroll, applyLoginState, ignore } from './context';
 import { sectionGroups, type SectionGroup } from './profileSections';
-import { refreshThenReload } from './refresh';
+import { refreshButton } from './refresh';
 
 export const READY_POLL_MS = 100;
 export const INDICATOR_MS = 500;
@@ -109,12 +109,12 @@ export class ProfileController {
     const { sync, settings } = this.context;
     const empId = settings.read('EmpID');
     const { service: employee } = sync;
-    await refreshThenReload(this.context, async () => {
+    await refreshButton(this.context, { syncs: async () => {
       await employee.SyncTeamWithEmplID(empId);
       await employee.SyncPhoneWithEmplID(empId);
       await employee.SyncActivityWithEmplID(empId);
       await employee.SyncSectionWithEmplID(empId);
-    });
+    } });
   }
 
 

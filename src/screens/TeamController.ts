@@ -4,7 +4,7 @@ import type { SqlRow, SqlValue } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { refreshThenReload, RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshButton, RELOAD_AFTER_SYNC_MS } from './refresh';
 import { quickContact, type QuickContact } from './quickContact';
 import type { DataSyncPort } from './syncPorts';
 
@@ -168,9 +168,9 @@ export class TeamController {
   /** The header's refresh: the five team tables from the server, then a rebuild. */
   SyncTeamData(): Promise<void> {
     const { sync } = this.context;
-    return refreshThenReload(this.context, async () => {
+    return refreshButton(this.context, { syncs: async () => {
       for (const name of TEAM_SYNCS) await sync.service[name](1);
-    });
+    } });
   }
 
   /** Pull-to-refresh: the same chain without the loader; resolves when the spinner should stop. */

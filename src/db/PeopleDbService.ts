@@ -1,3 +1,4 @@
+import { searchText } from '../core/filters/textFold';
 import { readDt } from '../core/filters/dates';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Clock, SqlValue } from '../platform/ports';
@@ -116,11 +117,12 @@ export class PeopleDbService {
   insertReplyMessage(reply: SentReply): Promise<void> {
     return this.db.write(
       `INSERT INTO PeopleNotification (ContentPreview, WasDelete, EmplID, NotificationCenterDesc, NotificationCenterSourceID,
-        NotificationFatherID, NotificationRecordDate, NotificationRecordKey, SenderID, SenderNameComplete, SubjectPreview, WasRead, SyncDate)
-       VALUES (?, 'False', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+        NotificationFatherID, NotificationRecordDate, NotificationRecordKey, SenderID, SenderNameComplete, SubjectPreview, WasRead, SyncDate,
+        SearchText)
+       VALUES (?, 'False', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       [
         reply.text, reply.addressee, reply.centerDesc, reply.centerSourceId, reply.anchor, reply.sentAt, reply.recordKey,
-        reply.sender, reply.senderName, reply.text, reply.sentAt,
+        reply.sender, reply.senderName, reply.text, reply.sentAt, searchText([reply.centerDesc, reply.text, reply.senderName]),
       ],
     );
   }

@@ -6,7 +6,8 @@ import type { PageTable, RecordWriterName } from './writers';
 
 // Each kind of reply row, its fields in the order of the table's columns: "Field"
 // goes into the column of the same name, "Field>Column" into another one.
-const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: string }[] = [
+// `search` names the stored columns that, lower-cased, make the row's SearchText.
+const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: string; search?: string }[] = [
   {
     writer: 'insertphoneDB', table: 'Phonebook',
     fields: `BranchManagerID CarSharingCode CarSharingDescShort>CarSharingDesc CarSharingNote CdcManagerID
@@ -14,6 +15,7 @@ const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: str
       LocationAddressComplete>LocationAddress LocationName NameComplete PhoneCompany PhoneOffice PictureFS PictureMinFS
       PictureMinName PictureMinSize PictureName PictureSize Skype TeamLeaderID TeamLeaderNameComplete>TeamLeaderName
       UpdateDate WorkSiteAddressComplete>WorkSiteAddress`,
+    search: 'NameComplete JobCodeDesc CompanyDesc LocationName CarSharingCode',
   },
   {
     writer: 'insertTeamDB', table: 'PeopleEmployment',
@@ -34,6 +36,7 @@ const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: str
   {
     writer: 'insertDocumentAttachmentDB', table: 'PeopleDocumentList',
     fields: 'Attachment AttachmentName DescShort DocumentDate EmplID PeopleDocumentID PeopleDocumentType ReadDateAPP UpdateDate Delete>WasRead',
+    search: 'DescShort PeopleDocumentType DocumentDate',
   },
   {
     writer: 'insertActivityDB', table: 'ActivityPeople',
@@ -44,6 +47,7 @@ const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: str
   {
     writer: 'insertSkillDB', table: 'PeopleSkill',
     fields: 'CategoryDescShort>CategoryDesc CompetenceID DescShort EmplID EvaluationDescShort>EvaluationDesc UpdateDate YearN',
+    search: 'DescShort',
   },
   {
     writer: 'insertEvaluationDB', table: 'PeopleEvaluation',
@@ -61,6 +65,7 @@ const MAPPINGS: { writer: RecordWriterName | null; table: PageTable; fields: str
       NotificationAttachmentTypeExt NotificationCenterDescShort>NotificationCenterDesc NotificationCenterSourceID
       NotificationFatherID NotificationID NotificationImageFS NotificationLink NotificationRecordDate NotificationRecordKey
       ReadDate RemoveDate SenderID SenderNameComplete SubjectPreview UpdateDate`,
+    search: 'NotificationCenterDesc SubjectPreview SenderNameComplete',
   },
   { writer: null, table: 'ManagerSecurityList', fields: 'EmplID LevelDifference ManagerID' },
 ];
@@ -70,7 +75,7 @@ const SERVER_DATE = '05/03/2017 14:07:09';
 const CALENDAR_TIME = '03/05/2017 14:07:09';
 
 /** A reply row with a distinct value in every field, and the row it must become. */
-function example(fields: string) {
+function example(fields: string, search?: string) {
   const reply: Record<string, unknown> = {};
   const stored: SqlRow = {};
   for (const pair of fields.trim().split(/\s+/)) {
@@ -89,11 +94,12 @@ function example(fields: string) {
     reply['BeginDateTime'] = CALENDAR_TIME;
     Object.assign(stored, { BeginDateTime: CALENDAR_TIME, BeginSortKey: '2017-03-05 14:07:09' });
   }
+  if (search) stored['SearchText'] = search.split(' ').map((column) => String(stored[column]).toLowerCase()).join('\u001f');
   return { reply, stored: { ...stored, SyncDate: STAMP } };
 }
 
-function expectedRow(table: PageTable, fields: string) {
-  const { reply, stored } = example(fields);
+function expectedRow(table: PageTable, fields: string, search?: string) {
+  const { reply, stored } = example(fields, search);
   return { reply, expected: table === 'PeopleNotification' ? { ...stored, WasRead: 0 } : stored };
 }
 
@@ -106,16 +112,16 @@ async function storedRows(db: LocalDatabase, table: PageTable): Promise<SqlRow[]
 const numbered = (table: PageTable, row: SqlRow) => (table === 'PeopleNotification' ? { ...row, number: 1 } : row);
 
 describe('record mappings', () => {
-  it.each(MAPPINGS.filter((m) => m.writer !== null))('$writer stores a $table reply row', async ({ writer, table, fields }) => {
+  it.each(MAPPINGS.filter((m) => m.writer !== null))('$writer stores a $table reply row', async ({ writer, table, fields, search }) => {
     const { db, people } = await openTestDatabase();
-    const { reply, expected } = expectedRow(table, fields);
+    const { reply, expected } = expectedRow(table, fields, search);
     await people[writer!](reply, STAMP);
     expect(await storedRows(db, table)).toEqual([numbered(table, expected)]);
   });
 
-  it.each(MAPPINGS)('the page writer stores a $table reply row', async ({ table, fields }) => {
+  it.each(MAPPINGS)('the page writer stores a $table reply row', async ({ table, fields, search }) => {
     const { db, people } = await openTestDatabase();
-    const { reply, expected } = expectedRow(table, fields);
+    const { reply, expected } = expectedRow(table, fields, search);
     await people.appendPage(table, [reply], STAMP);
     // The first load never stores a document's file.
     const row = table === 'PeopleDocumentList' ? { ...expected, Attachment: '' } : expected;

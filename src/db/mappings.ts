@@ -3,6 +3,7 @@
 // same name; [field, column] renames it; a third element names its conversion. Every
 // mapping also writes the writer's stamp into SyncDate.
 
+import { DOCUMENT_SEARCH_FIELDS, MESSAGE_SEARCH_FIELDS, PHONEBOOK_SEARCH_FIELDS, SKILL_SEARCH_FIELDS } from '../core/filters/lists';
 import type { ColumnOf, DataTableName } from './schema';
 
 export type Conversion = 'updateDt' | 'recordDt' | 'calendarDt';
@@ -16,6 +17,8 @@ export interface RecordMapping<T extends DataTableName | 'ManagerSecurityList' =
   fields: readonly FieldSpec<T>[];
   /** Columns written with a fixed value, not taken from the row. */
   fixed?: Partial<Record<ColumnOf<T>, number | string>>;
+  /** The columns whose stored values, folded, make the row's SearchText. */
+  search?: readonly ColumnOf<T>[];
 }
 
 const UPDATE_DATE = ['UpdateDate', 'UpdateDate', 'updateDt'] as const;
@@ -30,6 +33,7 @@ export const PHONEBOOK: RecordMapping<'Phonebook'> = {
     'PictureSize', 'Skype', 'TeamLeaderID', ['TeamLeaderNameComplete', 'TeamLeaderName'], UPDATE_DATE,
     ['WorkSiteAddressComplete', 'WorkSiteAddress'],
   ],
+  search: PHONEBOOK_SEARCH_FIELDS,
 };
 
 export const EMPLOYMENT: RecordMapping<'PeopleEmployment'> = {
@@ -64,6 +68,7 @@ export const DOCUMENT: RecordMapping<'PeopleDocumentList'> = {
     'Attachment', 'AttachmentName', 'DescShort', 'DocumentDate', 'EmplID', 'PeopleDocumentID', 'PeopleDocumentType',
     'ReadDateAPP', UPDATE_DATE, ['Delete', 'WasRead'],
   ],
+  search: DOCUMENT_SEARCH_FIELDS,
 };
 
 export const ACTIVITY: RecordMapping<'ActivityPeople'> = {
@@ -81,6 +86,7 @@ export const SKILL: RecordMapping<'PeopleSkill'> = {
     ['CategoryDescShort', 'CategoryDesc'], 'CompetenceID', 'DescShort', 'EmplID',
     ['EvaluationDescShort', 'EvaluationDesc'], UPDATE_DATE, 'YearN',
   ],
+  search: SKILL_SEARCH_FIELDS,
 };
 
 export const EVALUATION: RecordMapping<'PeopleEvaluation'> = {
@@ -115,4 +121,5 @@ export const MESSAGE: RecordMapping<'PeopleNotification'> = {
   ],
   // Every server write marks the message as not read on the device.
   fixed: { WasRead: 0 },
+  search: MESSAGE_SEARCH_FIELDS,
 };

@@ -1,4 +1,5 @@
 // A reply written whole must leave exactly the rows its rows written one by one leave.
+import { searchIndexName } from './searchIndex';
 import { describe, expect, it } from 'vitest';
 import type { ServerRow } from './recordWriter';
 import { RECORD_WRITERS, type RecordWriterName } from './writers';
@@ -81,12 +82,14 @@ describe('a reply written whole', () => {
     expect(RECORD_WRITERS.insertphoneDB.replyStatements([], STAMP)).toEqual([]);
   });
 
-  it('keeps the message subjects searchable', async () => {
+  it('keeps the trigram index beside the rows through appends, updates and deletes', async () => {
     const { db } = await openTestDatabase();
     const writer = RECORD_WRITERS.insertMessageDB;
-    await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Payslip March' }], STAMP));
-    await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Payslip April' }, { NotificationID: 2, SubjectPreview: 'April leave' }], STAMP));
-    const found = await db.query("SELECT rowid FROM PeopleNotificationSubject WHERE SubjectPreview LIKE '%april%'");
-    expect(found).toHaveLength(2);
+    const found = async (text: string) => (await db.query(`SELECT rowid FROM ${searchIndexName('PeopleNotification')} WHERE SearchText LIKE ?`, [`%${text}%`])).length;
+    await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Расчётный лист, март' }], STAMP));
+    await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Расчётный лист, АПРЕЛЬ' }, { NotificationID: 2, SubjectPreview: 'Отпуск в апреле' }], STAMP));
+    expect([await found('апрел'), await found('март')]).toEqual([2, 0]);
+    await db.query('DELETE FROM PeopleNotification WHERE NotificationID = 2');
+    expect(await found('апрел')).toBe(1);
   });
 });

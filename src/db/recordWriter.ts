@@ -2,7 +2,9 @@ import { calendarDt } from '../core/filters/calendarTimes';
 import { recordDt, updateDt } from '../core/filters/dates';
 import type { SqlStatement, SqlValue } from '../platform/ports';
 import { checkAvailable } from '../server/checkAvailable';
+import { searchText } from '../core/filters/textFold';
 import type { Conversion, RecordMapping } from './mappings';
+import { SEARCH_COLUMN } from './searchIndex';
 
 /** One element of a reply's row list, as the server sent it. */
 export type ServerRow = Readonly<Record<string, unknown>>;
@@ -27,6 +29,8 @@ interface Column {
 /** A mapping turned into its column list and the reader of each column's value. */
 class CompiledMapping {
   readonly columns: readonly Column[];
+  /** Where the searched columns stand among the stored ones; the search text follows them all. */
+  private readonly searched: readonly number[];
 
   constructor(readonly mapping: RecordMapping, blank: readonly string[] = []) {
     const mapped = mapping.fields.map((spec): Column => {
@@ -36,18 +40,26 @@ class CompiledMapping {
     });
     const fixed = Object.entries(mapping.fixed ?? {}).map(([name, value]): Column => ({ name, read: () => value ?? null }));
     this.columns = [...mapped, ...fixed, { name: 'SyncDate', read: (_row, stamp) => stamp }];
+    this.searched = (mapping.search ?? []).map((name) => {
+      const at = mapped.findIndex((column) => column.name === name);
+      if (at < 0) throw new Error(`${mapping.table}.${name} is searched but not stored`);
+      return at;
+    });
   }
 
   values(row: ServerRow, stamp: string): SqlValue[] {
-    return this.columns.map((column) => column.read(row, stamp));
+    const values = this.columns.map((column) => column.read(row, stamp));
+    if (this.searched.length > 0) values.push(searchText(this.searched.map((at) => values[at])));
+    return values;
   }
 
   names(): string[] {
-    return this.columns.map((column) => column.name);
+    const names = this.columns.map((column) => column.name);
+    return this.searched.length > 0 ? [...names, SEARCH_COLUMN] : names;
   }
 
   places(): string {
-    return this.columns.map(() => '?').join(', ');
+    return this.names().map(() => '?').join(', ');
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SUBJECT_INDEX } from './messageSearch';
+import { SEARCHED_TABLES, searchIndexName } from './searchIndex';
 import { TABLE_NAMES } from './schema';
 import { openTestDatabase } from '../testing/testDatabase';
 
@@ -14,8 +14,9 @@ describe('createTable and dropTable', () => {
     await db.query('DROP TABLE SyncLog');
     await expect(people.createTable(['Phonebook'])).resolves.toBe('Table Created');
     const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
-    expect(tables.filter((name) => !name.startsWith(SUBJECT_INDEX))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
-    expect(tables).toContain(SUBJECT_INDEX);
+    const searchIndexes = SEARCHED_TABLES.map(searchIndexName);
+    expect(tables.filter((name) => !searchIndexes.some((index) => name.startsWith(index)))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
+    expect(tables).toEqual(expect.arrayContaining(searchIndexes));
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);
     expect(await db.query('SELECT RecordID FROM Outbox')).toEqual([{ RecordID: 5 }]);
     expect(await people.unfinishedLoads()).toEqual(['Phonebook']);
@@ -30,7 +31,7 @@ describe('createTable and dropTable', () => {
       { name: 'WasDelete', type: '', pk: 0 },
       { name: 'EmplID', type: 'INTEGER', pk: 0 },
     ]);
-    expect(columns.at(-2)).toEqual({ name: 'WasRead', type: 'BOOL', pk: 0 });
+    expect(columns.at(-3)).toEqual({ name: 'WasRead', type: 'BOOL', pk: 0 });
     const employment = await db.query("SELECT name, type FROM pragma_table_info('PeopleEmployment') WHERE name = 'TeamLeaderID'");
     expect(employment).toEqual([{ name: 'TeamLeaderID', type: '' }]);
   });

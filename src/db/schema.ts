@@ -1,4 +1,4 @@
-import { CREATE_SUBJECT_INDEX, DROP_SUBJECT_INDEX } from './messageSearch';
+import { CREATE_SEARCH_INDEXES, DROP_SEARCH_INDEXES } from './searchIndex';
 
 // The tables of the local copy, in the order in which they are created and dropped:
 // the thirteen of the server's data and the sync log, then the app's own bookkeeping.
@@ -17,14 +17,14 @@ export const TABLES = {
     'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationCenterDesc',
     'NotificationCenterSourceID integer', 'NotificationFatherID integer', 'NotificationID integer', 'NotificationImageFS',
     'NotificationLink', 'NotificationRecordDate', 'NotificationRecordKey integer', 'ReadDate', 'RemoveDate',
-    'SenderID integer', 'SenderNameComplete', 'SubjectPreview', 'UpdateDate', 'WasRead BOOL', 'SyncDate',
+    'SenderID integer', 'SenderNameComplete', 'SubjectPreview', 'UpdateDate', 'WasRead BOOL', 'SyncDate', 'SearchText',
   ],
   Phonebook: [
     'BranchManagerID', 'CarSharingCode', 'CarSharingDesc', 'CarSharingNote', 'CdcManagerID', 'CompanyDesc',
     'EMailAddress', 'DepartmentManagerID', 'EmplID integer', 'JobCodeDesc', 'LocationAddress', 'LocationName',
     'NameComplete', 'PhoneCompany', 'PhoneOffice', 'PictureFS', 'PictureMinFS', 'PictureMinName', 'PictureMinSize',
     'PictureName', 'PictureSize', 'Skype', 'TeamLeaderID integer', 'TeamLeaderName', 'UpdateDate', 'WorkSiteAddress',
-    'SyncDate',
+    'SyncDate', 'SearchText',
   ],
   PeopleCalendar: [
     'BeginDateTime', 'CalendarDesc', 'CalendarEventID integer', 'CalendarSubject', 'EmplID integer', 'EndDateTime',
@@ -41,7 +41,7 @@ export const TABLES = {
   ManagerSecurityList: ['EmplID integer', 'LevelDifference integer', 'ManagerID integer', 'SyncDate'],
   PeopleDocumentList: [
     'Attachment', 'AttachmentName', 'DescShort', 'DocumentDate', 'EmplID integer', 'PeopleDocumentID integer',
-    'PeopleDocumentType', 'ReadDateAPP', 'UpdateDate', 'WasRead', 'SyncDate',
+    'PeopleDocumentType', 'ReadDateAPP', 'UpdateDate', 'WasRead', 'SyncDate', 'SearchText',
   ],
   ActivityPeople: [
     'AccountID integer', 'AccountName', 'ActivityDesc', 'ActivityID integer', 'ActivityManagerID integer',
@@ -50,7 +50,7 @@ export const TABLES = {
   ],
   PeopleSkill: [
     'CategoryDesc', 'CompetenceID integer', 'DescShort', 'EmplID integer', 'EvaluationDesc', 'UpdateDate', 'YearN',
-    'SyncDate',
+    'SyncDate', 'SearchText',
   ],
   PeopleEvaluation: [
     'AppraisalDate', 'AppraisalID integer', 'EmplID integer', 'EvaluationFinalDesc', 'EvaluatorID integer',
@@ -105,18 +105,13 @@ export const DOCUMENT_DAY = "(CASE WHEN DocumentDate GLOB '[0-9]*/[0-9]*/[0-9]*'
 // Lookups of the record writers and single-row operations, and the filters and sort
 // orders of the screens' lists. Not unique: nothing in the database enforces a key.
 // The messages list filters by EmplID and sorts by NotificationRecordDate, so one
-// index on both serves its pages in order. The phonebook sorts by name and searches
-// name, job, location and car sharing: its index holds the name and the four joined in
-// one text, so a page comes in order and a search runs one LIKE per row on the index
-// alone (four LIKEs on the columns cost more than twice as much). The team list pages
+// index on both serves its pages in order. The phonebook sorts by name; its index
+// holds the name and the row's search text, so a page comes in order and a search too
+// short for the trigram index runs one LIKE per row on the index alone. The team list pages
 // by name and level, case ignored. An index is named by its table and its columns'
 // names; one whose column is an expression carries its own name. The calendar's begin
 // time is stored as the server wrote it (month first, which does not sort as time), so
 // the list and the month ranges use its sortable copy BeginSortKey.
-/** The phonebook's searched columns as one text, split by a character no search holds. */
-export const PHONEBOOK_SEARCH_TEXT = ['NameComplete', 'JobCodeDesc', 'LocationName', 'CarSharingCode']
-  .map((column) => `ifnull(${column}, '')`).join(' || char(31) || ');
-
 // The unread counters count through partial indexes that hold only the unread rows,
 // so a count reads those alone and a page of read rows adds nothing to them. Each
 // data table's UpdateDate index gives the sync log its latest change in one step.
@@ -145,7 +140,7 @@ export const INDEXES: readonly IndexSpec[] = [
   { table: 'PeopleNotification', columns: ['EmplID', 'NotificationRecordDate'] },
   { table: 'PeopleNotification', columns: ['NotificationFatherID'] },
   { table: 'Phonebook', columns: ['EmplID'] },
-  { table: 'Phonebook', columns: ['NameComplete', PHONEBOOK_SEARCH_TEXT], name: 'Phonebook_Search' },
+  { table: 'Phonebook', columns: ['NameComplete', 'SearchText'] },
   { table: 'Phonebook', columns: ['TeamLeaderID'] },
   { table: 'PeopleCalendar', columns: ['CalendarEventID'] },
   { table: 'PeopleCalendar', columns: ['BeginSortKey', 'CalendarEventID'] },
@@ -175,7 +170,7 @@ const KEPT_ON_RECREATE: readonly TableName[] = ['Outbox'];
 
 const dropStatements = [
   ...TABLE_NAMES.filter((table) => !KEPT_ON_RECREATE.includes(table)).map((table) => `DROP TABLE IF EXISTS ${table}`),
-  DROP_SUBJECT_INDEX,
+  ...DROP_SEARCH_INDEXES,
 ];
 
 const indexSql = ({ table, columns, name, where }: IndexSpec) =>
@@ -186,7 +181,7 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
   ...INDEXES.map(indexSql),
-  ...CREATE_SUBJECT_INDEX,
+  ...CREATE_SEARCH_INDEXES,
 ];
 
 /** The statements that make the indexes a table's load leaves to its end; no-ops once made. */

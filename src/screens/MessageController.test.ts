@@ -98,7 +98,7 @@ describe('the messages list', () => {
   });
 
   describe('search', () => {
-    it('narrows the loaded rows at once, then shows the database\'s subject matches', async () => {
+    it('narrows the loaded rows at once, then shows the database\'s matches by category, subject or sender', async () => {
       const { screen } = await listScreen([
         message(1, { SubjectPreview: 'Payroll for March' }), message(2, { SenderNameComplete: 'Marchetti, Lia' }),
         message(3, { SubjectPreview: '100% bonus' }), message(4, { SubjectPreview: 'PAYROLL fix', RemoveDate: 'x' }),
@@ -107,10 +107,10 @@ describe('the messages list', () => {
       const search = screen.searchMsg('march');
       expect(ids(screen)).toEqual([2, 1]);
       await search;
-      expect(ids(screen)).toEqual([1]);
+      expect(ids(screen)).toEqual([2, 1]);
       expect(screen.state.noMore).toBe(true);
 
-      for (const [text, expected] of [['PAYROLL', [5, 1]], ['0%b', [3]], ['p_yroll', [5, 1]], ['ünï', []]] as const) {
+      for (const [text, expected] of [['PAYROLL', [5, 1]], ['0% b', [3]], ['0%b', []], ['p_yroll', []], ['ÜNÏ', [5]], ['nothing', []]] as const) {
         await screen.searchMsg(text);
         expect(screen.state.msgList?.map((item) => Number(item.NotificationID)) ?? [], text).toEqual(expected);
       }

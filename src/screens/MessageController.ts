@@ -1,28 +1,22 @@
-import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { searchByMsg } from '../core/filters/lists';
+import { searchNeedle } from '../core/filters/textFold';
 import { localTime } from '../db/localTime';
 import type { TimerHandle } from '../platform/ports';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { FULL_FETCH_LIMIT, messageReads, PAGE_SIZE, type MessageItem, type MessageReads } from './messageQueries';
+import { addPictures, FULL_FETCH_LIMIT, messageItem, type MessageItem } from './messageList';
+import { initialPaging, PagedList, type ListState, type PageRead } from './pagedList';
 import { INDICATOR_MS, READY_POLL_MS } from './ProfileController';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
+import { pullToRefresh, refreshButton, type Refresh } from './refresh';
 
-export interface MessageListState {
-  /** The items shown; null (no list at all, "No records available.") after a query that found no row. */
-  msgList: MessageItem[] | null;
-  /** Offset of the last page read. */
-  limitfrom: number;
-  limitto: number;
-  /** Paging has ended: no infinite scroll. */
-  noMore: boolean;
+export interface MessageListState extends ListState<'msgList', MessageItem> {
   showDelete: boolean;
   msgSearch: string;
 }
 
 function initialState(): MessageListState {
-  return { msgList: [], limitfrom: 0, limitto: PAGE_SIZE, noMore: false, showDelete: false, msgSearch: '' };
+  return { msgList: [], showDelete: false, msgSearch: '', ...initialPaging() };
 }
 
 /** Whether the detail must fetch the whole message first: its stored attachment is only an excerpt. */
@@ -43,22 +37,21 @@ function routeId(value: string): string {
  */
 export class MessageController {
   readonly state: MessageListState = reactive(initialState());
-  private readonly reads: MessageReads;
+  private readonly list: PagedList<'msgList', MessageItem>;
   private poll: TimerHandle | undefined;
   /** Still waiting for the first load's messages (the wait stops while the screen is away). */
   private waiting = false;
-  /** Moves with every read that replaces the list, so an answer overtaken by a newer one is dropped. */
-  private listTicket = 0;
-  private pageInFlight = false;
 
   constructor(private readonly context: ScreenContext) {
-    this.reads = messageReads((sql, params) => context.queries.select(sql, params), () => context.settings.read('EmpID'));
+    this.list = new PagedList(this.state, 'msgList', this.pages(''), (items) => {
+      addPictures(context.queries.messages, items).catch(ignore);
+    });
   }
 
-  /** The rows on screen: while a search text is present, the loaded items that hold it. */
+  /** The rows on screen: the list, narrowed at once to the typed search text. */
   shownItems(): MessageItem[] {
-    const { msgList, msgSearch } = this.state;
-    return msgSearch === '' ? (msgList ?? []) : searchByMsg(msgList, msgSearch);
+    const { msgSearch } = this.state;
+    return msgSearch === '' ? this.list.rows : searchByMsg(this.list.rows, msgSearch);
   }
 
   build(): void {
@@ -95,52 +88,20 @@ export class MessageController {
 
   /** The first page; replaces the list. A failed read leaves it as it was. */
   async init(): Promise<void> {
-    const ticket = ++this.listTicket;
-    // At once, so a next page asked for meanwhile is the one after this first page
-    // (the database answers in order).
-    this.state.limitfrom = 0;
-    try {
-      const items = await this.reads.page(0);
-      if (ticket !== this.listTicket) return;
-      this.state.msgList = items.length === 0 ? null : items;
-      this.state.noMore = items.length < PAGE_SIZE;
-      this.reads.addPictures(items).catch(ignore);
-    } catch {
-      // the list stays as it was
-    } finally {
-      this.context.ui.dialogs.hideAjaxLoader();
-    }
+    await this.list.load(this.pages(searchNeedle(this.state.msgSearch)));
+    this.context.ui.dialogs.hideAjaxLoader();
   }
 
   /** The next page, appended; paging ends with a page that comes back empty. */
-  async loadMore(complete: () => void = () => {}): Promise<void> {
-    const ticket = this.listTicket;
-    if (this.pageInFlight) {
-      complete();
-      return;
-    }
-    this.pageInFlight = true;
-    const offset = this.state.limitfrom + PAGE_SIZE;
-    try {
-      const items = await this.reads.page(offset);
-      if (ticket !== this.listTicket) return;
-      if (items.length === 0) {
-        this.state.noMore = true;
-        return;
-      }
-      this.state.limitfrom = offset;
-      this.state.msgList = [...(this.state.msgList ?? []), ...items];
-      this.state.noMore = false;
-      this.reads.addPictures(items).catch(ignore);
-    } catch {
-      // the offset stays, so the same page is asked for again
-    } finally {
-      this.pageInFlight = false;
-      complete();
-    }
+  async loadMore(complete: () => void = ignore): Promise<void> {
+    await this.list.more();
+    complete();
   }
 
-  /** The search box changed: the database's matches by subject, or, once cleared, the first page anew. */
+  /**
+   * The search box changed: the messages whose category, subject or sender holds the
+   * text, from the whole list in the database; once cleared, the screen anew.
+   */
   async searchMsg(text: string | null | undefined): Promise<void> {
     const search = text ?? '';
     this.state.msgSearch = search;
@@ -149,52 +110,21 @@ export class MessageController {
       await this.context.ui.navigation.reload();
       return;
     }
-    await this.replaceList(() => this.reads.bySubject(search));
+    await this.list.load(this.pages(searchNeedle(search)));
   }
 
   /** The refresh button. */
-  async SyncMsgData(): Promise<void> {
-    const { platform, root, ui } = this.context;
-    if (root.isMessageSyncing === true) return;
-    ui.dialogs.showLoader();
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      root.isMessageSyncing = false;
-      return;
-    }
-    root.isMessageSyncing = true;
-    try {
-      await this.syncMessages();
-    } catch {
-      noServicePopup(ui.dialogs).catch(ignore);
-      root.isMessageSyncing = false;
-      return;
-    }
-    this.afterSync(() => ui.dialogs.hideLoader());
+  SyncMsgData(): Promise<void> {
+    return refreshButton(this.context, this.refresh());
   }
 
   /** Pull-to-refresh; `syncing` is `isMessageSyncing` when the gesture began. */
-  async doRefreshMessage(syncing: boolean | undefined, complete: () => void = () => {}): Promise<void> {
-    const { platform, root, ui } = this.context;
+  async doRefreshMessage(syncing: boolean | undefined, complete: () => void = ignore): Promise<void> {
     if (syncing === true) {
       complete();
       return;
     }
-    root.isMessageSyncing = true;
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      root.isMessageSyncing = false;
-      complete();
-      return;
-    }
-    try {
-      await this.syncMessages();
-    } catch {
-      complete();
-      root.isMessageSyncing = false;
-      return;
-    }
-    this.afterSync(complete);
+    await pullToRefresh(this.context, this.refresh(), complete);
   }
 
   setDeleteOption(): void {
@@ -215,7 +145,7 @@ export class MessageController {
     try {
       if (online) await people.deleteMessage(notificationId, removeDate);
       else await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: removeDate });
-      await this.replaceList(() => this.reads.all());
+      await this.list.replace(async () => (await this.context.queries.messages.listedAll(this.context.settings.read('EmpID'))).map(messageItem));
     } finally {
       ui.dialogs.hideAjaxLoader();
     }
@@ -248,34 +178,17 @@ export class MessageController {
     }, READY_POLL_MS);
   }
 
-  /** Replaces the list with a complete read (a search or the whole list): no paging after it. */
-  private async replaceList(read: () => Promise<MessageItem[]>): Promise<void> {
-    const ticket = ++this.listTicket;
-    let items: MessageItem[];
-    try {
-      items = await read();
-    } catch {
-      return; // the list stays as it was
-    }
-    if (ticket !== this.listTicket) return;
-    this.state.msgList = items.length === 0 ? null : items;
-    this.state.noMore = true;
-    this.reads.addPictures(items).catch(ignore);
+  private refresh(): Refresh {
+    const { root, sync } = this.context;
+    return {
+      syncs: () => sync.service.SyncMessage(1),
+      running: { get: () => root.isMessageSyncing, set: (value) => { root.isMessageSyncing = value; } },
+    };
   }
 
-  private async syncMessages(): Promise<void> {
-    await this.context.tokens.getToken();
-    await this.context.sync.service.SyncMessage(1);
-  }
-
-  /** 2000 ms after a sync the screen is built anew from the database. */
-  private afterSync(then: () => void): void {
-    const { clock, root, ui } = this.context;
-    clock.setTimeout(() => {
-      then();
-      root.isMessageSyncing = false;
-      ui.navigation.reload().catch(ignore);
-    }, RELOAD_AFTER_SYNC_MS);
+  private pages(needle: string): PageRead<MessageItem> {
+    const { queries, settings } = this.context;
+    return async (offset, limit) => (await queries.messages.listedPage(settings.read('EmpID'), needle, offset, limit)).map(messageItem);
   }
 
   private async noticeDelete(notificationId: string, senderId: string, removeDate: string): Promise<void> {

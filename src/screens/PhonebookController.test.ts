@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { containsPattern, PAGE_SIZE, pageQuery, PhonebookController } from './PhonebookController';
+import { pageStatement } from '../db/queries/phonebook';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from './pagedList';
+import { PhonebookController } from './PhonebookController';
 import { createTestApp, insertRows, settle } from '../testing/testApp';
 
 type Row = Record<string, string | number>;
@@ -25,7 +27,7 @@ async function listScreen(rows: readonly Row[]) {
 }
 
 const names = (screen: PhonebookController) =>
-  screen.state.phonebook === 'none' ? 'none' : screen.state.phonebook.map((row) => row['NameComplete']);
+  screen.state.phonebook === null ? 'none' : screen.state.phonebook.map((row) => row['NameComplete']);
 
 describe('the phonebook list', () => {
   it('reads pages of 15 in name order until a read finds nothing', async () => {
@@ -37,7 +39,7 @@ describe('the phonebook list', () => {
     expect(screen.state.phonebook).toHaveLength(16);
     expect([screen.state.limitfrom, screen.state.noMore]).toEqual([15, false]);
     await screen.loadMore(() => done++);
-    expect([screen.state.phonebook.length, screen.state.noMore, done]).toEqual([16, true, 2]);
+    expect([screen.state.phonebook?.length, screen.state.noMore, done]).toEqual([16, true, 2]);
   });
 
   it.each([
@@ -46,14 +48,14 @@ describe('the phonebook list', () => {
     [14, 14, true],
   ] as const)('with %i rows shows %s and expects more: %s', async (count, shown, more) => {
     const { screen } = await listScreen(people(count));
-    expect(screen.state.phonebook === 'none' ? 'none' : screen.state.phonebook.length).toBe(shown);
+    expect(screen.state.phonebook === null ? 'none' : screen.state.phonebook.length).toBe(shown);
     expect(screen.state.noMore).toBe(more);
   });
 
   it('with exactly 15 rows offers one more read, which finds nothing and ends the scroll', async () => {
     const { screen } = await listScreen(people(15));
     await screen.loadMore();
-    expect([screen.state.phonebook.length, screen.state.noMore]).toEqual([15, true]);
+    expect([screen.state.phonebook?.length, screen.state.noMore]).toEqual([15, true]);
   });
 
   it('searches the whole table, not only the pages read, and pages through the matches', async () => {
@@ -84,7 +86,6 @@ describe('the phonebook list', () => {
       await screen.search(text);
       expect(names(screen), text).toEqual(found);
     }
-    expect(containsPattern('50%_\\')).toBe('%50\\%\\_\\\\%');
   });
 
   it('matches within one column, never across two, and reads pages from the index without a sort', async () => {
@@ -93,10 +94,10 @@ describe('the phonebook list', () => {
       await screen.search(text);
       expect(names(screen), text).toEqual(found);
     }
-    for (const search of ['', 'anna']) {
-      const { sql, params } = pageQuery(search, 15);
+    for (const search of ['', 'an']) {
+      const { sql, params } = pageStatement(search, 15, PAGE_SIZE);
       const plan = (await app.db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row['detail']);
-      expect(plan).toEqual(['SCAN Phonebook USING INDEX Phonebook_Search']);
+      expect(plan).toEqual(['SCAN p USING INDEX Phonebook_NameComplete_SearchText']);
     }
   });
 
@@ -109,16 +110,15 @@ describe('the phonebook list', () => {
     expect(names(screen)).toEqual(['Zeta, Zoe']);
   });
 
-  it('asks for no next page while a first page is being read, so none follows the list it replaces', async () => {
+  it('reads a next page asked for while a first page is read after it, never the old list\'s next page', async () => {
     const { screen } = await listScreen(people(60));
     await screen.loadMore();
     let done = 0;
     const first = screen.search('Name 0');
     const more = screen.loadMore(() => done++);
-    await Promise.all([first, more]);
-    expect([names(screen), screen.state.limitfrom, done]).toEqual([people(15).map((row) => row['NameComplete']), 0, 1]);
-    await screen.loadMore();
-    expect(names(screen)).toEqual(people(30).map((row) => row['NameComplete']));
+    const again = screen.loadMore(() => done++);
+    await Promise.all([first, more, again]);
+    expect([names(screen), screen.state.limitfrom, done]).toEqual([people(30).map((row) => row['NameComplete']), 15, 2]);
   });
 
   it('reads the rows shown again on return, keeping the search and the pages read', async () => {
@@ -127,12 +127,12 @@ describe('the phonebook list', () => {
     await app.db.query("UPDATE Phonebook SET CarSharingCode = 'SEARCH' WHERE EmplID = ?", [120]);
     await screen.rereadShown();
     expect(screen.state.phonebook).toHaveLength(30);
-    expect(screen.state.phonebook === 'none' ? undefined : screen.state.phonebook[20]).toMatchObject({ EmplID: 120, CarSharingCode: 'SEARCH' });
+    expect(screen.state.phonebook?.[20]).toMatchObject({ EmplID: 120, CarSharingCode: 'SEARCH' });
     await screen.search('Name 03');
     await app.db.query("UPDATE Phonebook SET JobCodeDesc = 'Pilot' WHERE EmplID = ?", [131]);
     await screen.rereadShown();
     expect([screen.state.searchPhone, names(screen)]).toEqual(['Name 03', people(40).slice(30).map((row) => row['NameComplete'])]);
-    expect(screen.state.phonebook === 'none' ? undefined : screen.state.phonebook[1]?.['JobCodeDesc']).toBe('Pilot');
+    expect(screen.state.phonebook?.[1]?.['JobCodeDesc']).toBe('Pilot');
   });
 
   describe('refresh', () => {

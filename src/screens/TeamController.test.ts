@@ -76,7 +76,7 @@ describe('the team list', () => {
 
   it('shows the empty text for a user without team rows and hides the indicator', async () => {
     const { screen, ui } = await teamScreen([{ id: 7, name: 'Aaron, Me' }]);
-    expect(screen.state.teamList).toBe('none');
+    expect(screen.state.teamList).toBeNull();
     expect(screen.state.noMore).toBe(true);
     expect(ui.ajaxLoaderShown).toBe(false);
   });
@@ -187,11 +187,9 @@ describe('the team screen actions', () => {
     const { screen, app, ui, clock } = await teamScreen([]);
     vi.spyOn(app.tokens, 'getToken').mockResolvedValue(undefined);
     let ended = false;
-    const pull = screen.doRefreshTeam().then(() => { ended = true; });
-    await settle();
+    await screen.doRefreshTeam(() => { ended = true; });
     expect(ended).toBe(false);
     await clock.advance(2000);
-    await pull;
-    expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
+    expect([ended, ui.events.at(-1)]).toEqual([true, { kind: 'reload' }]);
   });
 });

@@ -2,6 +2,8 @@
 // engine in memory, a fake clock, recording UI and shell, and sync services that
 // record their calls.
 
+import * as MAPPINGS from '../db/mappings';
+import { searchText } from '../core/filters/textFold';
 import { createBrimlet, type Brimlet } from '../app/Brimlet';
 import { readBuildSettings } from '../core/buildSettings';
 import { FakeClock } from '../core/clock';
@@ -117,7 +119,10 @@ export const LOGIN = { SessionAuthCode: 'token-1', AccountName: 'anna', EmpID: '
 
 /** Inserts rows into a table of the app's database. */
 export async function insertRows(app: Brimlet, table: string, rows: readonly Record<string, string | number>[]): Promise<void> {
-  for (const row of rows) {
+  const searched = Object.values(MAPPINGS).find((mapping) => mapping.table === table)?.search;
+  for (const given of rows) {
+    // A row stored by the app carries its search text; one written here gets it too.
+    const row = searched ? { ...given, SearchText: searchText(searched.map((column) => given[column])) } : given;
     const columns = Object.keys(row);
     await app.db.query(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,

@@ -33,11 +33,36 @@ describe('search filters', () => {
     expect(ids(searchByDoc(documents, search))).toEqual(found);
   });
 
+  const people = [
+    { id: 1, NameComplete: 'Иван Петров', LocationName: 'Москва' },
+    { id: 2, NameComplete: 'Öztürk, Ayşe', LocationName: 'ZÜRICH' },
+    { id: 3, NameComplete: 'Σοφία Παππά', LocationName: 'Straße 5' },
+    { id: 4, NameComplete: 'Zu\u0308rich, Léa', LocationName: '50%_off' },
+  ];
+  it.each([
+    ['иван', [1]],
+    ['москв', [1]],
+    ['zürich', [2, 4]],
+    ['ÖZTÜRK', [2]],
+    ['zurich', []],
+    ['ΣΟΦΊΑ', [3]],
+    ['strasse', [3]],
+    ['%_', [4]],
+    ['_', [4]],
+  ])('phonebook entries matching %j: case folded in every script, accents kept', (search, found) => {
+    expect(ids(searchByPhone(people, search))).toEqual(found);
+  });
+
   it('searches phonebook fields, team entries through teamls, and never changes the input', () => {
     const phones = [{ id: 1, NameComplete: 'Ada', JobCodeDesc: 'Dev', LocationName: 'Roma', CarSharingCode: 'OFFER' }];
     expect(ids(searchByPhone(phones, 'offer'))).toEqual([1]);
-    const team = [{ id: 1, teamls: { CompanyDesc: 'Acme' } }, { id: 2 }, { id: 3, NameComplete: 'Acme' }];
-    expect(ids(searchByTeam(team, 'acme'))).toEqual([1]);
+    const team = [
+      { id: 1, teamls: { CompanyDesc: 'Acme' } }, { id: 2 }, { id: 3, NameComplete: 'Acme' },
+      { id: 4, teamls: {}, skilllList: [{ DescShort: 'ACME tooling' }] },
+      { id: 5, teamls: {}, tMember: [{ NameComplete: 'Ada' }, { LocationName: 'Acme Park', PictureMinFS: 'acme' }] },
+      { id: 6, teamls: { PictureMinFS: 'acme' } },
+    ];
+    expect(ids(searchByTeam(team, 'acme'))).toEqual([1, 4, 5]);
     const list = [...messages];
     const result = searchByMsg(list, undefined);
     expect(result).not.toBe(list);

@@ -1,0 +1,35 @@
+// The phonebook list's reads: the directory by name, a page at a time, all of it or
+// the rows whose search text holds a needle.
+
+import type { SqlRow } from '../../platform/ports';
+import { searchedRows } from '../searchIndex';
+import type { Select } from './index';
+
+/** Columns a list entry shows; the large picture stays in the database. */
+const COLUMNS = 'p.EmplID, p.NameComplete, p.JobCodeDesc, p.LocationName, p.CarSharingCode, p.PictureMinFS';
+// The order of the (NameComplete, SearchText) index, so a page is read without a sort
+// and ties keep one order from page to page.
+const BY_NAME = 'ORDER BY p.NameComplete, p.SearchText, p.rowid';
+
+export interface PhonebookQueries {
+  /** A page of the directory; with a needle, of the colleagues whose name, job, company, location or car-sharing code holds it. */
+  page(needle: string, offset: number, limit: number): Promise<SqlRow[]>;
+}
+
+export function pageStatement(needle: string, offset: number, limit: number): { sql: string; params: (string | number)[] } {
+  if (needle === '') return { sql: `SELECT ${COLUMNS} FROM Phonebook p ${BY_NAME} LIMIT ? OFFSET ?`, params: [limit, offset] };
+  const search = searchedRows('Phonebook', 'p', needle);
+  return {
+    sql: `SELECT ${COLUMNS} FROM ${search.from} WHERE ${search.where} ${BY_NAME} LIMIT ? OFFSET ?`,
+    params: [...search.params, limit, offset],
+  };
+}
+
+export function phonebookQueries(select: Select): PhonebookQueries {
+  return {
+    page: (needle, offset, limit) => {
+      const { sql, params } = pageStatement(needle, offset, limit);
+      return select(sql, params);
+    },
+  };
+}

@@ -2,14 +2,20 @@
 // database only through these.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
+import { appQueries, type AppQueries } from './app';
 
 /** Runs one read in the database's turn and resolves with its rows. */
 export type Select = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
 
 export interface Queries {
+  /** Raw reads, for the list screens until their families are here. */
   select: Select;
+  app: AppQueries;
 }
 
 export function createQueries(select: Select): Queries {
-  return { select };
+  return {
+    select,
+    app: appQueries(select),
+  };
 }

@@ -1,6 +1,7 @@
 import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
+import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
 import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
 import { isOk, replySingleRow } from '../server/envelope';
@@ -25,26 +26,12 @@ export interface MessageDetailParams {
   notificationid: string;
 }
 
-const MESSAGE_COLUMNS = [
-  'ContentPreview', 'SubjectPreview', 'NotificationRecordDate', 'EmplID', 'AgentNotificationID', 'NotificationCenterDesc',
-  'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationImageFS',
-  'NotificationLink', 'NotificationFatherID', 'NotificationCenterSourceID', 'SenderNameComplete',
-] as const;
-
 export type ViewedMessage = Record<(typeof MESSAGE_COLUMNS)[number], string> & {
   /** Stored form "yyyy-MM-dd HH:mm:ss". */
   recordDate: string;
   /** The addressee: the user. */
   myId: string;
 };
-
-const VIEWED_MESSAGE = `SELECT DISTINCT ${MESSAGE_COLUMNS.join(', ')} FROM PeopleNotification
-  WHERE NotificationID = ? AND WasDelete = 'False' LIMIT 1`;
-const SENDER_NAME = 'SELECT DISTINCT NameComplete FROM PeopleEmployment WHERE EmplID = ? LIMIT 1';
-const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
-const READ_DATE = 'SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ? LIMIT 1';
-const THREAD = `SELECT EmplID, ContentPreview, NotificationRecordDate FROM PeopleNotification
-  WHERE NotificationFatherID = ? AND WasDelete = 'False' ORDER BY NotificationRecordDate`;
 
 export interface SenderCard {
   empNm: string;
@@ -147,7 +134,7 @@ export class MessageDetailController {
   async showReplyMsg(): Promise<void> {
     const message = this.state.message;
     if (!message) return;
-    const rows = await this.context.queries.select(THREAD, [this.anchor(message)]);
+    const rows = await this.context.queries.messageDetail.thread(this.anchor(message));
     this.state.messages.push(...rows.map((row) => ({
       userId: cellText(row, 'EmplID'),
       text: cellText(row, 'ContentPreview'),
@@ -320,8 +307,9 @@ export class MessageDetailController {
 
   private async readSender(): Promise<void> {
     const id = this.params.senderid;
-    const [name] = await this.context.queries.select(SENDER_NAME, [id]);
-    const [card] = await this.context.queries.select(SENDER_CARD, [id]);
+    const { messageDetail } = this.context.queries;
+    const name = await messageDetail.senderName(id);
+    const card = await messageDetail.senderCard(id);
     this.state.sender.empNm = cellText(name, 'NameComplete') || cellText(card, 'NameComplete');
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
@@ -331,7 +319,7 @@ export class MessageDetailController {
   /** A message that is no longer there gives the list back, read anew. */
   private async readMessage(): Promise<void> {
     const { root, ui } = this.context;
-    const [row] = await this.context.queries.select(VIEWED_MESSAGE, [this.params.notificationid]);
+    const row = await this.context.queries.messageDetail.viewedMessage(this.params.notificationid);
     if (this.left) return;
     if (!row) {
       // The list is read anew, so the position of the tapped row means nothing there.
@@ -351,7 +339,7 @@ export class MessageDetailController {
   private async markRead(): Promise<void> {
     const { api, tokens, clock, people, counters, platform, sync } = this.context;
     const id = this.params.notificationid;
-    const [row] = await this.context.queries.select(READ_DATE, [id]);
+    const row = await this.context.queries.messageDetail.readDate(id);
     if (!row || cellText(row, 'ReadDate') !== '') return;
     const readAt = localTime(clock);
     if (!platform.network.isOnline()) {

@@ -1,4 +1,3 @@
-import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
 import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
@@ -10,7 +9,7 @@ import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { NO_ID } from './MessageController';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshButton, RELOAD_AFTER_SYNC_MS } from './refresh';
 
 /** The attachment is written and opened this long after the tap. */
 export const ATTACHMENT_OPEN_MS = 3000;
@@ -144,21 +143,14 @@ export class MessageDetailController {
 
   /** The refresh button: the message and its sender from the server, then the screen anew. */
   async SyncMsgData(): Promise<void> {
-    const { platform, tokens, sync, ui } = this.context;
-    ui.dialogs.showLoader();
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    try {
-      await tokens.getToken();
-      await sync.service.SyncMessageWithEmplID(this.params.notificationid);
-      await sync.service.SyncPhoneWithEmplID(this.params.senderid);
-    } catch {
-      noServicePopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    this.reloadLater();
+    const { service } = this.context.sync;
+    await refreshButton(this.context, {
+      syncs: async () => {
+        await service.SyncMessageWithEmplID(this.params.notificationid);
+        await service.SyncPhoneWithEmplID(this.params.senderid);
+      },
+      later: (step, ms, onDropped) => this.later(step, ms, onDropped),
+    });
   }
 
   openMsgLink(): void {

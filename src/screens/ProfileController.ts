@@ -179,13 +179,13 @@ export class ProfileController {
     const { profile } = this.context.queries;
     profile.activities(empId).then((rows) => { this.state.empActivity = rows; }, ignore);
     profile.ownSections().then((rows) => {
-        this.state.section = rows;
-        this.state.groups = sectionGroups(rows);
-        this.state.showLoader = true;
-      }, () => {
-        ui.dialogs.hideAjaxLoader();
-        this.state.showLoader = true;
-      });
+      this.state.section = rows;
+      this.state.groups = sectionGroups(rows);
+      this.state.showLoader = true;
+    }, () => {
+      ui.dialogs.hideAjaxLoader();
+      this.state.showLoader = true;
+    });
   }
 
   private async readEmployment(empId: string): Promise<void> {

@@ -5,7 +5,7 @@ import { createQueries } from '../db/queries';
 import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { deferredEngine } from '../platform/deferredEngine';
-import type { Clock, Platform, SqlEngine, SqlValue } from '../platform/ports';
+import type { Clock, Platform, SqlEngine } from '../platform/ports';
 import type { DebugTools, ScreenContext } from '../screens/context';
 import type { UserBadge } from '../screens/ProfileController';
 import { createLanguageSwitch } from '../screens/languageSwitch';
@@ -60,9 +60,10 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
   const log = new DebugLog(build.isDebug, clock);
   const deferred = deferredEngine();
   const db = new LocalDatabase(deferred.engine, (line) => log.debugLog(line));
-  const query = (sql: string, params: readonly SqlValue[] = []) => db.query(sql, params);
+  const queries = createQueries((sql, params = []) => db.query(sql, params));
   const server = createServerAccess({
-    http: platform.http, settings, root, ui, device: platform.device, clock, query,
+    http: platform.http, settings, root, ui, device: platform.device, clock,
+    loginUser: (userName) => queries.app.loginUser(userName),
     servicePassword: build.activationPassword,
     debugLog: (line) => log.debugLog(line),
   });
@@ -82,8 +83,8 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
     userBadge: reactive({ empCapital: '' }),
     filters: createFilters({ dateNames: () => i18n.locale, now: () => clock.now() }),
     api: server.api,
-    queries: createQueries(query),
-    getClientAppModule: () => getClientAppModule({ settings, root, query }),
+    queries,
+    getClientAppModule: () => getClientAppModule({ settings, root, queries }),
     tokens: server.tokens,
     newClient: server.newClient,
     counters: new UnreadCounters(db, settings, root, platform.badge),

@@ -11,12 +11,12 @@ function setUp(rows: SqlRow[] | Error, loggedIn = true) {
   const settings = new SettingsStore(new MemoryKeyValueStore(), new MemoryCredentialStore());
   if (loggedIn) settings.set('AccountName', 'anna');
   const root = createRootState();
-  const query = async (sql: string) => {
+  // The module list comes in roworder, as the read promises.
+  const moduleList = async () => {
     if (rows instanceof Error) throw rows;
-    expect(sql).toContain('ORDER BY roworder');
     return [...rows].sort((a, b) => Number(a['roworder']) - Number(b['roworder']));
   };
-  return { settings, root, run: () => getClientAppModule({ settings, root, query }) };
+  return { settings, root, run: () => getClientAppModule({ settings, root, queries: { app: { moduleList } } }) };
 }
 
 const flags = (root: ReturnType<typeof createRootState>) => [

@@ -2,6 +2,7 @@ import type { ModuleFlags, RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { SqlRow, SqlValue } from '../platform/ports';
 import { DEFAULT_TAB_ORDER, type TabId } from '../core/tabs';
+import type { AppQueries } from './queries/app';
 
 
 type ModuleFlag = keyof ModuleFlags;
@@ -29,7 +30,7 @@ const SWITCHED_OFF = 'I';
 export interface ClientAppModuleDeps {
   settings: SettingsStore;
   root: RootState;
-  query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
+  queries: { app: Pick<AppQueries, 'moduleList'> };
 }
 
 /** Why the module flags could not be computed. */
@@ -70,12 +71,12 @@ export function tabOrder(rows: readonly SqlRow[]): TabId[] {
  * publishes the tab order. Fails, with every module switched off, when no user name
  * is stored or the table cannot be read.
  */
-export async function getClientAppModule({ settings, root, query }: ClientAppModuleDeps): Promise<readonly TabId[]> {
+export async function getClientAppModule({ settings, root, queries }: ClientAppModuleDeps): Promise<readonly TabId[]> {
   setAll(root, true);
   if (!settings.isSet('AccountName')) throw new ModulesUnavailable('no user name is stored');
   let rows: SqlRow[];
   try {
-    rows = await query('SELECT appModuleCode, statusCode, roworder FROM AppModule ORDER BY roworder', []);
+    rows = await queries.app.moduleList();
   } catch (error) {
     throw new ModulesUnavailable(error instanceof Error ? error.message : 'the module table cannot be read');
   }

@@ -102,7 +102,7 @@ describe('the loading screen while the app starts', () => {
     ['a fresh install', {}, 1500, 'app.tabs.settings'],
   ])('with %s shows its colours at once, and reads and moves only once start-up has finished', async (_, stored, wait, target) => {
     const { app, clock, ui, sync } = await createTestApp(stored);
-    const select = vi.spyOn(app.queries, 'select');
+    const reads = vi.spyOn(app.db, 'query');
     const moves = () => ui.events.filter((event) => event.kind === 'go');
     const start = heldStart();
     const screen = new AppLoadingController(app, start.started);
@@ -110,7 +110,7 @@ describe('the loading screen while the app starts', () => {
     const deciding = screen.decide();
     await settle();
     await clock.advance(10_000);
-    expect([sync.calls, select.mock.calls, moves()]).toEqual([[], [], []]);
+    expect([sync.calls, reads.mock.calls, moves()]).toEqual([[], [], []]);
 
     start.finish();
     await deciding;
@@ -122,12 +122,12 @@ describe('the loading screen while the app starts', () => {
 
   it('hands a failed start-up on and neither reads nor moves', async () => {
     const { app, clock, ui, sync } = await createTestApp(LOGIN);
-    const select = vi.spyOn(app.queries, 'select');
+    const reads = vi.spyOn(app.db, 'query');
     const start = heldStart();
     const deciding = new AppLoadingController(app, start.started).decide();
     start.fail(new Error('no storage'));
     await expect(deciding).rejects.toThrow('no storage');
     await clock.advance(10_000);
-    expect([sync.calls, select.mock.calls, ui.events.filter((event) => event.kind === 'go')]).toEqual([[], [], []]);
+    expect([sync.calls, reads.mock.calls, ui.events.filter((event) => event.kind === 'go')]).toEqual([[], [], []]);
   });
 });

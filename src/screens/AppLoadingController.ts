@@ -8,8 +8,6 @@ import { ignore } from './context';
 export const PROFILE_WAIT_MS = 3500;
 export const SETTINGS_WAIT_MS = 1500;
 
-const PEOPLE_USER_TABLE = "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?";
-
 /** The keys a login is brought back into, and the user-record column of each. */
 export const RESTORED_KEYS = [
   ['ServerAddress', 'serveraddress'],
@@ -94,10 +92,7 @@ export class AppLoadingController {
 
   private async userRecord(): Promise<SqlRow | undefined> {
     try {
-      const tables = await this.context.queries.select(PEOPLE_USER_TABLE, ['PeopleUser']);
-      if (tables.length === 0) return undefined;
-      const rows = await this.context.queries.select('SELECT * FROM PeopleUser');
-      return rows[0];
+      return await this.context.queries.app.storedUser();
     } catch {
       return undefined;
     }

@@ -18,12 +18,6 @@ export const MEMBER_SYNCS = [
   'SyncSectionWithEmplID', 'SyncSkillWithEmplID', 'SyncEvaluationWithEmplID',
 ] as const satisfies readonly (keyof DataSyncPort)[];
 
-const OWN_PHONEBOOK_ROW = `SELECT DISTINCT NameComplete, JobCodeDesc, CompanyDesc, LocationName, PhoneCompany, PhoneOffice,
-  EMailAddress, PictureMinFS FROM Phonebook WHERE EmplID = ? LIMIT 1`;
-const TEAM_LEADER = 'SELECT DISTINCT TeamLeaderName FROM Phonebook WHERE TeamLeaderID = ? LIMIT 1';
-// Only this member's sections: the table holds the TEAM sections of every member.
-const SECTIONS = "SELECT * FROM PeopleSectionGen WHERE APPModuleCode = 'TEAM' AND EmplID = ?";
-
 export interface DetailProfileState {
   teamDetail: SqlRow[];
   emergencyNm: string;
@@ -95,25 +89,25 @@ export class DetailProfileController {
     const { clock, ui } = this.context;
     ui.dialogs.showAjaxLoader();
     this.state.showLoader = false;
-    const read = (sql: string, params: readonly (string | number)[], apply: (rows: SqlRow[]) => void) =>
-      this.context.queries.select(sql, params).then(apply, ignore);
+    const read = <T>(rows: Promise<T>, apply: (rows: T) => void) => rows.then(apply, ignore);
+    const { profile } = this.context.queries;
     const { empid, state } = this;
-    const leader = read(TEAM_LEADER, [this.teamID], ([row]) => { state.teamleader = cellText(row, 'TeamLeaderName'); })
+    const leader = read(profile.memberTeamLeaderName(this.teamID), (row) => { state.teamleader = cellText(row, 'TeamLeaderName'); })
       .then(() => clock.setTimeout(() => {
         ui.dialogs.hideAjaxLoader();
         state.showLoader = true;
       }, INDICATOR_MS));
     return Promise.all([
       leader,
-      read('SELECT * FROM PeopleEmployment WHERE EmplID = ?', [empid], (rows) => this.applyEmployment(rows)),
-      read('SELECT * FROM ActivityPeople WHERE EmplID = ?', [empid], (rows) => { state.empActivity = rows; }),
-      read('SELECT * FROM PeopleEvaluation WHERE EmplID = ?', [empid], (rows) => { state.Appraisal = newestFirst(rows); }),
-      read('SELECT * FROM PeopleSkill WHERE EmplID = ?', [empid], (rows) => { state.skill = rows; }),
-      read(SECTIONS, [empid], (rows) => {
+      read(profile.employment(empid), (rows) => this.applyEmployment(rows)),
+      read(profile.activities(empid), (rows) => { state.empActivity = rows; }),
+      read(profile.evaluations(empid), (rows) => { state.Appraisal = newestFirst(rows); }),
+      read(profile.skills(empid), (rows) => { state.skill = rows; }),
+      read(profile.memberSections(empid), (rows) => {
         state.section = rows;
         state.groups = sectionGroups(rows);
       }),
-      read(OWN_PHONEBOOK_ROW, [empid], ([row]) => this.applyPhonebookRow(row)),
+      read(profile.memberCard(empid), (row) => this.applyPhonebookRow(row)),
     ]).then(ignore);
   }
 

@@ -39,7 +39,7 @@ export class MainController {
     this.state.menuModule = [];
     let rows;
     try {
-      rows = await this.context.queries.select('SELECT appModuleCode, statusCode FROM AppModule ORDER BY roworder');
+      rows = await this.context.queries.app.moduleList();
     } catch {
       return; // the menu stays empty
     }

@@ -261,6 +261,15 @@ describe('the message detail', () => {
     expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['sync_failed']);
   });
 
+  it('drops the refresh\'s rebuild and hides the loader when the screen is left before it', async () => {
+    const { screen, clock, ui } = await detailScreen();
+    await screen.SyncMsgData();
+    expect(ui.loaderShown).toBe(true);
+    screen.dispose();
+    await clock.advance(2000);
+    expect([ui.loaderShown, ui.events.some((event) => event.kind === 'reload')]).toEqual([false, false]);
+  });
+
   it('hands the sender\'s number and address to the composers', async () => {
     const { screen, platform, app } = await detailScreen();
     const calls: string[] = [];

@@ -1,6 +1,6 @@
-import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
+import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
 import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
 import { isOk, replySingleRow } from '../server/envelope';
@@ -9,7 +9,7 @@ import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { NO_ID } from './MessageController';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
+import { refreshButton, RELOAD_AFTER_SYNC_MS } from './refresh';
 
 /** The attachment is written and opened this long after the tap. */
 export const ATTACHMENT_OPEN_MS = 3000;
@@ -25,26 +25,12 @@ export interface MessageDetailParams {
   notificationid: string;
 }
 
-const MESSAGE_COLUMNS = [
-  'ContentPreview', 'SubjectPreview', 'NotificationRecordDate', 'EmplID', 'AgentNotificationID', 'NotificationCenterDesc',
-  'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationImageFS',
-  'NotificationLink', 'NotificationFatherID', 'NotificationCenterSourceID', 'SenderNameComplete',
-] as const;
-
 export type ViewedMessage = Record<(typeof MESSAGE_COLUMNS)[number], string> & {
   /** Stored form "yyyy-MM-dd HH:mm:ss". */
   recordDate: string;
   /** The addressee: the user. */
   myId: string;
 };
-
-const VIEWED_MESSAGE = `SELECT DISTINCT ${MESSAGE_COLUMNS.join(', ')} FROM PeopleNotification
-  WHERE NotificationID = ? AND WasDelete = 'False' LIMIT 1`;
-const SENDER_NAME = 'SELECT DISTINCT NameComplete FROM PeopleEmployment WHERE EmplID = ? LIMIT 1';
-const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
-const READ_DATE = 'SELECT ReadDate FROM PeopleNotification WHERE NotificationID = ? LIMIT 1';
-const THREAD = `SELECT EmplID, ContentPreview, NotificationRecordDate FROM PeopleNotification
-  WHERE NotificationFatherID = ? AND WasDelete = 'False' ORDER BY NotificationRecordDate`;
 
 export interface SenderCard {
   empNm: string;
@@ -147,7 +133,7 @@ export class MessageDetailController {
   async showReplyMsg(): Promise<void> {
     const message = this.state.message;
     if (!message) return;
-    const rows = await this.context.queries.select(THREAD, [this.anchor(message)]);
+    const rows = await this.context.queries.messageDetail.thread(this.anchor(message));
     this.state.messages.push(...rows.map((row) => ({
       userId: cellText(row, 'EmplID'),
       text: cellText(row, 'ContentPreview'),
@@ -157,21 +143,14 @@ export class MessageDetailController {
 
   /** The refresh button: the message and its sender from the server, then the screen anew. */
   async SyncMsgData(): Promise<void> {
-    const { platform, tokens, sync, ui } = this.context;
-    ui.dialogs.showLoader();
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    try {
-      await tokens.getToken();
-      await sync.service.SyncMessageWithEmplID(this.params.notificationid);
-      await sync.service.SyncPhoneWithEmplID(this.params.senderid);
-    } catch {
-      noServicePopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    this.reloadLater();
+    const { service } = this.context.sync;
+    await refreshButton(this.context, {
+      syncs: async () => {
+        await service.SyncMessageWithEmplID(this.params.notificationid);
+        await service.SyncPhoneWithEmplID(this.params.senderid);
+      },
+      later: (step, ms, onDropped) => this.later(step, ms, onDropped),
+    });
   }
 
   openMsgLink(): void {
@@ -320,8 +299,9 @@ export class MessageDetailController {
 
   private async readSender(): Promise<void> {
     const id = this.params.senderid;
-    const [name] = await this.context.queries.select(SENDER_NAME, [id]);
-    const [card] = await this.context.queries.select(SENDER_CARD, [id]);
+    const { messageDetail } = this.context.queries;
+    const name = await messageDetail.senderName(id);
+    const card = await messageDetail.senderCard(id);
     this.state.sender.empNm = cellText(name, 'NameComplete') || cellText(card, 'NameComplete');
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
@@ -331,7 +311,7 @@ export class MessageDetailController {
   /** A message that is no longer there gives the list back, read anew. */
   private async readMessage(): Promise<void> {
     const { root, ui } = this.context;
-    const [row] = await this.context.queries.select(VIEWED_MESSAGE, [this.params.notificationid]);
+    const row = await this.context.queries.messageDetail.viewedMessage(this.params.notificationid);
     if (this.left) return;
     if (!row) {
       // The list is read anew, so the position of the tapped row means nothing there.
@@ -351,7 +331,7 @@ export class MessageDetailController {
   private async markRead(): Promise<void> {
     const { api, tokens, clock, people, counters, platform, sync } = this.context;
     const id = this.params.notificationid;
-    const [row] = await this.context.queries.select(READ_DATE, [id]);
+    const row = await this.context.queries.messageDetail.readDate(id);
     if (!row || cellText(row, 'ReadDate') !== '') return;
     const readAt = localTime(clock);
     if (!platform.network.isOnline()) {

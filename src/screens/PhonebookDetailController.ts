@@ -138,7 +138,7 @@ export class PhonebookDetailController {
   }
 
   private async readCard(): Promise<void> {
-    const rows = await this.context.queries.select('SELECT * FROM Phonebook WHERE EmplID = ?', [this.empid]);
+    const rows = await this.context.queries.phonebookDetail.card(this.empid);
     for (const row of rows) {
       this.state.phoneCapital = initials(cellText(row, 'NameComplete'));
       this.state.PictureMinFS = cellText(row, 'PictureMinFS');
@@ -147,10 +147,7 @@ export class PhonebookDetailController {
   }
 
   private async readEmployment(): Promise<void> {
-    const pairs = await this.context.queries.select(
-      'SELECT DISTINCT BranchDesc, DepartmentDesc FROM PeopleEmployment WHERE EmplID = ?',
-      [this.empid],
-    );
+    const pairs = await this.context.queries.phonebookDetail.branchAndDepartment(this.empid);
     for (const pair of pairs) {
       this.state.BranchDesc = cellText(pair, 'BranchDesc');
       this.state.DepartmentDesc = cellText(pair, 'DepartmentDesc');

@@ -176,42 +176,35 @@ export class ProfileController {
     const empId = settings.read('EmpID');
     this.readEmployment(empId).catch(ignore);
     this.readOwnPhonebookRow(empId).catch(ignore);
-    this.context.queries.select('SELECT * FROM ActivityPeople WHERE EmplID = ?', [empId])
-      .then((rows) => { this.state.empActivity = rows; }, ignore);
-    this.context.queries.select('SELECT * FROM PeopleSectionGen WHERE APPModuleCode = ?', ['MYPROFILE'])
-      .then((rows) => {
-        this.state.section = rows;
-        this.state.groups = sectionGroups(rows);
-        this.state.showLoader = true;
-      }, () => {
-        ui.dialogs.hideAjaxLoader();
-        this.state.showLoader = true;
-      });
+    const { profile } = this.context.queries;
+    profile.activities(empId).then((rows) => { this.state.empActivity = rows; }, ignore);
+    profile.ownSections().then((rows) => {
+      this.state.section = rows;
+      this.state.groups = sectionGroups(rows);
+      this.state.showLoader = true;
+    }, () => {
+      ui.dialogs.hideAjaxLoader();
+      this.state.showLoader = true;
+    });
   }
 
   private async readEmployment(empId: string): Promise<void> {
     const { settings, root } = this.context;
-    const rows = await this.context.queries.select('SELECT * FROM PeopleEmployment WHERE EmplID = ?', [empId]);
+    const { profile } = this.context.queries;
+    const rows = await profile.employment(empId);
     this.state.empDetail = rows;
     for (const row of rows) {
       const name = cellText(row, 'NameComplete');
       settings.set('EmpName', name);
       root.empName = name;
       this.user.empCapital = initials(name);
-      const leaders = await this.context.queries.select(
-        'SELECT DISTINCT TeamLeaderName, LocationName, CompanyDesc FROM Phonebook WHERE TeamLeaderID = ?',
-        [row['TeamLeaderID'] ?? null],
-      );
-      this.state.teamleader = leaders[0];
+      this.state.teamleader = await profile.ownTeamLeader(row['TeamLeaderID'] ?? null);
     }
   }
 
   private async readOwnPhonebookRow(empId: string): Promise<void> {
     const { settings, root } = this.context;
-    const [row] = await this.context.queries.select(
-      'SELECT DISTINCT CarSharingCode, CarSharingNote, JobCodeDesc, PictureMinFS FROM Phonebook WHERE EmplID = ?',
-      [empId],
-    );
+    const row = await this.context.queries.profile.ownPhonebookRow(empId);
     if (!row) return;
     this.state.JobCodeDesc = cellText(row, 'JobCodeDesc');
     root.PictureMinFS = cellText(row, 'PictureMinFS');

@@ -188,9 +188,7 @@ export class SettingsController {
     const { settings } = this.context;
     let row;
     try {
-      const tables = await this.context.queries.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", ['PeopleUser']);
-      if (tables.length === 0) return;
-      [row] = await this.context.queries.select('SELECT * FROM PeopleUser LIMIT 1');
+      row = await this.context.queries.app.storedUser();
     } catch {
       return; // the form stays as it is
     }

@@ -5,38 +5,38 @@ import { settle } from '../testing/testApp';
 
 const TEXTS: Record<string, string> = { Offline: 'Offline', offline_last_sync: 'Offline. Last synchronised:' };
 
-function strip(rows: Record<string, unknown>[] | Error, online = true) {
+function strip(last: string | null | Error, online = true) {
   const root = createRootState();
-  const queries: string[] = [];
+  const reads: string[] = [];
   const controller = new StatusStripController({
-    queries: { select: async (sql) => { queries.push(sql); if (rows instanceof Error) throw rows; return rows as never; } },
+    queries: { app: { lastSyncCheck: async () => { reads.push('lastSyncCheck'); if (last instanceof Error) throw last; return last; } } },
     root,
     network: { isOnline: () => online },
     t: (key) => TEXTS[key] ?? key,
     formatDate: (value) => `<${value}>`,
   });
-  return { controller, root, queries };
+  return { controller, root, reads };
 }
 
 describe('the status strip', () => {
   it.each([
-    ['the newest synchronisation', [{ last: '2026-12-23 21:05:09' }], 'Offline. Last synchronised: <23/12/2026> 21:05'],
-    ['no synchronisation yet', [{ last: null }], 'Offline'],
+    ['the newest synchronisation', '2026-12-23 21:05:09', 'Offline. Last synchronised: <23/12/2026> 21:05'],
+    ['no synchronisation yet', null, 'Offline'],
     ['no sync log at all', new Error('no such table: SyncLog'), 'Offline'],
-    ['an unreadable stamp', [{ last: 'yesterday' }], 'Offline'],
-  ])('offline with %s says so', async (_, rows, text) => {
-    const { controller, queries } = strip(rows);
+    ['an unreadable stamp', 'yesterday', 'Offline'],
+  ])('offline with %s says so', async (_, last, text) => {
+    const { controller, reads } = strip(last);
     expect(controller.state.online).toBe(true);
-    expect(queries).toEqual([]);
+    expect(reads).toEqual([]);
     await controller.setOnline(false);
     expect(controller.state.online).toBe(false);
     expect(controller.offlineText()).toBe(text);
   });
 
   it('reads the last synchronisation at once when it starts offline, and hides the line when back online', async () => {
-    const { controller, queries } = strip([{ last: '2026-12-23 08:00:00' }], false);
+    const { controller, reads } = strip('2026-12-23 08:00:00', false);
     await settle();
-    expect(queries).toHaveLength(1);
+    expect(reads).toHaveLength(1);
     expect(controller.offlineText()).toBe('Offline. Last synchronised: <23/12/2026> 08:00');
     await controller.setOnline(true);
     expect(controller.state.online).toBe(true);
@@ -48,7 +48,7 @@ describe('the status strip', () => {
     [{ done: 0, total: 9 }, { done: 0, total: 9, percent: 0 }],
     [{ done: 3, total: 9 }, { done: 3, total: 9, percent: 33 }],
   ])('shows the load %j as %j', (progress, shown) => {
-    const { controller, root } = strip([]);
+    const { controller, root } = strip(null);
     root.loadProgress = progress;
     expect(controller.progress()).toEqual(shown);
   });

@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
 import type { RootState } from '../core/RootState';
 import type { NetworkStatus } from '../platform/ports';
-import type { Queries } from '../db/queries';
+import type { AppQueries } from '../db/queries/app';
 import { ignore } from './context';
 
-/** The newest device time of a synchronisation, "yyyy-MM-dd HH:mm:ss". */
-const LAST_SYNC = 'SELECT MAX(LastSyncCheckDate) AS last FROM SyncLog';
 const STORED = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/;
 
 export interface StatusStripDeps {
-  queries: Pick<Queries, 'select'>;
+  queries: { app: Pick<AppQueries, 'lastSyncCheck'> };
   root: RootState;
   network: NetworkStatus;
   t: (key: string) => string;
@@ -50,7 +48,7 @@ export class StatusStripController {
   private async readLastSync(): Promise<void> {
     let last: unknown;
     try {
-      last = (await this.deps.queries.select(LAST_SYNC))[0]?.['last'];
+      last = await this.deps.queries.app.lastSyncCheck();
     } catch {
       last = undefined; // no sync log yet: nothing was synchronised
     }

@@ -14,7 +14,10 @@ export interface Refresh {
   syncs(): Promise<unknown>;
   /** A flag that is true while such a refresh runs: a second one does not start meanwhile. */
   running?: { get(): boolean | undefined; set(value: boolean): void };
-  /** Runs when the syncs have ended, whether they succeeded or not. */
+  /**
+   * Runs once the refresh has ended, offline or after its syncs whatever came of them;
+   * not for one that never started because another was running.
+   */
   ended?(): void;
   /** False when the user has moved to another screen by the time the syncs succeed: no rebuild then. */
   stillShown?(): boolean;
@@ -27,9 +30,9 @@ type Outcome = 'offline' | 'failed' | 'synced' | 'busy';
 async function runSyncs(context: ScreenContext, refresh: Refresh): Promise<Outcome> {
   const { platform, tokens } = context;
   if (refresh.running?.get() === true) return 'busy';
-  if (!platform.network.isOnline()) return 'offline';
-  refresh.running?.set(true);
   try {
+    if (!platform.network.isOnline()) return 'offline';
+    refresh.running?.set(true);
     await tokens.getToken();
     await refresh.syncs();
     return 'synced';

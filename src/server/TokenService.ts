@@ -18,8 +18,8 @@ export interface TokenServiceDeps {
   root: RootState;
   device: DeviceInfo;
   clock: Clock;
-  /** Reads rows of the local database. */
-  query: (sql: string, params: readonly string[]) => Promise<SqlRow[]>;
+  /** The stored `PeopleUser` row of a user name. */
+  loginUser: (userName: string) => Promise<SqlRow | undefined>;
   /** The post of the request layer, for `activateCompany`. */
   post: (operation: 'NewClientRequestPost', fields: Readonly<Record<string, string>>) => Promise<Reply>;
 }
@@ -83,11 +83,10 @@ export class TokenService {
 
   /** The stored user's `PeopleUser` row, or undefined when there is none or no login. */
   async getLoginUser(): Promise<SqlRow | undefined> {
-    const { settings, query } = this.deps;
+    const { settings, loginUser } = this.deps;
     if (!settings.isLoginStored()) return undefined;
     try {
-      const rows = await query('SELECT * FROM PeopleUser WHERE username = ? LIMIT 1', [settings.read('AccountName')]);
-      return rows[0];
+      return await loginUser(settings.read('AccountName'));
     } catch {
       return undefined; // a missing table simply means no stored user
     }

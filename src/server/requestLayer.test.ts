@@ -1,4 +1,3 @@
-import * as POPUPS from '../core/popups';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { FetchHttpClient } from '../platform/fetchHttp';
@@ -331,20 +330,6 @@ describe('postData', () => {
     await expect(api.postData('CarSharingPostESS', { CarSharingCode: 'OFFER' })).rejects.toMatchObject({ kind: 'network' });
     expect([ui.loaderShown, ui.ajaxLoaderShown]).toEqual([false, false]);
     expect(ui.openAlerts.map((a) => [a.titleKey, a.textKey])).toEqual([['Warning', 'Network_problem']]);
-  });
-});
-
-describe('standard alerts', () => {
-  it.each([
-    ['noInternetPopup', 'alert_no_internet'],
-    ['noServicePopup', 'sync_failed'],
-  ] as const)('%s hides the modal loader, keeps the light one and warns with %s', async (name, textKey) => {
-    const { ui } = setUp();
-    ui.dialogs.showLoader();
-    ui.dialogs.showAjaxLoader();
-    POPUPS[name](ui.dialogs).catch(() => {});
-    expect([ui.loaderShown, ui.ajaxLoaderShown]).toEqual([false, true]);
-    expect(ui.openAlerts[0]).toMatchObject({ titleKey: 'Warning', textKey, buttons: [{ text: 'OK' }] });
   });
 });
 

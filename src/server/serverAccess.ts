@@ -1,10 +1,10 @@
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
-import type { Clock, DeviceInfo, HttpClient, SqlRow, SqlValue } from '../platform/ports';
+import type { Clock, DeviceInfo, HttpClient } from '../platform/ports';
 import { ApiService } from './ApiService';
 import { NewClientService } from './NewClientService';
-import { TokenService } from './TokenService';
+import { TokenService, type TokenServiceDeps } from './TokenService';
 
 export interface ServerAccess {
   tokens: TokenService;
@@ -19,17 +19,17 @@ export interface ServerAccessDeps {
   ui: Ui;
   device: DeviceInfo;
   clock: Clock;
-  query: (sql: string, params: readonly SqlValue[]) => Promise<SqlRow[]>;
+  loginUser: TokenServiceDeps['loginUser'];
   servicePassword: string;
   debugLog: (line: string) => void;
 }
 
 /** Wires the token service, the request layer and the activation request together. */
 export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
-  const { http, settings, root, ui, device, clock, query } = deps;
+  const { http, settings, root, ui, device, clock, loginUser } = deps;
   const api: ApiService = new ApiService({ http, settings, root, dialogs: ui.dialogs, tokens: () => tokens });
   const tokens: TokenService = new TokenService({
-    http, settings, root, device, clock, query,
+    http, settings, root, device, clock, loginUser,
     post: (operation, fields) => api.postData(operation, fields),
   });
   const newClient = new NewClientService({

@@ -29,7 +29,7 @@ export function serverAccessStack({ servicePassword = 'Svc_Pass_123', now }: Sta
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
     settings, root, ui, clock,
     device: { platform: 'android', model: 'Pixel', uuid: 'dev-1', windowHeight: () => 800 },
-    query: async () => [],
+    loginUser: async () => undefined,
     servicePassword,
     debugLog: (line) => log.push(line),
   });

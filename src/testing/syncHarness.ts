@@ -2,6 +2,7 @@
 // stack on the real SQLite engine, for tests that run on the fake clock.
 
 import { getClientAppModule as readModules } from '../db/clientAppModule';
+import { createQueries } from '../db/queries';
 import { FakeClock } from '../core/clock';
 import { updateDt } from '../core/filters/dates';
 import { createRootState } from '../core/RootState';
@@ -125,15 +126,16 @@ export async function syncStack<C extends Clock, H extends HttpClient>(clock: C,
   const ui = createRecordingUi();
   const logged: string[] = [];
   const db = new LocalDatabase(await databases.open('brimlet.db'), (line) => logged.push(line));
+  const queries = createQueries((sql, params) => db.query(sql, params));
   const { api, tokens } = createServerAccess({
     http, settings, root, ui, clock, device: platform.device,
-    query: (sql, params) => db.query(sql, params),
+    loginUser: (userName) => queries.app.loginUser(userName),
     servicePassword: 'x', debugLog: () => {},
   });
   const people = new PeopleDbService({ db, settings, clock, post: (operation, fields) => api.postData(operation, fields) });
   settings.set('serverDefault', 'http://127.0.0.1:9/');
   const counters = new UnreadCounters(db, settings, root, platform.badge);
-  const getClientAppModule = () => readModules({ settings, root, query: (sql, params) => db.query(sql, params) });
+  const getClientAppModule = () => readModules({ settings, root, queries });
   const sync = createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule });
   const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
   return { clock, http, platform, settings, root, ui, db, people, api, tokens, logged, count, ...sync };

@@ -81,7 +81,7 @@ describe('the calendar list', () => {
     expect(completed).toEqual(['page 2', 'page 3']);
   });
 
-  it('asks for no second page while the first is being read (a rebuilt screen scrolled over its empty list)', async () => {
+  it('reads a second page asked for while the first is read after it (a rebuilt screen scrolled over its empty list)', async () => {
     const rows = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, begin: `03/${String((i % 28) + 1).padStart(2, '0')}/2026 09:00:00` }));
     const { screen } = await calendarScreen(rows);
     for (const replace of [() => screen.initPageData(), () => screen.searchCalendar('2026-03')]) {
@@ -89,8 +89,7 @@ describe('the calendar list', () => {
       const first = replace();
       const more = screen.loadMore(() => completed++);
       await Promise.all([first, more]);
-      expect([screen.state.calendarList?.length, screen.state.limitfrom, completed]).toEqual([15, 0, 1]);
-      await screen.loadMore();
+      expect([screen.state.calendarList?.length, screen.state.limitfrom, completed]).toEqual([30, 15, 1]);
       expect(new Set(ids(screen)).size).toBe(30);
     }
   });
@@ -128,7 +127,7 @@ describe('the calendar list', () => {
 
   it('shows none for an empty table, and hides its light loader', async () => {
     const { screen, ui } = await calendarScreen([]);
-    expect(screen.state.calendarList).toBeUndefined();
+    expect(screen.state.calendarList).toBeNull();
     expect(ui.ajaxLoaderShown).toBe(false);
   });
 });
@@ -152,7 +151,7 @@ describe('the month picker', () => {
     const { screen } = await calendarScreen(rows);
     await screen.searchCalendar(value);
     expect(ids(screen)).toEqual(expected);
-    expect(screen.state.calendarList === undefined).toBe(expected.length === 0);
+    expect(screen.state.calendarList === null).toBe(expected.length === 0);
     expect(screen.state.noMore).toBe(true);
   });
 

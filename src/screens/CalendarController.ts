@@ -1,13 +1,13 @@
-import { noInternetPopup } from '../core/popups';
 import { reactive } from 'vue';
 import type { CalendarEvent, CalendarFileEvent, CalendarOptions, FileHandOver, SqlRow } from '../platform/ports';
 import {
-  CALENDAR_NAME, PAGE_SIZE, calendarRows, dayGroups, dayHeading, deviceEvent, fileEvent, originHost, pickedMonth,
-  timeSpan, type CalendarItem, type CalendarRows, type DayGroup,
+  addPictures, CALENDAR_NAME, dayGroups, dayHeading, deviceEvent, fileEvent, monthRange, originHost, pickedMonth,
+  timeSpan, toItem, type CalendarItem, type DayGroup, type PickedMonth,
 } from './calendarEvents';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { refreshButton, RELOAD_AFTER_SYNC_MS } from './refresh';
+import { initialPaging, PagedList, type ListState, type PageRead } from './pagedList';
+import { pullToRefresh, refreshButton, type Refresh } from './refresh';
 
 /** After the user's events are read, the copying starts this much later. */
 export const COPY_DELAY_MS = 500;
@@ -21,12 +21,7 @@ export const STATUS_STYLES: Readonly<Record<string, string>> = {
   REQUEST: 'requested',
 };
 
-export interface CalendarState {
-  /** The items shown; undefined ("none") after a query that found no row. */
-  calendarList: CalendarItem[] | undefined;
-  limitfrom: number;
-  limitto: number;
-  noMore: boolean;
+export interface CalendarState extends ListState<'calendarList', CalendarItem> {
   /** The month picker's value ("yyyy-MM"), or undefined. */
   searchCal: string | undefined;
 }
@@ -44,17 +39,13 @@ export interface CalendarCopyResult {
 
 /** The calendar events of the local copy by day, a month at a time, and their copy to a calendar. */
 export class CalendarController {
-  readonly state: CalendarState = reactive({
-    calendarList: [], limitfrom: 0, limitto: PAGE_SIZE, noMore: false, searchCal: undefined,
-  });
-  private readonly rows: CalendarRows;
-  /** Counts list replacements, so a slower earlier query cannot overwrite a later one. */
-  private listVersion = 0;
-  /** A first page is being read: the list shown is not the one a next page would follow. */
-  private readingFirst = false;
+  readonly state: CalendarState = reactive({ calendarList: [], searchCal: undefined, ...initialPaging() });
+  private readonly list: PagedList<'calendarList', CalendarItem>;
 
   constructor(private readonly context: ScreenContext) {
-    this.rows = calendarRows((sql, params) => context.queries.select(sql, params));
+    this.list = new PagedList(this.state, 'calendarList', this.pages(undefined), (items) => {
+      addPictures(context.queries.calendar, items).catch(ignore);
+    });
   }
 
   get groups(): DayGroup[] {
@@ -75,54 +66,16 @@ export class CalendarController {
 
   /** The first page. */
   async initPageData(): Promise<void> {
-    const { ui } = this.context;
-    const version = ++this.listVersion;
-    Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE, noMore: false });
-    ui.dialogs.showAjaxLoader();
-    this.readingFirst = true;
-    try {
-      const items = await this.rows.page(0);
-      if (version !== this.listVersion) return;
-      this.state.calendarList = items.length === 0 ? undefined : items;
-      this.state.noMore = items.length < PAGE_SIZE;
-      this.pictures(this.state.calendarList ?? []);
-    } catch {
-      // Nothing to show for a failed read but the list as it was.
-    } finally {
-      if (version === this.listVersion) this.readingFirst = false;
-      ui.dialogs.hideAjaxLoader();
-    }
+    const { dialogs } = this.context.ui;
+    dialogs.showAjaxLoader();
+    await this.list.load(this.pages(pickedMonth(this.state.searchCal)));
+    dialogs.hideAjaxLoader();
   }
 
   /** The next page (of the month, when one is picked), for the infinite scroll; `complete` tells it that loading is done. */
   async loadMore(complete: () => void = ignore): Promise<void> {
-    // A scroll over a list still being replaced (a rebuilt screen starts empty) is no
-    // call for its second page: the scroll may ask again once the first is shown.
-    if (this.readingFirst) {
-      complete();
-      return;
-    }
-    const version = this.listVersion;
-    const month = pickedMonth(this.state.searchCal);
-    this.state.limitfrom += PAGE_SIZE;
-    try {
-      const offset = this.state.limitfrom;
-      const items = await (month ? this.rows.month(month, offset) : this.rows.page(offset));
-      if (version !== this.listVersion) return;
-      if (items.length === 0) {
-        this.state.noMore = true;
-      } else {
-        const list = this.state.calendarList ?? [];
-        const keyed = items.map((item, index) => ({ ...item, key: `${item.key}:${list.length + index}` }));
-        this.state.calendarList = [...list, ...keyed];
-        this.state.noMore = false;
-        this.pictures(this.state.calendarList.slice(list.length));
-      }
-    } catch {
-      this.state.noMore = true; // a page that cannot be read ends the scrolling rather than retrying forever
-    } finally {
-      complete();
-    }
+    await this.list.more();
+    complete();
   }
 
   /**
@@ -131,26 +84,12 @@ export class CalendarController {
    */
   async searchCalendar(value: string | null | undefined): Promise<void> {
     const month = pickedMonth(value);
+    this.state.searchCal = month ? (value ?? undefined) : undefined;
     if (!month) {
-      this.state.searchCal = undefined;
       await this.initPageData();
       return;
     }
-    this.state.searchCal = value ?? undefined;
-    const version = ++this.listVersion;
-    Object.assign(this.state, { limitfrom: 0, limitto: PAGE_SIZE });
-    this.readingFirst = true;
-    try {
-      const items = await this.rows.month(month, 0);
-      if (version !== this.listVersion) return;
-      this.state.calendarList = items.length === 0 ? undefined : items;
-      this.state.noMore = items.length < PAGE_SIZE;
-      this.pictures(this.state.calendarList ?? []);
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (version === this.listVersion) this.readingFirst = false;
-    }
+    await this.list.load(this.pages(month));
   }
 
   /** The tap on an event: the phonebook card of its employee. */
@@ -161,29 +100,12 @@ export class CalendarController {
 
   /** The refresh button: the events and then the phonebook from the server, then a rebuild. */
   SyncCalendarData(): Promise<void> {
-    const { sync } = this.context;
-    return refreshButton(this.context, { syncs: async () => {
-      await sync.service.SyncCalendar(1);
-      await sync.service.SyncPhone(1);
-    } });
+    return refreshButton(this.context, this.refresh());
   }
 
   /** Pull-to-refresh; `complete` ends the gesture. */
-  async doRefreshCalendar(complete: () => void = ignore): Promise<void> {
-    const { clock, ui } = this.context;
-    if (!this.context.platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      complete();
-      return;
-    }
-    if (!(await this.syncBoth())) {
-      complete();
-      return;
-    }
-    clock.setTimeout(() => {
-      ui.navigation.reload().catch(ignore);
-      complete();
-    }, RELOAD_AFTER_SYNC_MS);
+  doRefreshCalendar(complete: () => void = ignore): Promise<void> {
+    return pullToRefresh(this.context, this.refresh(), complete);
   }
 
   /**
@@ -197,25 +119,29 @@ export class CalendarController {
     return exportEvents ? this.exportOwnEvents((events) => exportEvents.call(calendar, events, CALENDAR_NAME)) : this.copyOwnEvents();
   }
 
-  private async syncBoth(): Promise<boolean> {
-    const { tokens, sync } = this.context;
-    try {
-      await tokens.getToken();
-      await sync.service.SyncCalendar(1);
-      await sync.service.SyncPhone(1);
-      return true;
-    } catch {
-      return false;
-    }
+  /** The pictures of the employees shown come from the phonebook, so it is synced too. */
+  private refresh(): Refresh {
+    const { sync } = this.context;
+    return {
+      syncs: async () => {
+        await sync.service.SyncCalendar(1);
+        await sync.service.SyncPhone(1);
+      },
+    };
   }
 
-  private pictures(items: readonly CalendarItem[]): void {
-    this.rows.addPictures(items).catch(ignore);
+  /** The list's pages: of one month, or of every event. */
+  private pages(month: PickedMonth | undefined): PageRead<CalendarItem> {
+    const { calendar } = this.context.queries;
+    return async (offset, limit) => {
+      const rows = month ? await calendar.monthPage(...monthRange(month), offset, limit) : await calendar.listedPage(offset, limit);
+      return rows.map((row, index) => toItem(row, offset + index));
+    };
   }
 
   private async ownRows(): Promise<SqlRow[]> {
     try {
-      return await this.rows.own(this.context.settings.read('EmpID'));
+      return await this.context.queries.calendar.ownEvents(this.context.settings.read('EmpID'));
     } catch {
       return [];
     }

@@ -1,15 +1,17 @@
-import { noInternetPopup, noServicePopup } from '../core/popups';
 import { reactive } from 'vue';
+import { searchByDoc } from '../core/filters/lists';
+import { searchNeedle } from '../core/filters/textFold';
 import { localTime } from '../db/localTime';
-import type { SqlRow, SqlValue, TimerHandle } from '../platform/ports';
+import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isOk, replyRows, type Reply } from '../server/envelope';
 import { recordFilter } from '../server/operations';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
-import { RELOAD_AFTER_SYNC_MS } from './refresh';
 import { documentFile } from './documentFile';
-import { documentItem, listedPage, listedRows, PAGE_SIZE, type DocumentItem } from './documentList';
+import { documentItem, type DocumentItem } from './documentList';
+import { initialPaging, PagedList, type ListState, type PageRead } from './pagedList';
+import { pullToRefresh, refreshButton, type Refresh } from './refresh';
 
 export const READY_POLL_MS = 100;
 export const INDICATOR_MS = 500;
@@ -20,20 +22,13 @@ export const OPEN_AFTER_MS = 3000;
 
 export const DOCUMENT_STATE = 'app.tabs.document';
 
-export interface DocumentState {
-  /** The items shown; null when the latest query found no row. */
-  docList: DocumentItem[] | null;
-  limitfrom: number;
-  limitto: number;
-  noMore: boolean;
+export interface DocumentState extends ListState<'docList', DocumentItem> {
   showDelete: boolean;
   searchDoc: string;
   SyncStarted: boolean;
 }
 
-const initialState = (): DocumentState => ({
-  docList: [], limitfrom: 0, limitto: PAGE_SIZE, noMore: false, showDelete: false, searchDoc: '', SyncStarted: false,
-});
+const initialState = (): DocumentState => ({ docList: [], showDelete: false, searchDoc: '', SyncStarted: false, ...initialPaging() });
 
 /**
  * One employee's documents from the local copy, fifteen at a time; opening one
@@ -46,18 +41,21 @@ export class DocumentController {
   readonly eid: string;
   /** The user's own employee id. */
   readonly myid: string;
+  private readonly list: PagedList<'docList', DocumentItem>;
   private poll: TimerHandle | undefined;
   private opening = false;
-  private loading: Promise<void> | undefined;
-  /** The latest first-page query, which a next page waits for. */
-  private firstPage: Promise<void> = Promise.resolve();
-  /** Counts the replacements of the whole list; a page read for an earlier list is dropped. */
-  private generation = 0;
   private readonly rerun = () => { this.init().catch(ignore); };
 
   constructor(private readonly context: ScreenContext, empid: string | undefined) {
     this.eid = empid ?? '';
     this.myid = context.settings.read('EmpID');
+    this.list = new PagedList(this.state, 'docList', this.pages(''));
+  }
+
+  /** The rows on screen: the list, narrowed at once to the typed search text. */
+  shownItems(): DocumentItem[] {
+    const { searchDoc } = this.state;
+    return searchDoc === '' ? this.list.rows : searchByDoc(this.list.rows, searchDoc);
   }
 
   /** The employee whose documents are listed: the route's, else the user. */
@@ -96,60 +94,23 @@ export class DocumentController {
   }
 
   /** The first page. A rerun replaces the list, so it never holds an item twice. */
-  init(): Promise<void> {
-    this.firstPage = this.readFirstPage(++this.generation);
-    return this.firstPage;
+  async init(): Promise<void> {
+    const outcome = await this.list.load(this.pages(searchNeedle(this.state.searchDoc)));
+    // An empty list reads "Sync started..." while a refresh of this screen runs.
+    if (outcome === 'shown' && this.state.docList === null && this.context.settings.get('docSyncStart') !== 'false') this.state.SyncStarted = true;
+    this.context.ui.dialogs.hideAjaxLoader();
   }
 
-  private async readFirstPage(generation: number): Promise<void> {
-    const { settings, ui } = this.context;
-    let rows: SqlRow[];
-    try {
-      rows = await this.select(listedPage(this.shownEmployee, 0));
-    } catch {
-      ui.dialogs.hideAjaxLoader();
-      return;
-    }
-    if (generation !== this.generation) return; // a later rerun fills the list
-    this.state.limitfrom = 0;
-    if (rows.length === 0) {
-      this.state.docList = null;
-      if (settings.get('docSyncStart') !== 'false') this.state.SyncStarted = true;
-    } else {
-      this.state.docList = rows.map(documentItem);
-    }
-    this.state.noMore = rows.length < PAGE_SIZE;
-    ui.dialogs.hideAjaxLoader();
+  /** A new search text: the documents whose title, kind or date holds it, from the whole list. */
+  async search(text: string): Promise<void> {
+    this.state.searchDoc = text;
+    await this.list.load(this.pages(searchNeedle(text)));
   }
 
-  /**
-   * The next page, for the infinite scroll; resolves when the scroll may be told it
-   * is done. A call while a page is loading waits for that page instead of asking
-   * for the same one again.
-   */
-  loadMore(): Promise<void> {
-    this.loading ??= this.loadNextPage().finally(() => { this.loading = undefined; });
-    return this.loading;
-  }
-
-  private async loadNextPage(): Promise<void> {
-    await this.firstPage;
-    const generation = this.generation;
-    const offset = this.state.limitfrom + PAGE_SIZE;
-    let rows: SqlRow[];
-    try {
-      rows = await this.select(listedPage(this.shownEmployee, offset));
-    } catch {
-      return; // the same page is asked for again at the next scroll
-    }
-    if (generation !== this.generation) return; // the list was replaced meanwhile
-    this.state.limitfrom = offset;
-    if (rows.length === 0) {
-      this.state.noMore = true;
-      return;
-    }
-    this.state.docList = [...(this.state.docList ?? []), ...rows.map(documentItem)];
-    this.state.noMore = false;
+  /** The next page, for the infinite scroll; `complete` tells the scroll it may fire again. */
+  async loadMore(complete: () => void = ignore): Promise<void> {
+    await this.list.more();
+    complete();
   }
 
   /** A tap on a row: the document from the server when online, else the stored copy. A tap while one opens is ignored. */
@@ -181,40 +142,19 @@ export class DocumentController {
   }
 
   /** The refresh button. */
-  async SyncDocData(): Promise<void> {
-    const { platform, settings, ui } = this.context;
-    ui.dialogs.showLoader();
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    if (this.state.docList === null) {
+  SyncDocData(): Promise<void> {
+    const { platform, settings } = this.context;
+    // An empty list reads "Sync started..." while this sync runs.
+    if (platform.network.isOnline() && this.state.docList === null) {
       this.state.SyncStarted = true;
       settings.set('docSyncStart', 'true');
     }
-    if (!(await this.syncDocuments())) {
-      noServicePopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    if (!this.stillShown()) {
-      ui.dialogs.hideLoader();
-      return;
-    }
-    await this.after(RELOAD_AFTER_SYNC_MS);
-    ui.dialogs.hideLoader();
-    await this.context.ui.navigation.reload();
+    return refreshButton(this.context, this.refresh());
   }
 
-  /** Pull-to-refresh; resolves when the gesture may end. */
-  async doRefreshDocument(): Promise<void> {
-    const { platform, ui } = this.context;
-    if (!platform.network.isOnline()) {
-      noInternetPopup(ui.dialogs).catch(ignore);
-      return;
-    }
-    if (!(await this.syncDocuments()) || !this.stillShown()) return;
-    await this.after(RELOAD_AFTER_SYNC_MS);
-    await this.context.ui.navigation.reload();
+  /** Pull-to-refresh; `complete` ends the gesture. */
+  doRefreshDocument(complete: () => void = ignore): Promise<void> {
+    return pullToRefresh(this.context, this.refresh(), complete);
   }
 
   setDeleteOption(): void {
@@ -231,16 +171,8 @@ export class DocumentController {
       ui.dialogs.hideAjaxLoader(); // nothing was deleted; the list stays as it is
       return;
     }
-    const generation = ++this.generation;
-    try {
-      const rows = await this.select(listedRows(this.shownEmployee));
-      if (generation === this.generation) {
-        this.state.docList = rows.length === 0 ? null : rows.map(documentItem);
-        this.state.noMore = true;
-      }
-    } catch {
-      // The list stays as it was; the recount still follows the deletion.
-    }
+    // A failed read leaves the list as it was; the recount still follows the deletion.
+    await this.list.replace(async () => (await this.context.queries.documents.listedAll(this.shownEmployee)).map(documentItem));
     ui.dialogs.hideAjaxLoader();
     counters.recountDocuments().catch(ignore);
   }
@@ -280,7 +212,7 @@ export class DocumentController {
     const { clock, sync } = this.context;
     let row: SqlRow | undefined;
     try {
-      [row] = await this.context.queries.select('SELECT * FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
+      row = await this.context.queries.documents.document(id);
     } catch {
       row = undefined;
     }
@@ -301,7 +233,7 @@ export class DocumentController {
   private async markReadOnServer(id: string): Promise<void> {
     const { api, tokens, settings, people, clock } = this.context;
     try {
-      const [row] = await this.context.queries.select('SELECT ReadDateAPP FROM PeopleDocumentList WHERE PeopleDocumentID = ? LIMIT 1', [id]);
+      const row = await this.context.queries.documents.readDate(id);
       if (cellText(row, 'ReadDateAPP') !== '') return;
       const now = localTime(clock);
       await tokens.getToken();
@@ -348,32 +280,24 @@ export class DocumentController {
     await ui.navigation.reload();
   }
 
-  /** Runs the document sync; stores that no sync of this screen runs any more, either way. */
-  private async syncDocuments(): Promise<boolean> {
-    const { tokens, sync, settings } = this.context;
-    try {
-      await tokens.getToken();
-      await sync.service.SyncDocument(1);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      settings.set('docSyncStart', 'false');
-    }
+  /** The document sync; once it has ended either way, no sync of this screen runs any more. */
+  private refresh(): Refresh {
+    const { sync, settings } = this.context;
+    return {
+      syncs: () => sync.service.SyncDocument(1),
+      ended: () => settings.set('docSyncStart', 'false'),
+      stillShown: () => this.context.root.toState?.name === DOCUMENT_STATE,
+    };
+  }
+
+  private pages(needle: string): PageRead<DocumentItem> {
+    return async (offset, limit) => (await this.context.queries.documents.listedPage(this.shownEmployee, needle, offset, limit)).map(documentItem);
   }
 
   private failed(textKey: 'Network_problem' | 'internet_not_available' | 'file_opening'): void {
     const { ui } = this.context;
     ui.dialogs.hideLoader();
     ui.dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);
-  }
-
-  private stillShown(): boolean {
-    return this.context.root.toState?.name === DOCUMENT_STATE;
-  }
-
-  private select({ sql, params }: { sql: string; params: readonly SqlValue[] }): Promise<SqlRow[]> {
-    return this.context.queries.select(sql, params);
   }
 
   private after(ms: number): Promise<void> {

@@ -1,25 +1,12 @@
-// The calendar's rows: the listed pages, a month, the user's own events, and the
-// employees' pictures; each row made into the item the screen shows, and into the
-// event that is copied to a calendar.
+// The calendar's rows made into the items the screen shows, with the employees'
+// pictures, and into the events that are copied to a calendar.
 
 import { readCalendarTime } from '../core/filters/calendarTimes';
 import { formatPattern, type DateNames } from '../core/filters/datePattern';
 import { readDateTime } from '../core/filters/wallClock';
 import type { CalendarEvent, CalendarEventStatus, CalendarFileEvent, SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
-import type { Select } from '../db/queries';
-
-export const PAGE_SIZE = 15;
-
-const COLUMNS = 'BeginDateTime, BeginSortKey, EndDateTime, CalendarSubject, CalendarDesc, CalendarEventID, EmplID, StatusCode, StatusDesc, UpdateDate';
-// BeginSortKey is the begin time in a form that sorts as time (the stored text is
-// month first); the event id keeps pages apart where two events begin together.
-const NEWEST_FIRST = 'ORDER BY BeginSortKey DESC, CalendarEventID DESC';
-
-const LISTED_PAGE = `SELECT ${COLUMNS} FROM PeopleCalendar ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
-const MONTH = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE BeginSortKey >= ? AND BeginSortKey < ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
-const OWN = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE EmplID = ? ORDER BY BeginSortKey, CalendarEventID`;
-const PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
+import type { CalendarQueries } from '../db/queries/calendar';
 
 export interface CalendarItem {
   /** The day part of the begin time as the server wrote it. */
@@ -91,7 +78,7 @@ export interface DayGroup {
 }
 
 /** One group per day, in the order of the list's first item of each day. */
-export function dayGroups(list: readonly CalendarItem[] | undefined): DayGroup[] {
+export function dayGroups(list: readonly CalendarItem[] | null | undefined): DayGroup[] {
   const groups = new Map<string, CalendarItem[]>();
   for (const item of list ?? []) {
     const group = groups.get(item.day);
@@ -117,31 +104,16 @@ export function timeSpan(item: CalendarItem): string {
   return `${at(item.beginDt)} - ${at(item.endDt)}`;
 }
 
-export interface CalendarRows {
-  page(offset: number): Promise<CalendarItem[]>;
-  /** A page of the month's events, newest first. */
-  month(month: PickedMonth, offset: number): Promise<CalendarItem[]>;
-  own(empId: string): Promise<SqlRow[]>;
-  /** Adds each employee's pictures to the items of that employee. */
-  addPictures(items: readonly CalendarItem[]): Promise<void>;
-}
-
-export function calendarRows(select: Select): CalendarRows {
-  return {
-    page: async (offset) => (await select(LISTED_PAGE, [PAGE_SIZE, offset])).map(toItem),
-    month: async (month, offset) => (await select(MONTH, [...monthRange(month), PAGE_SIZE, offset])).map(toItem),
-    own: (empId) => select(OWN, [empId]),
-    addPictures: async (items) => {
-      if (items.length === 0) return;
-      const ids = [...new Set(items.map((item) => item.empid))].map((id) => (/^\d+$/.test(id) ? Number(id) : id));
-      const byEmployee = new Map<string, string[]>();
-      for (const row of await select(PICTURES, [JSON.stringify(ids)])) {
-        const id = cellText(row, 'EmplID');
-        byEmployee.set(id, [...(byEmployee.get(id) ?? []), cellText(row, 'PictureMinFS')]);
-      }
-      for (const item of items) item.Picture.push(...(byEmployee.get(item.empid) ?? []));
-    },
-  };
+/** Adds each employee's pictures to the items of that employee: one read for all the items. */
+export async function addPictures(calendar: CalendarQueries, items: readonly CalendarItem[]): Promise<void> {
+  if (items.length === 0) return;
+  const ids = [...new Set(items.map((item) => item.empid))].map((id) => (/^\d+$/.test(id) ? Number(id) : id));
+  const byEmployee = new Map<string, string[]>();
+  for (const row of await calendar.employeePictures(ids)) {
+    const id = cellText(row, 'EmplID');
+    byEmployee.set(id, [...(byEmployee.get(id) ?? []), cellText(row, 'PictureMinFS')]);
+  }
+  for (const item of items) item.Picture.push(...(byEmployee.get(item.empid) ?? []));
 }
 
 // ---- Copies of the user's own events ----

@@ -1,27 +1,8 @@
-// The documents list as the screen reads it from the local copy: one employee's
-// documents that the server has not deleted, latest document day first, and the
-// items built from those rows (without the file, which is read only when opened).
+// The documents list's items, built from the listed rows (without the file, which is
+// read only when the document is opened), and the file types they show.
 
-import { DOCUMENT_DAY } from '../db/schema';
-import type { SqlRow, SqlValue } from '../platform/ports';
+import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
-
-/** Rows read from the database at a time. */
-export const PAGE_SIZE = 15;
-
-const LISTED = `SELECT PeopleDocumentID, EmplID, DescShort, PeopleDocumentType, DocumentDate, AttachmentName, ReadDateAPP, WasRead
-  FROM PeopleDocumentList WHERE EmplID = ? AND WasRead = 'False'
-  ORDER BY ${DOCUMENT_DAY} DESC, rowid DESC`;
-
-/** One page of the listed rows; the rowid keeps documents of one day in a fixed order across pages. */
-export function listedPage(empId: string, offset: number, limit = PAGE_SIZE): { sql: string; params: SqlValue[] } {
-  return { sql: `${LISTED} LIMIT ? OFFSET ?`, params: [empId, limit, offset] };
-}
-
-/** Every listed row of the employee. */
-export function listedRows(empId: string): { sql: string; params: SqlValue[] } {
-  return { sql: LISTED, params: [empId] };
-}
 
 export type DocumentItem = {
   PeopleDocumentID: string;

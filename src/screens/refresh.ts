@@ -31,7 +31,11 @@ async function runSyncs(context: ScreenContext, refresh: Refresh): Promise<Outco
   const { platform, tokens } = context;
   if (refresh.running?.get() === true) return 'busy';
   try {
-    if (!platform.network.isOnline()) return 'offline';
+    // Offline, a guard that was set when the gesture began is cleared again.
+    if (!platform.network.isOnline()) {
+      refresh.running?.set(false);
+      return 'offline';
+    }
     refresh.running?.set(true);
     await tokens.getToken();
     await refresh.syncs();

@@ -47,7 +47,7 @@ async function company() {
   return { db, queries: createQueries((sql, params) => db.query(sql, params)) };
 }
 
-const ids = (rows: readonly SqlRow[], column: string) => rows.map((row) => String(row[column])).sort();
+const ids = (rows: readonly Readonly<Record<string, unknown>>[], column: string) => rows.map((row) => String(row[column])).sort();
 
 describe('the list searches', () => {
   it('find exactly what each screen\'s filter keeps over the whole table', async () => {

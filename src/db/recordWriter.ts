@@ -1,7 +1,7 @@
+import { checkAvailable } from '../core/checkAvailable';
 import { calendarDt } from '../core/filters/calendarTimes';
 import { recordDt, updateDt } from '../core/filters/dates';
 import type { SqlStatement, SqlValue } from '../platform/ports';
-import { checkAvailable } from '../server/checkAvailable';
 import type { Conversion, RecordMapping } from './mappings';
 
 /** One element of a reply's row list, as the server sent it. */

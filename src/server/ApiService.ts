@@ -3,7 +3,7 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Dialogs } from '../core/ui';
 import { formEncode } from '../platform/fetchHttp';
 import type { HttpClient, HttpRequest, QueryParams, SqlRow, SqlValue } from '../platform/ports';
-import { checkAvailable } from './checkAvailable';
+import { checkAvailable } from '../core/checkAvailable';
 import type { TabId } from '../core/tabs';
 import { getClientAppModule } from './clientAppModule';
 import { isTokenRefused, type Reply } from './envelope';

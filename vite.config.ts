@@ -61,7 +61,8 @@ export default defineConfig(({ mode }) => ({
         // the SQLite worker, its helper and its wasm, styles and pictures.
         // (The manifest is added by the plugin itself.)
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png}'],
-        // The entry and the wasm are each close to 1 MB.
+        // The largest file is the SQLite wasm, about 0.9 MB; the entry is about 130 kB
+        // (45 kB gzip). The limit leaves room above Workbox's default of 2 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // The demo server's own pages are never the app.

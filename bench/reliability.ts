@@ -1,8 +1,8 @@
 // Reliability figures: the first load and every sync against the demo server under
 // each fault mix and seed, loads stopped part-way and resumed, and the fuzz targets.
 // Counts, not times: every table must converge and nothing may escape.
-import { FAULT_MIXES, runFaultMix, runInterrupted, type RunOutcome } from '../src/testing/reliability/faultSuite';
-import { runFuzz } from '../src/testing/reliability/fuzz';
+import { FAULT_MIXES, runFaultMix, runInterrupted, type RunOutcome } from '../tests/reliability/faultSuite';
+import { runFuzz } from '../tests/reliability/fuzz';
 
 const SEEDS = [1, 2, 3];
 const STOPS = [1, 4, 12, 30, 60];

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { compareTables } from '../src/testing/reliability/faultSuite';
+import { compareTables } from '../tests/reliability/faultSuite';
 import { fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { tempDir } from './support/tempDirs';

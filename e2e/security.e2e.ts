@@ -3,11 +3,9 @@
 // in the database file after Clear; hostile texts, colours and pictures that run and
 // fetch nothing.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { ALLOWED_MARKUP } from '../src/core/i18n/markup';
 import { alertText, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { tempDir } from './support/tempDirs';
@@ -184,20 +182,5 @@ describe('secrets and hostile data in the browser', () => {
     const storage = filesHolding(profile, personName).filter((path) => path.includes('File System') || path.includes('IndexedDB'));
     expect(storage).toEqual([]);
     await open();
-  });
-
-  it('sanitises translation markup down to emphasis and line breaks, with no attribute', async () => {
-    await page.goto(`${appUrl}/`);
-    const purify = createRequire(import.meta.url).resolve('dompurify/dist/purify.min.js');
-    // Evaluated through the debugging protocol: the app's policy allows no inline script.
-    await page.evaluate(`${readFileSync(purify, 'utf8')}\n;true`);
-    const cases = [
-      '<b style="color:red">b</b><i class="x">i</i><br>',
-      `<img src="${ATTACKER}/p.png">`, `<a href="${ATTACKER}/">link</a>`, `<span style="background:url(${ATTACKER}/)">s</span>`,
-      `<style>@import "${ATTACKER}/x.css";</style>t`, `<svg><image href="${ATTACKER}/"/></svg>`, '<b onclick="alert(1)">c</b><script>alert(2)</script>',
-    ];
-    const clean = await page.evaluate(([inputs, config]) => inputs.map((input) => (window as unknown as { DOMPurify: { sanitize(t: string, c: unknown): string } }).DOMPurify.sanitize(input, config)), [cases, ALLOWED_MARKUP] as const);
-    expect(clean).toEqual(['<b>b</b><i>i</i><br>', '', 'link', 's', 't', '', '<b>c</b>']);
-    expect(foreignRequests).toEqual([]);
   });
 });

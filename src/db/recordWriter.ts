@@ -1,7 +1,7 @@
+import { checkAvailable } from '../core/checkAvailable';
 import { calendarDt } from '../core/filters/calendarTimes';
 import { recordDt, updateDt } from '../core/filters/dates';
 import type { SqlStatement, SqlValue } from '../platform/ports';
-import { checkAvailable } from '../server/checkAvailable';
 import { searchText } from '../core/filters/textFold';
 import type { Conversion, RecordMapping } from './mappings';
 import { SEARCH_COLUMN } from './searchIndex';

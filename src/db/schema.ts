@@ -1,7 +1,9 @@
 import { CREATE_SEARCH_INDEXES, DROP_SEARCH_INDEXES } from './searchIndex';
 
 // The tables of the local copy, in the order in which they are created and dropped:
-// the thirteen of the server's data and the sync log, then the app's own bookkeeping.
+// the twelve of the server's data and the sync log, then the app's own bookkeeping
+// (unfinished loads, the outbox); fifteen in all. The messages' subject search has a
+// full-text table of its own (messageSearch.ts), made and dropped with these.
 // Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
 // text holding a whole number into an integer in an `integer` column).

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { localTime } from '../db/localTime';
 import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
+import { safeFileName } from '../platform/fileNames';
 import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
 import { isOk, replySingleRow } from '../server/envelope';
 import { cellText } from './AppLoadingController';
-import { contentTypeOf, decodeBase64, safeFileName } from './attachments';
+import { contentTypeOf, decodeBase64 } from './attachments';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { NO_ID } from './MessageController';

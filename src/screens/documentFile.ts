@@ -1,7 +1,8 @@
 // A document's attachment as a file the platform can store and open: the content
 // decoded, a safe name of its own, and the content type of its file type.
 
-import { Base64Error, contentTypeOf, decodeBase64, safeFileName } from './attachments';
+import { safeFileName } from '../platform/fileNames';
+import { Base64Error, contentTypeOf, decodeBase64 } from './attachments';
 import { attachType } from './documentList';
 
 export interface DocumentFile {

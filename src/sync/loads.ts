@@ -1,7 +1,7 @@
+import { checkAvailable } from '../core/checkAvailable';
 import type { RootState } from '../core/RootState';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Clock, SqlStatement } from '../platform/ports';
-import { checkAvailable } from '../server/checkAvailable';
 import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope';
 import { APP_CODE, type OperationName } from '../server/operations';
 import { FULL_LOAD_TABLES } from './backgroundLoad';

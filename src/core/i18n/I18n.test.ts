@@ -32,26 +32,11 @@ describe('lookup', () => {
     expect(i18n.t(key)).toBe(text);
   });
 
-  const files = { en: { quote: 'in &quot;Help&quot; &amp; &#x41;&#66; &bogus;', bad: 'x<img src=y onerror=alert(1)><b>ok</b>' } };
+  const files = { en: { quote: 'in &quot;Help&quot; &amp; &#x41;&#66; &bogus;' } };
   const locales = bundledResources(ADDRESS).locales;
 
   it('shows entities as their characters in plain text', () => {
     expect(new I18n({ languageFiles: files, locales }).t('quote')).toBe('in "Help" & AB &bogus;');
-  });
-
-  it('passes markup through the sanitiser, and never shows unsafe markup', () => {
-    const seen: string[] = [];
-    const custom = new I18n({ languageFiles: files, locales }, (markup) => {
-      seen.push(markup);
-      return 'clean';
-    });
-    expect(custom.html('bad')).toBe('clean');
-    expect(custom.html(' Not a key ')).toBe('clean');
-    expect(seen).toEqual(['x<img src=y onerror=alert(1)><b>ok</b>', ' Not a key ']);
-    const i18n = new I18n({ languageFiles: files, locales });
-    expect(i18n.html('bad')).not.toMatch(/<img[^>]*onerror/);
-    expect(i18n.html('Not a <script>key</script>')).not.toContain('<script');
-    expect(i18n.html('quote')).toMatch(/^in (&quot;|")Help(&quot;|") &amp; AB &amp;bogus;$/);
   });
 
   it('puts the build web address into the activation thanks', async () => {
@@ -97,7 +82,7 @@ describe('switching the language', () => {
     const filters = createFilters({ dateNames: () => i18n.locale, now: () => 0 });
     const Screen = defineComponent({
       template: `<div><h2><span v-t> Job data </span></h2><p>{{ $t('Back') }}</p>
-        <p v-html="$html('Date Services')"></p><p>{{ $filters.formatDate('05/01/2017') }}</p></div>`,
+        <p>{{ $t('Date Services') }}</p><p>{{ $filters.formatDate('05/01/2017') }}</p></div>`,
     });
     const mount = () => {
       const host = document.createElement('div');

@@ -5,9 +5,9 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import type { DateNames } from '../filters/datePattern';
 import { FALLBACK_LANGUAGE, resolveLanguageTag } from '../languages';
-import { createSanitizer, decodeEntities } from './markup';
+import { decodeEntities } from './entities';
 
-/** One flat language file: translation key to its text (markup). */
+/** One flat language file: translation key to its text (character entities allowed). */
 export type LanguageFile = Readonly<Record<string, string>>;
 
 export interface LocaleData extends DateNames {
@@ -35,10 +35,7 @@ export class I18n {
   private readonly fallback: LanguageFile;
   private readonly fallbackLocale: LocaleData;
 
-  constructor(
-    private readonly resources: I18nResources,
-    private readonly sanitize: (markup: string) => string = createSanitizer(),
-  ) {
+  constructor(private readonly resources: I18nResources) {
     const fallback = resources.languageFiles[FALLBACK_LANGUAGE];
     const fallbackLocale = resources.locales[FALLBACK_LANGUAGE];
     if (!fallback || !fallbackLocale) throw new Error(`The fallback language "${FALLBACK_LANGUAGE}" is missing`);
@@ -86,11 +83,6 @@ export class I18n {
   /** The text of a key for plain display (entities decoded). */
   t(key: Key): string {
     return decodeEntities(this.lookup(key));
-  }
-
-  /** The text of a key as sanitised markup, for v-html. */
-  html(key: Key): string {
-    return this.sanitize(this.lookup(key));
   }
 }
 

@@ -1,6 +1,6 @@
-// Binds the translation service into Vue: `$t` and `$html` in every template, and the
-// `v-t` directive for an element whose own text is a key (blanks around it ignored).
-// All three read the reactive language, so shown texts follow a switch at once.
+// Binds the translation service into Vue: `$t` in every template, and the `v-t`
+// directive for an element whose own text is a key (blanks around it ignored).
+// Both read the reactive language, so shown texts follow a switch at once.
 
 import { watchEffect, type App, type InjectionKey, type ObjectDirective, type WatchStopHandle } from 'vue';
 import type { I18n } from './I18n';
@@ -26,7 +26,6 @@ export function i18nPlugin(i18n: I18n) {
     install(app: App): void {
       app.provide(I18N_KEY, i18n);
       app.config.globalProperties.$t = (key: string) => i18n.t(key);
-      app.config.globalProperties.$html = (key: string) => i18n.html(key);
       app.directive('t', translateDirective(i18n));
     },
   };
@@ -35,6 +34,5 @@ export function i18nPlugin(i18n: I18n) {
 declare module 'vue' {
   interface ComponentCustomProperties {
     $t: (key: string) => string;
-    $html: (key: string) => string;
   }
 }

@@ -1,7 +1,7 @@
 // Contacts in a browser, which has no contacts book: the contact becomes a vCard
 // file, handed to the share sheet where files can be shared, else downloaded.
 
-import { safeFileName } from '../../screens/attachments';
+import { safeFileName } from '../fileNames';
 import type { Contacts } from '../ports';
 import { offerFile, type FileOfferDeps } from './fileOffer';
 import { VCARD_CONTENT_TYPE, vcardText } from './vcard';

@@ -15,9 +15,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const failed = (id: number, message: string): QueryReply => ({ type: 'failed', id, message });
 
 /**
- * Answers a batch of calls in their order, writing them with one commit: each call
- * inside its own savepoint, so a failing one is undone and answered with its error
- * while the others go on. Replies of the group are given only once its commit has
+ * Answers a batch of calls in their order, writing each group of calls that can share
+ * a transaction with one commit. A group first runs with no savepoints at all; only
+ * when one of its calls fails is the whole try undone and the group run again with
+ * each call in its own savepoint, so the failing one is undone and answered with its
+ * error while the others go on. Replies of a group are given only once its commit has
  * succeeded; a failed commit fails every call of the group. A call that cannot share
  * a transaction commits what is open and runs alone, and a batch of one runs exactly
  * as a single call always has.

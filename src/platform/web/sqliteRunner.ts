@@ -1,6 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../ports';
-import { type RawEngine, runRows } from './rowBinder';
+import { bindsDirectly, type RawEngine, runRows, runRowsThroughPackage } from './rowBinder';
 
 /** Prepared statements kept for reuse; the app runs a few dozen distinct texts. */
 const CACHED_STATEMENTS = 64;
@@ -53,11 +53,19 @@ const CODE_PREFIX = /^SQLITE_\w+: sqlite3 result code \d+: /;
  */
 export class SqliteRunner {
   private readonly statements = new Map<string, PreparedStatement>();
+  /** How a repeated statement's rows are bound, chosen once for the engine. */
+  private readonly bindRows: (statement: PreparedStatement, values: readonly SqlValue[], rows: number) => void;
 
   constructor(
     private readonly db: Database,
     private readonly engine: Engine,
-  ) {}
+  ) {
+    const raw = engine.wasm;
+    const errorMessage = () => engine.capi.sqlite3_errmsg(db);
+    this.bindRows = bindsDirectly(raw)
+      ? (statement, values, rows) => runRows(raw, statement.pointer!, values, rows, errorMessage)
+      : runRowsThroughPackage;
+  }
 
   run(statement: SqlStatement): SqlRow[] {
     try {
@@ -178,7 +186,7 @@ export class SqliteRunner {
   private executeRows(sql: string, params: readonly SqlValue[], repeat: number): SqlRow[] {
     this.execute(ROWS.open);
     try {
-      runRows(this.engine.wasm, this.prepared(sql).pointer!, params, repeat, () => this.engine.capi.sqlite3_errmsg(this.db));
+      this.bindRows(this.prepared(sql), params, repeat);
       this.execute(ROWS.release);
     } catch (error) {
       this.undoSavepoint(ROWS);

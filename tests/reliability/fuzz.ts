@@ -5,16 +5,16 @@
 // benchmark.
 
 import fc from 'fast-check';
-import { updateDt, recordDt, readDt, lastSyncDt, lastCheckDt } from '../../core/filters/dates';
-import { Capitalize, convertToDate, formatDate, removeQuote, toDays } from '../../core/filters/display';
-import { customSearch, searchByMsg, searchByPhone, searchByTeam, unique } from '../../core/filters/lists';
-import { DatabaseError } from '../../db/LocalDatabase';
-import { MESSAGE, PHONEBOOK, DOCUMENT, EMPLOYMENT, type RecordMapping } from '../../db/mappings';
-import { PAGE_WRITERS, type PageTable, type RecordWriterName } from '../../db/writers';
-import { Base64Error, decodeBase64 } from '../../screens/attachments';
-import { checkAvailable } from '../../server/checkAvailable';
-import { isEnvelope, isOk, isTokenRefused, isUsablePage, parseReply, replyCode, replyRows, replySingleRow } from '../../server/envelope';
-import { openTestDatabase } from '../testDatabase';
+import { checkAvailable } from '../../src/core/checkAvailable';
+import { updateDt, recordDt, readDt, lastSyncDt, lastCheckDt } from '../../src/core/filters/dates';
+import { Capitalize, convertToDate, formatDate, removeQuote, toDays } from '../../src/core/filters/display';
+import { customSearch, searchByMsg, searchByPhone, searchByTeam, unique } from '../../src/core/filters/lists';
+import { DatabaseError } from '../../src/db/LocalDatabase';
+import { MESSAGE, PHONEBOOK, DOCUMENT, EMPLOYMENT, type RecordMapping } from '../../src/db/mappings';
+import { PAGE_WRITERS, type PageTable, type RecordWriterName } from '../../src/db/writers';
+import { Base64Error, decodeBase64 } from '../../src/screens/attachments';
+import { isEnvelope, isOk, isTokenRefused, isUsablePage, parseReply, replyCode, replyRows, replySingleRow } from '../../src/server/envelope';
+import { openTestDatabase } from '../../src/testing/testDatabase';
 
 export interface FuzzResult {
   cases: number;

@@ -4,17 +4,17 @@
 // table must equal the server's rows for the user, row for row. Shared by the tests
 // and the benchmark.
 
-import { startDemoServer, type DemoServer } from '../../../demo-server/server';
-import type { FaultRule } from '../../../demo-server/faults';
-import { call, login as serverLogin, rowsOf } from '../../../demo-server/testing';
-import { FakeClock } from '../../core/clock';
-import { updateDt } from '../../core/filters/dates';
-import { FetchHttpClient } from '../../platform/fetchHttp';
-import { nodeSqlFactory } from '../../platform/node/sqliteNode';
-import { HttpFailure, type HttpClient, type SqlEngineFactory } from '../../platform/ports';
-import { OPERATIONS } from '../../server/operations';
-import { INCREMENTAL, type IncrementalName } from '../../sync/SyncService';
-import { FORM, syncStack } from '../syncHarness';
+import { startDemoServer, type DemoServer } from '../../demo-server/server';
+import type { FaultRule } from '../../demo-server/faults';
+import { call, login as serverLogin, rowsOf } from '../../demo-server/testing';
+import { FakeClock } from '../../src/core/clock';
+import { updateDt } from '../../src/core/filters/dates';
+import { FetchHttpClient } from '../../src/platform/fetchHttp';
+import { nodeSqlFactory } from '../../src/platform/node/sqliteNode';
+import { HttpFailure, type HttpClient, type SqlEngineFactory } from '../../src/platform/ports';
+import { OPERATIONS } from '../../src/server/operations';
+import { INCREMENTAL, type IncrementalName } from '../../src/sync/SyncService';
+import { FORM, syncStack } from '../../src/testing/syncHarness';
 
 export interface FaultMix {
   name: string;

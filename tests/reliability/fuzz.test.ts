@@ -1,6 +1,6 @@
 // Fuzzing every path a server reply takes: no exception escapes, nothing is half-written.
 import { expect, it } from 'vitest';
-import { runFuzz } from '../testing/reliability/fuzz';
+import { runFuzz } from './fuzz';
 
 it('hostile replies, rows, texts, dates and Base64 raise nothing but the failures their callers expect', async () => {
   const result = await runFuzz(150);

@@ -1,7 +1,7 @@
 // The fault suite against the demo server on 127.0.0.1: nothing crashes, nothing is
 // rejected unhandled, and every table converges once the faults stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAULT_MIXES, runFaultMix, runInterrupted, type RunOutcome } from '../testing/reliability/faultSuite';
+import { FAULT_MIXES, runFaultMix, runInterrupted, type RunOutcome } from './faultSuite';
 
 const SEEDS = [3, 11];
 const OPTIONS = { employees: 150 };

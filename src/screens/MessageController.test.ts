@@ -119,11 +119,12 @@ describe('the messages list', () => {
 
     it('keeps the newest text\'s answer when an older answer comes later', async () => {
       const { screen, app } = await listScreen(messages(20));
-      const select = app.queries.select;
+      const reads = app.queries.messages;
+      const listedPage = reads.listedPage.bind(reads);
       const slow = deferred<void>();
-      vi.spyOn(app.queries, 'select').mockImplementation(async (sql, params) => {
-        const rows = await select(sql, params);
-        if (params?.[0] === '%Subject 1%') await slow.promise;
+      vi.spyOn(reads, 'listedPage').mockImplementation(async (empId, needle, offset, limit) => {
+        const rows = await listedPage(empId, needle, offset, limit);
+        if (needle === 'subject 1') await slow.promise;
         return rows;
       });
       const older = screen.searchMsg('Subject 1');

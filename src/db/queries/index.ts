@@ -16,8 +16,6 @@ import { teamQueries, type TeamQueries } from './team';
 export type Select = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
 
 export interface Queries {
-  /** Raw reads, for the list screens until their families are here. */
-  select: Select;
   app: AppQueries;
   profile: ProfileQueries;
   messages: MessageQueries;
@@ -31,7 +29,6 @@ export interface Queries {
 
 export function createQueries(select: Select): Queries {
   return {
-    select,
     app: appQueries(select),
     profile: profileQueries(select),
     messages: messageQueries(select),

@@ -37,8 +37,9 @@ function nameOf(button: Node): { fixed?: string; bound?: string } {
 const keysIn = (expression: string) => [...expression.matchAll(/\$t\('([^']+)'\)/g)].map((match) => match[1] ?? '');
 
 describe('the accessible names of icon-only buttons', () => {
-  it('are found in the views at all', () => {
-    expect(VIEWS.flatMap(iconOnlyButtons).length).toBeGreaterThan(20);
+  it('are found in the views at all, the shared header\'s menu and refresh buttons among them', () => {
+    expect(iconOnlyButtons('ScreenHeader.vue').map((button) => nameOf(button).bound)).toEqual(["$t('Menu')", "$t('Refresh')"]);
+    expect(VIEWS.flatMap(iconOnlyButtons).length).toBeGreaterThan(10);
   });
 
   it.each(VIEWS)('%s: each is bound to a text of the language files, none is a fixed English text', (file) => {

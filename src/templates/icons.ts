@@ -23,7 +23,7 @@ export const icons = {
   ellipsisHorizontalOutline, logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline,
   sync, documents: documentTextOutline, phonebook: searchOutline,
   // messages
-  attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash, back: chevronBack,
+  attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash,
   attachment: documentAttachOutline, sms: chatbubbleOutline,
 };
 

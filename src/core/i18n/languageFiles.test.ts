@@ -33,6 +33,8 @@ const ALL_KEYS = [
   'NotificationsOfferTitle', 'NotificationsOfferText', 'NotificationsAllow', 'NotificationsNotNow',
   // The other names of icon-only buttons.
   'Edit', 'Delete',
+  // A list's next page that could not be read.
+  'page_failed',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -45,18 +47,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(151);
+    expect(ALL_KEYS).toHaveLength(152);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 150],
-    ['it', [], true, 151],
-    ['es', LATE_KEYS, true, 146],
-    ['fr', LATE_KEYS, true, 146],
-    ['ru', LATE_KEYS, true, 146],
+    ['en', [], false, 151],
+    ['it', [], true, 152],
+    ['es', LATE_KEYS, true, 147],
+    ['fr', LATE_KEYS, true, 147],
+    ['ru', LATE_KEYS, true, 147],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

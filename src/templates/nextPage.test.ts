@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leavesRoom, PageAsker, pageFailedIn, type Paging, type ScrollBox } from './nextPage';
+import { leavesRoom, PageAsker, type Paging, type ScrollBox } from './nextPage';
 
 function asker() {
   const completes: Array<() => void> = [];
@@ -50,15 +50,5 @@ describe('whether the rows leave room for the next page', () => {
     ['the last page failed: the user\'s scroll retries it', { ...going, pageFailed: true }, short, false, false],
   ] as const)('%s', (_case, paging, box, busy, expected) => {
     expect(leavesRoom(paging, box, busy)).toBe(expected);
-  });
-});
-
-describe('a list state\'s failed page', () => {
-  it.each([
-    [{ noMore: false }, false],
-    [{ noMore: false, pageFailed: false }, false],
-    [{ noMore: false, pageFailed: true }, true],
-  ])('%j gives %s', (state, expected) => {
-    expect(pageFailedIn(state)).toBe(expected);
   });
 });

@@ -64,8 +64,3 @@ export function once(step: () => void): () => void {
     step();
   };
 }
-
-/** A list controller's `pageFailed`; false while its state has no such field. */
-export function pageFailedIn(state: object): boolean {
-  return 'pageFailed' in state && state.pageFailed === true;
-}

@@ -21,8 +21,9 @@ export function searchIndexName(table: SearchedTable): string {
 function createStatements(table: SearchedTable): string[] {
   const index = searchIndexName(table);
   return [
-    // The text is folded already: the index compares it as it is.
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(${SEARCH_COLUMN}, tokenize = 'trigram case_sensitive 1')`,
+    // The trigram index serves LIKE only where it ignores case (GLOB otherwise); the text
+    // is folded already, so ignoring ASCII case changes nothing it finds.
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(${SEARCH_COLUMN}, tokenize = 'trigram')`,
     `CREATE TRIGGER IF NOT EXISTS ${index}_insert AFTER INSERT ON ${table} BEGIN
      INSERT INTO ${index} (rowid, ${SEARCH_COLUMN}) VALUES (new.rowid, new.${SEARCH_COLUMN}); END`,
     `CREATE TRIGGER IF NOT EXISTS ${index}_update AFTER UPDATE OF ${SEARCH_COLUMN} ON ${table}

@@ -54,8 +54,7 @@ export class DocumentController {
 
   /** The rows on screen: the list, narrowed at once to the typed search text. */
   shownItems(): DocumentItem[] {
-    const { searchDoc } = this.state;
-    return searchDoc === '' ? this.list.rows : searchByDoc(this.list.rows, searchDoc);
+    return this.list.shown(this.state.searchDoc, searchByDoc);
   }
 
   /** The employee whose documents are listed: the route's, else the user. */
@@ -95,7 +94,7 @@ export class DocumentController {
 
   /** The first page. A rerun replaces the list, so it never holds an item twice. */
   async init(): Promise<void> {
-    const outcome = await this.list.load(this.pages(searchNeedle(this.state.searchDoc)));
+    const outcome = await this.list.load(this.pages(this.state.searchDoc), this.state.searchDoc);
     // An empty list reads "Sync started..." while a refresh of this screen runs.
     if (outcome === 'shown' && this.state.docList === null && this.context.settings.get('docSyncStart') !== 'false') this.state.SyncStarted = true;
     this.context.ui.dialogs.hideAjaxLoader();
@@ -104,7 +103,7 @@ export class DocumentController {
   /** A new search text: the documents whose title, kind or date holds it, from the whole list. */
   async search(text: string): Promise<void> {
     this.state.searchDoc = text;
-    await this.list.load(this.pages(searchNeedle(text)));
+    await this.list.load(this.pages(text), text);
   }
 
   /** The next page, for the infinite scroll; `complete` tells the scroll it may fire again. */
@@ -290,7 +289,8 @@ export class DocumentController {
     };
   }
 
-  private pages(needle: string): PageRead<DocumentItem> {
+  private pages(search: string): PageRead<DocumentItem> {
+    const needle = searchNeedle(search);
     return async (offset, limit) => (await this.context.queries.documents.listedPage(this.shownEmployee, needle, offset, limit)).map(documentItem);
   }
 

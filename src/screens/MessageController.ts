@@ -50,8 +50,7 @@ export class MessageController {
 
   /** The rows on screen: the list, narrowed at once to the typed search text. */
   shownItems(): MessageItem[] {
-    const { msgSearch } = this.state;
-    return msgSearch === '' ? this.list.rows : searchByMsg(this.list.rows, msgSearch);
+    return this.list.shown(this.state.msgSearch, searchByMsg);
   }
 
   build(): void {
@@ -88,7 +87,7 @@ export class MessageController {
 
   /** The first page; replaces the list. A failed read leaves it as it was. */
   async init(): Promise<void> {
-    await this.list.load(this.pages(searchNeedle(this.state.msgSearch)));
+    await this.list.load(this.pages(this.state.msgSearch), this.state.msgSearch);
     this.context.ui.dialogs.hideAjaxLoader();
   }
 
@@ -110,7 +109,7 @@ export class MessageController {
       await this.context.ui.navigation.reload();
       return;
     }
-    await this.list.load(this.pages(searchNeedle(search)));
+    await this.list.load(this.pages(search), search);
   }
 
   /** The refresh button. */
@@ -186,7 +185,8 @@ export class MessageController {
     };
   }
 
-  private pages(needle: string): PageRead<MessageItem> {
+  private pages(search: string): PageRead<MessageItem> {
+    const needle = searchNeedle(search);
     const { queries, settings } = this.context;
     return async (offset, limit) => (await queries.messages.listedPage(settings.read('EmpID'), needle, offset, limit)).map(messageItem);
   }

@@ -59,7 +59,7 @@ describe('the phonebook list', () => {
   });
 
   it('searches the whole table, not only the pages read, and pages through the matches', async () => {
-    const rows = [...people(80), { EmplID: 999, NameComplete: 'Zeta, Zoe', JobCodeDesc: 'Pilot', LocationName: 'Bari', CarSharingCode: '' }];
+    const rows = [...people(80), { EmplID: 999, NameComplete: 'Zeta, Zoe', JobCodeDesc: 'Pilot', LocationName: 'Bari', CarSharingCode: '', CompanyDesc: 'Skyways' }];
     const { screen } = await listScreen(rows);
     await screen.search('zoe');
     expect(names(screen)).toEqual(['Zeta, Zoe']);
@@ -70,6 +70,9 @@ describe('the phonebook list', () => {
     expect(names(screen)).toEqual(rows.filter((row) => row.CarSharingCode === 'OFFER').map((row) => row.NameComplete));
     await screen.search('pilot');
     expect(names(screen)).toEqual(['Zeta, Zoe']);
+    // The rows on screen are narrowed by the same rule the database searched by.
+    await screen.search('SKYWAYS');
+    expect(screen.shownRows().map((row) => row['NameComplete'])).toEqual(['Zeta, Zoe']);
     await screen.search('nobody');
     expect(names(screen)).toBe('none');
     await screen.search('');

@@ -34,22 +34,21 @@ export class PhonebookController {
 
   /** The rows on screen: the list, narrowed at once to the typed search text. */
   shownRows(): SqlRow[] {
-    const { searchPhone } = this.state;
-    return searchPhone === '' ? this.list.rows : searchByPhone(this.list.rows, searchPhone);
+    return this.list.shown(this.state.searchPhone, searchByPhone);
   }
 
   /** The first page, with the activity indicator shown while it is read. */
   async init(): Promise<void> {
     const { dialogs } = this.context.ui;
     dialogs.showAjaxLoader();
-    await this.list.load(this.pages(searchNeedle(this.state.searchPhone)));
+    await this.list.load(this.pages(this.state.searchPhone), this.state.searchPhone);
     dialogs.hideAjaxLoader();
   }
 
   /** A new search text: the list starts again from the first matching row. */
   async search(text: string): Promise<void> {
     this.state.searchPhone = text;
-    await this.list.load(this.pages(searchNeedle(text)));
+    await this.list.load(this.pages(text), text);
   }
 
   /** The next page, on infinite scroll; `done` tells the scroll it may fire again. */
@@ -84,7 +83,8 @@ export class PhonebookController {
     return { syncs: () => this.context.sync.service.SyncPhone(1) };
   }
 
-  private pages(needle: string): PageRead<SqlRow> {
+  private pages(search: string): PageRead<SqlRow> {
+    const needle = searchNeedle(search);
     return (offset, limit) => this.context.queries.phonebook.page(needle, offset, limit);
   }
 }

@@ -36,11 +36,6 @@ function idText(value: SqlValue): string {
   return value === null ? '' : String(value);
 }
 
-/** Whether the search text (case folded) is in the member's record, one of their skills or a reporting employee's record. */
-export function entryMatches(entry: TeamEntry, search: string): boolean {
-  return searchByTeam([entry], search).length > 0;
-}
-
 /** The line under a job title: company and location joined by " - ". */
 export function companyLine(row: SqlRow): string {
   return [cellText(row, 'CompanyDesc'), cellText(row, 'LocationName')].join(' - ');
@@ -63,15 +58,14 @@ export class TeamController {
 
   /** The entries on screen: the list, narrowed at once to the typed search text. */
   shownEntries(): TeamEntry[] {
-    const { searchTeam } = this.state;
-    return searchTeam === '' ? this.list.rows : this.list.rows.filter((entry) => entryMatches(entry, searchTeam));
+    return this.list.shown(this.state.searchTeam, searchByTeam);
   }
 
   /** The first page; resolves once its members' skills and reports are read too. */
   async init(): Promise<void> {
     const { dialogs } = this.context.ui;
     dialogs.showAjaxLoader();
-    const outcome = await this.list.load(this.pages(searchNeedle(this.state.searchTeam)));
+    const outcome = await this.list.load(this.pages(this.state.searchTeam), this.state.searchTeam);
     dialogs.hideAjaxLoader();
     if (outcome === 'shown') await this.filling;
   }
@@ -79,7 +73,7 @@ export class TeamController {
   /** A new search text: the members whose entry holds it, from the first. */
   async search(text: string): Promise<void> {
     this.state.searchTeam = text;
-    if ((await this.list.load(this.pages(searchNeedle(text)))) === 'shown') await this.filling;
+    if ((await this.list.load(this.pages(text), text)) === 'shown') await this.filling;
   }
 
   /** The next page; resolves once its members' skills and reports are read too. */
@@ -129,7 +123,8 @@ export class TeamController {
     return { syncs: async () => { for (const name of TEAM_SYNCS) await sync.service[name](1); } };
   }
 
-  private pages(needle: string): PageRead<TeamEntry> {
+  private pages(search: string): PageRead<TeamEntry> {
+    const needle = searchNeedle(search);
     return async (offset, limit) => {
       const rows = await this.context.queries.team.memberPage(this.context.settings.read('EmpID'), needle, offset, limit);
       return rows.map((teamls) => reactive({ teamls, skilllList: [], tMember: [] }));

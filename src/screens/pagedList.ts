@@ -39,6 +39,8 @@ export type PageRead<T> = (offset: number, limit: number) => Promise<T[]>;
 export type PageOutcome = 'shown' | 'dropped' | 'failed' | 'ended';
 
 export class PagedList<K extends string, T> {
+  /** The search text the rows on the list were read for; the empty text for the whole list. */
+  private shownFor = '';
   private ticket = 0;
   private first: Promise<unknown> = Promise.resolve();
   private next: { ticket: number; read: Promise<PageOutcome> } | undefined;
@@ -59,14 +61,26 @@ export class PagedList<K extends string, T> {
     return this.state[this.key] ?? [];
   }
 
-  /** The first page, replacing the list; a new `read` (a new search) stays in force for the next pages. A failed read leaves the list as it was. */
-  load(read: PageRead<T> = this.read): Promise<PageOutcome> {
+  /**
+   * The rows to show while `search` is typed: the list, narrowed at once by `filter`
+   * until the database's answer for that very text is on it.
+   */
+  shown(search: string, filter: (rows: readonly T[], search: string) => T[]): T[] {
+    return search === this.shownFor ? this.rows : filter(this.rows, search);
+  }
+
+  /**
+   * The first page, replacing the list. A new `read` (a new search, named by its text
+   * `search`) stays in force for the next pages. A failed read leaves the list as it was.
+   */
+  load(read: PageRead<T> = this.read, search = this.shownFor): Promise<PageOutcome> {
     const ticket = ++this.ticket;
     this.read = read;
     this.state.limitfrom = 0;
     const loading = this.apply(ticket, () => read(0, this.state.limitto), (rows) => {
       this.state[this.key] = (rows.length === 0 ? null : rows) as ListState<K, T>[K];
       this.state.noMore = rows.length < this.state.limitto;
+      this.shownFor = search;
     });
     this.first = loading;
     return loading;

@@ -100,7 +100,8 @@ describe('the list searches', () => {
     // Only the trigram index and the matches found may be walked whole.
     const scans = steps.filter((step) => step.startsWith('SCAN') && !/VIRTUAL TABLE|^SCAN (h|hit|ph)\b/.test(step));
     expect(scans, steps.join(' | ')).toEqual([]);
-    expect(steps.join(' | ')).toMatch(/VIRTUAL TABLE INDEX/);
+    // "0:L…": the LIKE is handed to the index; "0:" alone would read every row of it.
+    expect(steps.join(' | ')).toMatch(/VIRTUAL TABLE INDEX 0:L/);
   });
 
   it.each([

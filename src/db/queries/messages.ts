@@ -20,7 +20,9 @@ const COLUMNS = `m.SenderID, m.SenderNameComplete, m.NotificationID, m.Notificat
 // Listed: the user's own, not deleted by the server, not removed on the device. The
 // index on (EmplID, NotificationRecordDate) gives these rows in order, without a sort.
 const LISTED = "m.EmplID = ? AND m.WasDelete = 'False' AND (m.RemoveDate = '' OR m.RemoveDate = 'null')";
-const NEWEST_FIRST = 'ORDER BY m.NotificationRecordDate DESC';
+// The row's number keeps messages of one moment in a fixed order across pages; the
+// index holds it after the date.
+const NEWEST_FIRST = 'ORDER BY m.NotificationRecordDate DESC, m.AgentNotificationID DESC';
 
 const SENDER_PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
 

@@ -5,8 +5,8 @@ import type { SqlRow } from '../../platform/ports';
 import { searchedRows } from '../searchIndex';
 import type { Select } from './index';
 
-/** Columns a list entry shows; the large picture stays in the database. */
-const COLUMNS = 'p.EmplID, p.NameComplete, p.JobCodeDesc, p.LocationName, p.CarSharingCode, p.PictureMinFS';
+/** Columns a list entry shows or its search looks at; the large picture stays in the database. */
+const COLUMNS = 'p.EmplID, p.NameComplete, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.CarSharingCode, p.PictureMinFS';
 // The order of the (NameComplete, SearchText) index, so a page is read without a sort
 // and ties keep one order from page to page.
 const BY_NAME = 'ORDER BY p.NameComplete, p.SearchText, p.rowid';

@@ -71,8 +71,10 @@ const scanSql = `SELECT NotificationID FROM PeopleNotification WHERE SearchText 
   AND WasDelete = 'False' AND (RemoveDate = '' OR RemoveDate = 'null') ORDER BY NotificationRecordDate DESC LIMIT ?`;
 // The figures are taken in turns, round after round, so a busy moment falls on all alike.
 for (let round = 0; round < ROUNDS; round++) {
-  // The scan that ends each round leaves the caches cold for what follows it: one untimed read first.
+  // The scan that ends each round leaves the caches cold: one untimed first page of each size, so
+  // that each timed one follows a read of the other.
   await small.page('', 0);
+  await large.page('', 0);
   samples.small.push(await time(() => small.page('', 0)));
   samples.first.push(await time(() => large.page('', 0)));
   samples.next.push(await time(() => large.page('', PAGE_SIZE)));

@@ -60,6 +60,10 @@ const large = await directory(20_000);
 const samples = { small: [] as number[], large: [] as number[], search: [] as number[], common: [] as number[] };
 // In turns, so a busy moment of the machine falls on every figure alike.
 for (let round = 0; round < 41; round++) {
+  // The searches that end each round leave the caches cold: one untimed first page of each size, so
+  // that each timed one follows a read of the other.
+  await small.read('', PAGE_SIZE);
+  await large.read('', PAGE_SIZE);
   samples.small.push(await small.read('', PAGE_SIZE));
   samples.large.push(await large.read('', PAGE_SIZE));
   samples.search.push(await large.read('ottavia', 1));

@@ -4,8 +4,10 @@
 // own page writer, so they carry the sortable begin key the screen orders and ranges by.
 
 import { performance } from 'node:perf_hooks';
-import { calendarRows, PAGE_SIZE } from '../src/screens/calendarEvents';
+import { createQueries } from '../src/db/queries';
 import type { ServerRow } from '../src/db/recordWriter';
+import { addPictures, monthRange, toItem, type PickedMonth } from '../src/screens/calendarEvents';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '../src/screens/pagedList';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { base64Blob } from './fixtures';
 
@@ -41,7 +43,7 @@ async function calendarOf(events: number) {
     people.appendPage('PeopleCalendar', page, STAMP);
   }
   await db.query('SELECT 1');
-  return calendarRows((sql, params) => db.query(sql, params));
+  return createQueries((sql, params) => db.query(sql, params)).calendar;
 }
 
 const median = (values: number[]): number => {
@@ -49,38 +51,40 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-async function timed(work: () => Promise<number>, expect: (rows: number) => boolean): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < ROUNDS + 5; i++) {
-    const start = performance.now();
-    const rows = await work();
-    const ms = performance.now() - start;
-    if (!expect(rows)) throw new Error(`unexpected row count ${rows}`);
-    if (i >= 5) samples.push(ms);
-  }
-  return median(samples);
+type Calendar = Awaited<ReturnType<typeof calendarOf>>;
+
+/** The first page as the screen shows it: a page of events (of the month, when one is picked) made into items, then their pictures. */
+async function shownPage(calendar: Calendar, month?: PickedMonth): Promise<void> {
+  const rows = month ? await calendar.monthPage(...monthRange(month), 0, PAGE_SIZE) : await calendar.listedPage(0, PAGE_SIZE);
+  const items = rows.map(toItem);
+  await addPictures(calendar, items);
+  if (items.length !== PAGE_SIZE) throw new Error(`unexpected row count ${items.length}`);
 }
 
-type Rows = Awaited<ReturnType<typeof calendarOf>>;
-
-const firstPage = (rows: Rows) => timed(async () => {
-  const items = await rows.page(0);
-  await rows.addPictures(items);
-  return items.length;
-}, (n) => n === PAGE_SIZE);
+/**
+ * The median of each read's times, the reads taking turns round after round so a busy
+ * moment of the machine falls on all alike; the first rounds only warm up.
+ */
+async function inTurns<K extends string>(reads: Record<K, () => Promise<void>>): Promise<Record<K, number>> {
+  const samples = Object.fromEntries(Object.keys(reads).map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  for (let i = 0; i < ROUNDS + 5; i++) {
+    for (const name of Object.keys(reads) as K[]) {
+      const start = performance.now();
+      await reads[name]();
+      if (i >= 5) samples[name].push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(Object.entries<number[]>(samples).map(([name, ms]) => [name, median(ms)])) as Record<K, number>;
+}
 
 const small = await calendarOf(1000);
 const large = await calendarOf(50_000);
-const smallPage = await firstPage(small);
-const largePage = await firstPage(large);
 const month = { year: 2021, month: 6 };
-let monthRows = 0;
-const monthMs = await timed(async () => {
-  const items = await large.month(month, 0);
-  await large.addPictures(items);
-  monthRows = items.length;
-  return items.length;
-}, (n) => n === PAGE_SIZE);
+const { smallPage, largePage, monthMs } = await inTurns({
+  smallPage: () => shownPage(small),
+  largePage: () => shownPage(large),
+  monthMs: () => shownPage(large, month),
+});
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 console.log('Calendar screen reads (Node engine, in memory)');
@@ -88,7 +92,7 @@ console.table({
   first_page_ms: { value: round(largePage), aim: '< 2', detail: `first ${PAGE_SIZE} of 50,000 events with pictures, median of ${ROUNDS}` },
   first_page_ms_1000: { value: round(smallPage), aim: '', detail: 'the same at 1,000 events' },
   first_page_growth: { value: round(largePage / smallPage), aim: '<= 1.5', detail: 'cost at 50,000 events / cost at 1,000' },
-  month_ms: { value: round(monthMs), aim: '< 2', detail: `first ${monthRows} events of June 2021 among 50,000, with pictures` },
+  month_ms: { value: round(monthMs), aim: '< 2', detail: `first ${PAGE_SIZE} events of June 2021 among 50,000, with pictures` },
 });
 console.log(JSON.stringify({
   bench: 'calendar',

@@ -4,9 +4,12 @@
 // is checked first: an index in list order, no scan of the table and no sort.
 
 import { performance } from 'node:perf_hooks';
-import { documentItem, listedPage, PAGE_SIZE } from '../src/screens/documentList';
-import { openTestDatabase } from '../src/testing/testDatabase';
+import { createQueries } from '../src/db/queries';
+import { listedPageStatement } from '../src/db/queries/documents';
 import type { ServerRow } from '../src/db/recordWriter';
+import { documentItem } from '../src/screens/documentList';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '../src/screens/pagedList';
+import { openTestDatabase } from '../src/testing/testDatabase';
 
 const STAMP = '2026-01-15 09:30:05';
 const EMP_ID = '7';
@@ -37,13 +40,13 @@ async function documentsTable(size: number) {
   for (let i = 0; i < rows.length; i += PAGE) people.appendPage('PeopleDocumentList', rows.slice(i, i + PAGE), STAMP);
   const [{ n }] = (await db.query("SELECT count(*) AS n FROM PeopleDocumentList WHERE EmplID = ?", [EMP_ID])) as [{ n: number }];
   if (n < size) throw new Error(`The table holds ${n} documents of the employee, not ${size}`);
-  return db;
+  return { db, documents: createQueries((sql, params) => db.query(sql, params)).documents };
 }
 
-type Db = Awaited<ReturnType<typeof documentsTable>>;
+type DocumentsTable = Awaited<ReturnType<typeof documentsTable>>;
 
-async function checkPlan(db: Db): Promise<void> {
-  const { sql, params } = listedPage(EMP_ID, PAGE_SIZE);
+async function checkPlan({ db }: DocumentsTable): Promise<void> {
+  const { sql, params } = listedPageStatement(EMP_ID, '', PAGE_SIZE, PAGE_SIZE);
   const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail'])).join(' | ');
   if (!plan.includes('USING INDEX') || /TEMP B-TREE|SCAN/.test(plan)) {
     throw new Error(`The documents page is not served by its index: ${plan}`);
@@ -51,22 +54,21 @@ async function checkPlan(db: Db): Promise<void> {
 }
 
 /** Milliseconds for one page at an offset: the query and the items the screen builds from it. */
-async function pageMs(db: Db, offset: number): Promise<number> {
-  const { sql, params } = listedPage(EMP_ID, offset);
+async function pageMs({ documents }: DocumentsTable, offset: number): Promise<number> {
   const start = performance.now();
-  const items = (await db.query(sql, params)).map(documentItem);
+  const items = (await documents.listedPage(EMP_ID, '', offset, PAGE_SIZE)).map(documentItem);
   const ms = performance.now() - start;
   if (items.length !== PAGE_SIZE) throw new Error(`The page at ${offset} held ${items.length} documents`);
   return ms;
 }
 
-const tables = await Promise.all(SIZES.map(async (size) => ({ size, db: await documentsTable(size), first: [] as number[], next: [] as number[] })));
-for (const { db } of tables) await checkPlan(db);
+const tables = await Promise.all(SIZES.map(async (size) => ({ size, list: await documentsTable(size), first: [] as number[], next: [] as number[] })));
+for (const { list } of tables) await checkPlan(list);
 // The sizes take turns, round after round, so a busy moment of the machine falls on both alike.
 for (let round = 0; round < ROUNDS; round++) {
   for (const table of tables) {
-    table.first.push(await pageMs(table.db, 0));
-    table.next.push(await pageMs(table.db, PAGE_SIZE));
+    table.first.push(await pageMs(table.list, 0));
+    table.next.push(await pageMs(table.list, PAGE_SIZE));
   }
 }
 

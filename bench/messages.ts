@@ -1,13 +1,16 @@
 // The messages list's reads in the Node engine, through the app's own queries on the
 // app's database: the first and the next page over 100,000 of the user's messages,
-// the first page's growth from 1,000 to 100,000 rows, and the subject search against
-// the plain LIKE scan of the same table (the baseline: what the search costs without
-// the trigram index).
+// the first page's growth from 1,000 to 100,000 rows, and the first page of a search
+// (category, subject or sender) against the same page read without the trigram index
+// (the baseline: the user's list walked in order through its index, each row's search
+// text tested until the page is full or the list ends).
 
 import { performance } from 'node:perf_hooks';
-import { messageReads, subjectPattern } from '../src/screens/messageQueries';
-import { openTestDatabase } from '../src/testing/testDatabase';
+import { likePattern, searchNeedle } from '../src/core/filters/textFold';
+import { createQueries } from '../src/db/queries';
 import type { ServerRow } from '../src/db/recordWriter';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '../src/screens/pagedList';
+import { openTestDatabase } from '../src/testing/testDatabase';
 import { base64Blob, serverDate as serverDateIn } from './fixtures';
 
 const serverDate = (n: number): string => serverDateIn(n, 2000, 26);
@@ -16,7 +19,7 @@ const base64 = (seed: number, bytes = 4000): string => base64Blob(seed, bytes);
 const EMP_ID = 7;
 const STAMP = '2026-01-15 09:30:05';
 const ROUNDS = 31;
-const SEARCH = 'ubject 4242';
+const SEARCH = 'Subject 4242';
 
 const WORDS = ['Payroll', 'Shift', 'Holiday', 'Training', 'Canteen', 'Parking', 'Safety', 'Review', 'Benefits', 'Survey'];
 
@@ -52,28 +55,34 @@ async function mailbox(size: number) {
     people.appendPage('PeopleNotification', rows, STAMP).catch(() => {});
   }
   await db.query('SELECT 1');
-  const reads = messageReads((sql, params) => db.query(sql, params), () => String(EMP_ID));
-  return { db, reads };
+  const { messages } = createQueries((sql, params) => db.query(sql, params));
+  return { db, page: (needle: string, offset: number) => messages.listedPage(String(EMP_ID), needle, offset, PAGE_SIZE) };
 }
 
 const small = await mailbox(1000);
 const large = await mailbox(100_000);
 
+const needle = searchNeedle(SEARCH);
 const samples = { small: [] as number[], first: [] as number[], next: [] as number[], search: [] as number[], scan: [] as number[] };
-let found = 0;
-let scanned = 0;
-const scanSql = `SELECT NotificationID FROM PeopleNotification WHERE SubjectPreview LIKE ? AND EmplID = ?
-  AND WasDelete = 'False' AND (RemoveDate = '' OR RemoveDate = 'null') ORDER BY NotificationRecordDate DESC`;
+let found: string[] = [];
+let scanned: string[] = [];
+const ids = (rows: readonly Record<string, unknown>[]) => rows.map((row) => String(row['NotificationID']));
+const scanSql = `SELECT NotificationID FROM PeopleNotification WHERE SearchText LIKE ? ESCAPE '\\' AND EmplID = ?
+  AND WasDelete = 'False' AND (RemoveDate = '' OR RemoveDate = 'null') ORDER BY NotificationRecordDate DESC LIMIT ?`;
 // The figures are taken in turns, round after round, so a busy moment falls on all alike.
 for (let round = 0; round < ROUNDS; round++) {
-  samples.small.push(await time(() => small.reads.page(0)));
-  samples.first.push(await time(() => large.reads.page(0)));
-  samples.next.push(await time(() => large.reads.page(15)));
-  samples.search.push(await time(async () => { found = (await large.reads.bySubject(SEARCH)).length; }));
-  samples.scan.push(await time(async () => { scanned = (await large.db.query(scanSql, [subjectPattern(SEARCH), String(EMP_ID)])).length; }));
+  // The scan that ends each round leaves the caches cold: one untimed first page of each size, so
+  // that each timed one follows a read of the other.
+  await small.page('', 0);
+  await large.page('', 0);
+  samples.small.push(await time(() => small.page('', 0)));
+  samples.first.push(await time(() => large.page('', 0)));
+  samples.next.push(await time(() => large.page('', PAGE_SIZE)));
+  samples.search.push(await time(async () => { found = ids(await large.page(needle, 0)); }));
+  samples.scan.push(await time(async () => { scanned = ids(await large.db.query(scanSql, [likePattern(needle), String(EMP_ID), PAGE_SIZE])); }));
 }
-if (found !== scanned || found === 0) throw new Error(`The search found ${found} rows, the scan ${scanned}`);
-if ((await large.reads.page(0)).length !== 15) throw new Error('The first page did not hold 15 rows');
+if (found.length === 0 || found.join() !== scanned.join()) throw new Error(`The search found ${found.join()}, the scan ${scanned.join()}`);
+if ((await large.page('', 0)).length !== PAGE_SIZE) throw new Error(`The first page did not hold ${PAGE_SIZE} rows`);
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 const figures = {
@@ -89,7 +98,7 @@ console.table({
   first_page_ms: { value: figures.first_page_ms, aim: '< 2', detail: `newest 15 of the user's messages, median of ${ROUNDS}` },
   next_page_ms: { value: figures.next_page_ms, aim: '< 2', detail: 'rows 16 to 30' },
   first_page_growth: { value: figures.first_page_growth, aim: '<= 1.5', detail: `first page at 100,000 rows / at 1,000 (${round(median(samples.small))} ms)` },
-  search_ms: { value: figures.search_ms, aim: '< 10', detail: `subject holds "${SEARCH}": ${found} rows through the trigram index` },
-  search_vs_scan: { value: round(figures.search_ms / scanMs), aim: '', detail: `the same LIKE over the whole table: ${round(scanMs, 1)} ms` },
+  search_ms: { value: figures.search_ms, aim: '< 10', detail: `first page of "${SEARCH}" in category, subject or sender: ${found.length} rows` },
+  search_vs_scan: { value: round(figures.search_ms / scanMs), aim: '', detail: `the same page through the list's index alone: ${round(scanMs, 1)} ms` },
 });
 console.log(JSON.stringify({ bench: 'messages', messages: figures, search_vs_scan: round(figures.search_ms / scanMs) }));

@@ -3,8 +3,10 @@
 // person far beyond the first pages, through the list's own queries.
 
 import { performance } from 'node:perf_hooks';
+import { searchNeedle } from '../src/core/filters/textFold';
+import { createQueries } from '../src/db/queries';
 import type { ServerRow } from '../src/db/recordWriter';
-import { pageQuery, PAGE_SIZE } from '../src/screens/PhonebookController';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '../src/screens/pagedList';
 import { openTestDatabase } from '../src/testing/testDatabase';
 import { base64Blob } from './fixtures';
 
@@ -36,10 +38,10 @@ async function directory(size: number) {
     people.appendPage('Phonebook', page, STAMP);
   }
   await db.query('SELECT 1');
+  const { phonebook } = createQueries((sql, params) => db.query(sql, params));
   const read = async (search: string, expected: number) => {
-    const { sql, params } = pageQuery(search, 0);
     const startedAt = performance.now();
-    const rows = await db.query(sql, params);
+    const rows = await phonebook.page(searchNeedle(search), 0, PAGE_SIZE);
     const ms = performance.now() - startedAt;
     if (rows.length !== expected) throw new Error(`"${search}" read ${rows.length} rows, not ${expected}`);
     return ms;
@@ -58,6 +60,10 @@ const large = await directory(20_000);
 const samples = { small: [] as number[], large: [] as number[], search: [] as number[], common: [] as number[] };
 // In turns, so a busy moment of the machine falls on every figure alike.
 for (let round = 0; round < 41; round++) {
+  // The searches that end each round leave the caches cold: one untimed first page of each size, so
+  // that each timed one follows a read of the other.
+  await small.read('', PAGE_SIZE);
+  await large.read('', PAGE_SIZE);
   samples.small.push(await small.read('', PAGE_SIZE));
   samples.large.push(await large.read('', PAGE_SIZE));
   samples.search.push(await large.read('ottavia', 1));

@@ -13,6 +13,7 @@ const BENCHMARKS = {
   calendar: 'calendar.ts',
   phonebook: 'phonebook.ts',
   messages: 'messages.ts',
+  search: 'search.ts',
   startup: 'startup.ts',
   reliability: 'reliability.ts',
   browser: 'browser.ts',

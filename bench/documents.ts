@@ -46,7 +46,7 @@ async function documentsTable(size: number) {
 type DocumentsTable = Awaited<ReturnType<typeof documentsTable>>;
 
 async function checkPlan({ db }: DocumentsTable): Promise<void> {
-  const { sql, params } = listedPageStatement(EMP_ID, '', PAGE_SIZE, PAGE_SIZE);
+  const { sql, params } = listedPageStatement(EMP_ID, '', PAGE_SIZE, PAGE_SIZE, false);
   const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail'])).join(' | ');
   if (!plan.includes('USING INDEX') || /TEMP B-TREE|SCAN/.test(plan)) {
     throw new Error(`The documents page is not served by its index: ${plan}`);

@@ -13,11 +13,11 @@
 
 import { performance } from 'node:perf_hooks';
 import { realClock } from '../src/core/clock';
-import { CREATE_SCHEMA } from '../src/db/schema';
+import { createSchema, indexesAfterLoad } from '../src/db/schema';
 import { PAGE_WRITERS, type PageTable } from '../src/db/writers';
 import { FetchHttpClient } from '../src/platform/fetchHttp';
 import { nodeWorkerSqlFactory } from '../src/platform/node/sqliteNodeWorker';
-import { BACKGROUND_LOADERS } from '../src/sync/backgroundLoad';
+import { BACKGROUND_LOADERS, FULL_LOAD_TABLES } from '../src/sync/backgroundLoad';
 import { FORM, syncStack } from '../src/testing/syncHarness';
 import { startDemoServerProcess } from './demoServerProcess';
 
@@ -99,12 +99,17 @@ async function protocolLoad(): Promise<{ ms: number; pages: Map<PageTable, Rows[
 
 /**
  * The same rows on a worker thread of their own: every table's rows in one
- * transaction, through the app's page insert, the statements made before the clock.
+ * transaction, through the app's page insert, into the tables as a load makes them,
+ * then each table's read-only and search indexes built once, as the load's end does;
+ * the statements made before the clock.
  */
 async function storageLoad(pages: Map<PageTable, Rows[]>): Promise<number> {
   const engine = await nodeWorkerSqlFactory.open('bench.db');
-  for (const sql of CREATE_SCHEMA) await engine.run({ sql });
-  const statements = [...pages].flatMap(([table, list]) => PAGE_WRITERS[table].statements(list.flat(), STAMP));
+  for (const sql of createSchema(FULL_LOAD_TABLES)) await engine.run({ sql });
+  const statements = [
+    ...[...pages].flatMap(([table, list]) => PAGE_WRITERS[table].statements(list.flat(), STAMP)),
+    ...FULL_LOAD_TABLES.flatMap(indexesAfterLoad).map((sql) => ({ sql })),
+  ];
   const start = performance.now();
   await engine.transaction(statements);
   return performance.now() - start;

@@ -153,15 +153,15 @@ const walkedPage = (table: string, id: string, listed: string, order: string, fa
 const SEARCHES: Record<'messages' | 'documents' | 'phonebook' | 'team', Search> = {
   messages: {
     read: () => queries.messages.listedPage(userId, needle('messages'), 0, PAGE_SIZE),
-    statement: messagePage(userId, needle('messages'), 0, PAGE_SIZE),
+    statement: messagePage(userId, needle('messages'), 0, PAGE_SIZE, true),
     id: 'NotificationID',
     expected: EXPECTED.messages,
     walked: walkedPage('PeopleNotification', 'NotificationID', "AND EmplID = ? AND WasDelete = 'False' AND (RemoveDate = '' OR RemoveDate = 'null')",
-      'ORDER BY NotificationRecordDate DESC', 'messages', [userId]),
+      'ORDER BY NotificationRecordDate DESC, AgentNotificationID DESC', 'messages', [userId]),
   },
   documents: {
     read: () => queries.documents.listedPage(userId, needle('documents'), 0, PAGE_SIZE),
-    statement: documentPage(userId, needle('documents'), 0, PAGE_SIZE),
+    statement: documentPage(userId, needle('documents'), 0, PAGE_SIZE, true),
     id: 'PeopleDocumentID',
     expected: EXPECTED.documents,
     walked: walkedPage('PeopleDocumentList', 'PeopleDocumentID', "AND EmplID = ? AND WasRead = 'False'", `ORDER BY ${DOCUMENT_DAY} DESC, rowid DESC`,
@@ -169,14 +169,14 @@ const SEARCHES: Record<'messages' | 'documents' | 'phonebook' | 'team', Search> 
   },
   phonebook: {
     read: () => queries.phonebook.page(needle('phonebook'), 0, PAGE_SIZE),
-    statement: phonebookPage(needle('phonebook'), 0, PAGE_SIZE),
+    statement: phonebookPage(needle('phonebook'), 0, PAGE_SIZE, true),
     id: 'EmplID',
     expected: EXPECTED.phonebook,
     walked: walkedPage('Phonebook', 'EmplID', '', 'ORDER BY NameComplete, SearchText, rowid', 'phonebook'),
   },
   team: {
     read: () => queries.team.memberPage(userId, needle('team'), 0, PAGE_SIZE),
-    statement: teamPage(userId, needle('team'), 0, PAGE_SIZE),
+    statement: teamPage(userId, needle('team'), 0, PAGE_SIZE, true),
     id: 'EmplID',
     expected: EXPECTED.team,
   },

@@ -2,10 +2,11 @@
 // load's requests as the app orders them (fetch and parse only, rows kept), then puts
 // those rows in an empty database of its own worker in one transaction.
 
+import { indexesAfterLoad } from '../../src/db/schema';
 import { PAGE_WRITERS, type PageTable } from '../../src/db/writers';
 import { replyRows, replySingleRow, type Reply, type ServerRow } from '../../src/server/envelope';
 import { APP_CODE } from '../../src/server/operations';
-import { BACKGROUND_LOADERS } from '../../src/sync/backgroundLoad';
+import { BACKGROUND_LOADERS, FULL_LOAD_TABLES } from '../../src/sync/backgroundLoad';
 import { ROWS_PER_PAGE } from '../../src/sync/pagedLoad';
 import type { BenchPage, StorageReply, StorageRequest, WalkResult } from './messages';
 
@@ -83,7 +84,12 @@ async function store(): Promise<number> {
   const worker = new Worker(new URL('./storageWorker.ts', import.meta.url), { type: 'module' });
   try {
     await ask(worker, { type: 'open' });
-    const statements = [...kept].flatMap(([table, rows]) => PAGE_WRITERS[table].statements(rows, STAMP));
+    // The rows into the tables as a load makes them, then each table's read-only and
+    // search indexes built once, as the load's end does.
+    const statements = [
+      ...[...kept].flatMap(([table, rows]) => PAGE_WRITERS[table].statements(rows, STAMP)),
+      ...FULL_LOAD_TABLES.flatMap(indexesAfterLoad).map((sql) => ({ sql })),
+    ];
     const start = performance.now();
     await ask(worker, { type: 'insert', statements });
     return performance.now() - start;

@@ -4,7 +4,8 @@
 // and one transaction.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { CREATE_SCHEMA } from '../../src/db/schema';
+import { createSchema } from '../../src/db/schema';
+import { FULL_LOAD_TABLES } from '../../src/sync/backgroundLoad';
 import { applyFileSettings } from '../../src/platform/web/fileSettings';
 import { SqliteRunner } from '../../src/platform/web/sqliteRunner';
 import type { StorageReply, StorageRequest } from './messages';
@@ -18,7 +19,7 @@ async function open(): Promise<SqliteRunner> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'brimlet-bench-pool', directory: '.brimlet-bench', clearOnInit: true });
   const opened = new SqliteRunner(new pool.OpfsSAHPoolDb('/bench.db'), sqlite3);
   applyFileSettings(opened);
-  for (const sql of CREATE_SCHEMA) opened.run({ sql });
+  for (const sql of createSchema(FULL_LOAD_TABLES)) opened.run({ sql });
   return opened;
 }
 

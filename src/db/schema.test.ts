@@ -16,7 +16,8 @@ describe('createTable and dropTable', () => {
     const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
     const searchIndexes = SEARCHED_TABLES.map(searchIndexName);
     expect(tables.filter((name) => !searchIndexes.some((index) => name.startsWith(index)))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
-    expect(tables).toEqual(expect.arrayContaining(searchIndexes));
+    // The phonebook loads: its search index is made when the load ends.
+    expect(tables.filter((name) => searchIndexes.includes(name))).toEqual(searchIndexes.filter((name) => name !== searchIndexName('Phonebook')));
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);
     expect(await db.query('SELECT RecordID FROM Outbox')).toEqual([{ RecordID: 5 }]);
     expect(await people.unfinishedLoads()).toEqual(['Phonebook']);
@@ -27,11 +28,11 @@ describe('createTable and dropTable', () => {
     const columns = await db.query("SELECT name, type, pk FROM pragma_table_info('PeopleNotification')");
     expect(columns.slice(0, 4)).toEqual([
       { name: 'AgentNotificationID', type: 'INTEGER', pk: 1 },
+      { name: 'SearchText', type: '', pk: 0 },
       { name: 'ContentPreview', type: '', pk: 0 },
       { name: 'WasDelete', type: '', pk: 0 },
-      { name: 'EmplID', type: 'INTEGER', pk: 0 },
     ]);
-    expect(columns.at(-3)).toEqual({ name: 'WasRead', type: 'BOOL', pk: 0 });
+    expect(columns.at(-2)).toEqual({ name: 'WasRead', type: 'BOOL', pk: 0 });
     const employment = await db.query("SELECT name, type FROM pragma_table_info('PeopleEmployment') WHERE name = 'TeamLeaderID'");
     expect(employment).toEqual([{ name: 'TeamLeaderID', type: '' }]);
   });

@@ -1,9 +1,10 @@
-import { CREATE_SEARCH_INDEXES, DROP_SEARCH_INDEXES } from './searchIndex';
+import { DROP_SEARCH_INDEXES, isSearched, searchIndexStatements, SEARCHED_TABLES } from './searchIndex';
 
 // The tables of the local copy, in the order in which they are created and dropped:
 // the twelve of the server's data and the sync log, then the app's own bookkeeping
-// (unfinished loads, the outbox); fifteen in all. The messages' subject search has a
-// full-text table of its own (messageSearch.ts), made and dropped with these.
+// (unfinished loads, the outbox); fifteen in all. The four searched tables have a
+// trigram index each (searchIndex.ts), made and dropped with them; their SearchText
+// comes first, so reading it never walks past a row's Base64 pictures and files.
 // Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
 // text holding a whole number into an integer in an `integer` column).
@@ -15,18 +16,18 @@ export const TABLES = {
   ],
   AppModule: ['appCode', 'appModuleCode', 'clientid integer', 'roworder integer', 'statusCode', 'SyncDate'],
   PeopleNotification: [
-    'AgentNotificationID integer primary key autoincrement', 'ContentPreview', 'WasDelete', 'EmplID integer',
+    'AgentNotificationID integer primary key autoincrement', 'SearchText', 'ContentPreview', 'WasDelete', 'EmplID integer',
     'NotificationAttachmentFS', 'NotificationAttachmentName', 'NotificationAttachmentTypeExt', 'NotificationCenterDesc',
     'NotificationCenterSourceID integer', 'NotificationFatherID integer', 'NotificationID integer', 'NotificationImageFS',
     'NotificationLink', 'NotificationRecordDate', 'NotificationRecordKey integer', 'ReadDate', 'RemoveDate',
-    'SenderID integer', 'SenderNameComplete', 'SubjectPreview', 'UpdateDate', 'WasRead BOOL', 'SyncDate', 'SearchText',
+    'SenderID integer', 'SenderNameComplete', 'SubjectPreview', 'UpdateDate', 'WasRead BOOL', 'SyncDate',
   ],
   Phonebook: [
-    'BranchManagerID', 'CarSharingCode', 'CarSharingDesc', 'CarSharingNote', 'CdcManagerID', 'CompanyDesc',
+    'SearchText', 'BranchManagerID', 'CarSharingCode', 'CarSharingDesc', 'CarSharingNote', 'CdcManagerID', 'CompanyDesc',
     'EMailAddress', 'DepartmentManagerID', 'EmplID integer', 'JobCodeDesc', 'LocationAddress', 'LocationName',
     'NameComplete', 'PhoneCompany', 'PhoneOffice', 'PictureFS', 'PictureMinFS', 'PictureMinName', 'PictureMinSize',
     'PictureName', 'PictureSize', 'Skype', 'TeamLeaderID integer', 'TeamLeaderName', 'UpdateDate', 'WorkSiteAddress',
-    'SyncDate', 'SearchText',
+    'SyncDate',
   ],
   PeopleCalendar: [
     'BeginDateTime', 'CalendarDesc', 'CalendarEventID integer', 'CalendarSubject', 'EmplID integer', 'EndDateTime',
@@ -42,8 +43,8 @@ export const TABLES = {
   ],
   ManagerSecurityList: ['EmplID integer', 'LevelDifference integer', 'ManagerID integer', 'SyncDate'],
   PeopleDocumentList: [
-    'Attachment', 'AttachmentName', 'DescShort', 'DocumentDate', 'EmplID integer', 'PeopleDocumentID integer',
-    'PeopleDocumentType', 'ReadDateAPP', 'UpdateDate', 'WasRead', 'SyncDate', 'SearchText',
+    'SearchText', 'Attachment', 'AttachmentName', 'DescShort', 'DocumentDate', 'EmplID integer', 'PeopleDocumentID integer',
+    'PeopleDocumentType', 'ReadDateAPP', 'UpdateDate', 'WasRead', 'SyncDate',
   ],
   ActivityPeople: [
     'AccountID integer', 'AccountName', 'ActivityDesc', 'ActivityID integer', 'ActivityManagerID integer',
@@ -51,8 +52,8 @@ export const TABLES = {
     'UpdateDate', 'SyncDate',
   ],
   PeopleSkill: [
-    'CategoryDesc', 'CompetenceID integer', 'DescShort', 'EmplID integer', 'EvaluationDesc', 'UpdateDate', 'YearN',
-    'SyncDate', 'SearchText',
+    'SearchText', 'CategoryDesc', 'CompetenceID integer', 'DescShort', 'EmplID integer', 'EvaluationDesc', 'UpdateDate', 'YearN',
+    'SyncDate',
   ],
   PeopleEvaluation: [
     'AppraisalDate', 'AppraisalID integer', 'EmplID integer', 'EvaluationFinalDesc', 'EvaluatorID integer',
@@ -183,12 +184,13 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
   ...INDEXES.map(indexSql),
-  ...CREATE_SEARCH_INDEXES,
+  ...SEARCHED_TABLES.flatMap(searchIndexStatements),
 ];
 
-/** The statements that make the indexes a table's load leaves to its end; no-ops once made. */
+/** The statements that make the indexes a table's load leaves to its end, its search index last; no-ops once made. */
 export function indexesAfterLoad(table: string): string[] {
-  return INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
+  const indexes = INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
+  return isSearched(table) ? [...indexes, ...searchIndexStatements(table)] : indexes;
 }
 
 /** `CREATE_SCHEMA` with the indexes of the tables about to load left for their load's end. */

@@ -2,10 +2,14 @@
 // index serves. Each searched table stores those fields folded in one column,
 // SearchText, written with the row; a trigram full-text index over it names the rows
 // that hold every three-letter piece of a search, and the exact LIKE on the table then
-// decides. Triggers keep each index beside its table; the index is a table of its own,
-// dropped and recreated with the others.
+// decides. The index keeps no copy of the text (it reads it from the table) and no
+// positions, which no search needs. Like the table's other read-only indexes it is
+// built in one pass when the table's load ends, not row by row through every page;
+// from then on triggers keep it beside the table. While the table loads, a search
+// reads the table itself.
 
 import { likePattern, trigramPattern, trigramsServe } from '../core/filters/textFold';
+import type { Select } from './queries';
 import type { TableName } from './schema';
 
 export const SEARCHED_TABLES = ['PeopleNotification', 'PeopleDocumentList', 'Phonebook', 'PeopleSkill'] as const satisfies readonly TableName[];
@@ -18,26 +22,49 @@ export function searchIndexName(table: SearchedTable): string {
   return `${table}_Trigrams`;
 }
 
-function createStatements(table: SearchedTable): string[] {
+export function isSearched(table: string): table is SearchedTable {
+  return (SEARCHED_TABLES as readonly string[]).includes(table);
+}
+
+/**
+ * The statements that make a table's trigram index and fill it from the rows stored:
+ * no-ops once made, so they can run before every write by key. The fill runs only
+ * while the triggers that keep the index current do not exist yet.
+ */
+export function searchIndexStatements(table: SearchedTable): string[] {
   const index = searchIndexName(table);
+  const column = SEARCH_COLUMN;
   return [
     // The trigram index serves LIKE only where it ignores case (GLOB otherwise); the text
     // is folded already, so ignoring ASCII case changes nothing it finds.
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(${SEARCH_COLUMN}, tokenize = 'trigram')`,
+    `CREATE VIRTUAL TABLE IF NOT EXISTS ${index} USING fts5(${column}, tokenize = 'trigram', content = '${table}',
+     content_rowid = 'rowid', detail = 'none', columnsize = 0)`,
+    `INSERT INTO ${index} (${index}) SELECT 'rebuild'
+     WHERE NOT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = '${index}_insert')`,
     `CREATE TRIGGER IF NOT EXISTS ${index}_insert AFTER INSERT ON ${table} BEGIN
-     INSERT INTO ${index} (rowid, ${SEARCH_COLUMN}) VALUES (new.rowid, new.${SEARCH_COLUMN}); END`,
-    `CREATE TRIGGER IF NOT EXISTS ${index}_update AFTER UPDATE OF ${SEARCH_COLUMN} ON ${table}
-     WHEN old.${SEARCH_COLUMN} IS NOT new.${SEARCH_COLUMN} BEGIN
-     UPDATE ${index} SET ${SEARCH_COLUMN} = new.${SEARCH_COLUMN} WHERE rowid = new.rowid; END`,
+     INSERT INTO ${index} (rowid, ${column}) VALUES (new.rowid, new.${column}); END`,
+    `CREATE TRIGGER IF NOT EXISTS ${index}_update AFTER UPDATE OF ${column} ON ${table}
+     WHEN old.${column} IS NOT new.${column} BEGIN
+     INSERT INTO ${index} (${index}, rowid, ${column}) VALUES ('delete', old.rowid, old.${column});
+     INSERT INTO ${index} (rowid, ${column}) VALUES (new.rowid, new.${column}); END`,
     `CREATE TRIGGER IF NOT EXISTS ${index}_delete AFTER DELETE ON ${table} BEGIN
-     DELETE FROM ${index} WHERE rowid = old.rowid; END`,
+     INSERT INTO ${index} (${index}, rowid, ${column}) VALUES ('delete', old.rowid, old.${column}); END`,
   ];
 }
 
-export const CREATE_SEARCH_INDEXES: readonly string[] = SEARCHED_TABLES.flatMap(createStatements);
-
 /** The triggers go with their tables; the indexes are tables of their own. */
 export const DROP_SEARCH_INDEXES: readonly string[] = SEARCHED_TABLES.map((table) => `DROP TABLE IF EXISTS ${searchIndexName(table)}`);
+
+/**
+ * Whether a search for the needle can go through the trigram indexes of the tables:
+ * it has three letters in a row, and none of the tables still loads (one that does has
+ * no index yet). Only such a search costs this one read of the load marks.
+ */
+export async function trigramsReady(select: Select, needle: string, tables: readonly SearchedTable[]): Promise<boolean> {
+  if (!trigramsServe(needle)) return false;
+  const loading = await select('SELECT 1 FROM UnfinishedLoad WHERE TableName IN (SELECT value FROM json_each(?)) LIMIT 1', [JSON.stringify(tables)]);
+  return loading.length === 0;
+}
 
 /** The rows of a table that a search may list: what to read them from, the condition they meet, and its values in order. */
 export interface SearchedRows {
@@ -48,13 +75,14 @@ export interface SearchedRows {
 
 /**
  * The rows of `table` (as `alias`) whose search text holds the needle. With three
- * letters in a row, the trigram index names the candidates and the query starts from
- * them (CROSS JOIN keeps the planner from walking a list's whole index instead); a
- * shorter needle is tested on the rows in the list's own order. The exact LIKE decides.
+ * letters in a row and the trigram index made, the index names the candidates and the
+ * query starts from them (CROSS JOIN keeps the planner from walking a list's whole
+ * index instead); otherwise the rows are tested in the list's own order. The exact
+ * LIKE decides.
  */
-export function searchedRows(table: SearchedTable, alias: string, needle: string): SearchedRows {
+export function searchedRows(table: SearchedTable, alias: string, needle: string, indexed: boolean): SearchedRows {
   const where = `${alias}.${SEARCH_COLUMN} LIKE ? ESCAPE '\\'`;
-  if (!trigramsServe(needle)) return { from: `${table} ${alias}`, where, params: [likePattern(needle)] };
+  if (!indexed) return { from: `${table} ${alias}`, where, params: [likePattern(needle)] };
   return {
     from: `(SELECT rowid FROM ${searchIndexName(table)} WHERE ${SEARCH_COLUMN} LIKE ?) AS hit CROSS JOIN ${table} ${alias} ON ${alias}.rowid = hit.rowid`,
     where,

@@ -98,7 +98,7 @@ describe('the phonebook list', () => {
       expect(names(screen), text).toEqual(found);
     }
     for (const search of ['', 'an']) {
-      const { sql, params } = pageStatement(search, 15, PAGE_SIZE);
+      const { sql, params } = pageStatement(search, 15, PAGE_SIZE, false);
       const plan = (await app.db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row['detail']);
       expect(plan).toEqual(['SCAN p USING INDEX Phonebook_NameComplete_SearchText']);
     }

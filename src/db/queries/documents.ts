@@ -4,7 +4,7 @@
 
 import type { SqlRow } from '../../platform/ports';
 import { DOCUMENT_DAY } from '../schema';
-import { searchedRows } from '../searchIndex';
+import { searchedRows, trigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 const COLUMNS = 'd.PeopleDocumentID, d.EmplID, d.DescShort, d.PeopleDocumentType, d.DocumentDate, d.AttachmentName, d.ReadDateAPP, d.WasRead';
@@ -23,11 +23,12 @@ export interface DocumentQueries {
   readDate(id: string): Promise<SqlRow | undefined>;
 }
 
-export function listedPageStatement(empId: string, needle: string, offset: number, limit: number): { sql: string; params: (string | number)[] } {
+/** `indexed`: the search may go through the trigram index. */
+export function listedPageStatement(empId: string, needle: string, offset: number, limit: number, indexed: boolean): { sql: string; params: (string | number)[] } {
   if (needle === '') {
     return { sql: `SELECT ${COLUMNS} FROM PeopleDocumentList d WHERE ${LISTED} ${LATEST_FIRST} LIMIT ? OFFSET ?`, params: [empId, limit, offset] };
   }
-  const search = searchedRows('PeopleDocumentList', 'd', needle);
+  const search = searchedRows('PeopleDocumentList', 'd', needle, indexed);
   return {
     sql: `SELECT ${COLUMNS} FROM ${search.from} WHERE ${search.where} AND ${LISTED} ${LATEST_FIRST} LIMIT ? OFFSET ?`,
     params: [...search.params, empId, limit, offset],
@@ -36,8 +37,8 @@ export function listedPageStatement(empId: string, needle: string, offset: numbe
 
 export function documentQueries(select: Select): DocumentQueries {
   return {
-    listedPage: (empId, needle, offset, limit) => {
-      const { sql, params } = listedPageStatement(empId, needle, offset, limit);
+    listedPage: async (empId, needle, offset, limit) => {
+      const { sql, params } = listedPageStatement(empId, needle, offset, limit, await trigramsReady(select, needle, ['PeopleDocumentList']));
       return select(sql, params);
     },
     listedAll: (empId) => select(`SELECT ${COLUMNS} FROM PeopleDocumentList d WHERE ${LISTED} ${LATEST_FIRST}`, [empId]),

@@ -23,8 +23,9 @@ const NEEDLES = [
   'αθήνα', 'léa', 'LEA', '%_', '_', '%', '\\', 'k\\s', 'o\'b', 'ив', 'z', 'planning', 'нет такого', 'john, smith',
 ];
 
-async function company() {
+async function company(loading: readonly string[] = []) {
   const { db, people } = await openTestDatabase();
+  if (loading.length > 0) await people.createTable(loading);
   const person = (i: number) => ({
     EmplID: 100 + i, NameComplete: NAMES[i % NAMES.length], JobCodeDescShort: i % 3 === 0 ? 'Planning lead' : 'Инженер',
     CompanyDescShort: i % 2 ? 'Acme' : 'Брусника', LocationName: CITIES[i % CITIES.length], CarSharingCode: i % 5 === 0 ? 'OFFER' : '',
@@ -74,6 +75,21 @@ describe('the list searches', () => {
     }
   });
 
+  it('find the same rows while the tables still load, before their trigram indexes exist', async () => {
+    const tables = ['Phonebook', 'PeopleSkill', 'PeopleNotification', 'PeopleDocumentList'];
+    const [loading, loaded] = [await company(tables), await company()];
+    for (const text of ['иван', 'zürich', 'сварка', 'тема', 'договор']) {
+      const needle = searchNeedle(text);
+      const both = async (read: (queries: typeof loaded.queries) => Promise<SqlRow[]>) => [await read(loading.queries), await read(loaded.queries)];
+      for (const [during, after] of [
+        await both((q) => q.phonebook.page(needle, 0, 1000)),
+        await both((q) => q.team.memberPage('7', needle, 0, 1000)),
+        await both((q) => q.messages.listedPage('7', needle, 0, 1000)),
+        await both((q) => q.documents.listedPage('7', needle, 0, 1000)),
+      ]) expect(during, text).toEqual(after);
+    }
+  });
+
   it('page a search in the list\'s order, each row once', async () => {
     const { queries } = await company();
     const pages = async (read: (offset: number) => Promise<SqlRow[]>) => {
@@ -90,10 +106,10 @@ describe('the list searches', () => {
   });
 
   it.each([
-    ['phonebook', phonebookPage(searchNeedle('иван'), 0, 15)],
-    ['messages', messagePage('7', searchNeedle('иван'), 0, 15)],
-    ['documents', documentPage('7', searchNeedle('иван'), 0, 15)],
-    ['team', teamPage('7', searchNeedle('иван'), 0, 15)],
+    ['phonebook', phonebookPage(searchNeedle('иван'), 0, 15, true)],
+    ['messages', messagePage('7', searchNeedle('иван'), 0, 15, true)],
+    ['documents', documentPage('7', searchNeedle('иван'), 0, 15, true)],
+    ['team', teamPage('7', searchNeedle('иван'), 0, 15, true)],
   ])('%s: a search reads its matches through the trigram index, never a whole table', async (_, { sql, params }) => {
     const { db } = await company();
     const steps = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail']));
@@ -105,8 +121,8 @@ describe('the list searches', () => {
   });
 
   it.each([
-    ['messages', messagePage('7', '', 15, 15), 'PeopleNotification_EmplID_NotificationRecordDate'],
-    ['documents', documentPage('7', '', 15, 15), 'PeopleDocumentList_EmplID_WasRead_DocumentDay'],
+    ['messages', messagePage('7', '', 15, 15, false), 'PeopleNotification_EmplID_NotificationRecordDate'],
+    ['documents', documentPage('7', '', 15, 15, false), 'PeopleDocumentList_EmplID_WasRead_DocumentDay'],
   ])('%s: a page without a search comes from the list\'s index in its order, with no sort', async (_, { sql, params }, index) => {
     const { db } = await company();
     const steps = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail']));

@@ -5,7 +5,7 @@
 // files and pictures or not.
 
 import type { SqlRow } from '../../platform/ports';
-import { searchedRows } from '../searchIndex';
+import { searchedRows, trigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 // Characters of the attachment text: any text over 800 bytes holds over 200 characters,
@@ -35,11 +35,12 @@ export interface MessageQueries {
   senderPictures(senderIds: readonly string[]): Promise<SqlRow[]>;
 }
 
-export function listedPageStatement(empId: string, needle: string, offset: number, limit: number): { sql: string; params: (string | number)[] } {
+/** `indexed`: the search may go through the trigram index. */
+export function listedPageStatement(empId: string, needle: string, offset: number, limit: number, indexed: boolean): { sql: string; params: (string | number)[] } {
   if (needle === '') {
     return { sql: `SELECT ${COLUMNS} FROM PeopleNotification m WHERE ${LISTED} ${NEWEST_FIRST} LIMIT ? OFFSET ?`, params: [empId, limit, offset] };
   }
-  const search = searchedRows('PeopleNotification', 'm', needle);
+  const search = searchedRows('PeopleNotification', 'm', needle, indexed);
   return {
     sql: `SELECT ${COLUMNS} FROM ${search.from} WHERE ${search.where} AND ${LISTED} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
     params: [...search.params, empId, limit, offset],
@@ -48,8 +49,8 @@ export function listedPageStatement(empId: string, needle: string, offset: numbe
 
 export function messageQueries(select: Select): MessageQueries {
   return {
-    listedPage: (empId, needle, offset, limit) => {
-      const { sql, params } = listedPageStatement(empId, needle, offset, limit);
+    listedPage: async (empId, needle, offset, limit) => {
+      const { sql, params } = listedPageStatement(empId, needle, offset, limit, await trigramsReady(select, needle, ['PeopleNotification']));
       return select(sql, params);
     },
     listedAll: (empId) => select(`SELECT ${COLUMNS} FROM PeopleNotification m WHERE ${LISTED} ${NEWEST_FIRST}`, [empId]),

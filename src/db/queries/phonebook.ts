@@ -2,7 +2,7 @@
 // the rows whose search text holds a needle.
 
 import type { SqlRow } from '../../platform/ports';
-import { searchedRows } from '../searchIndex';
+import { searchedRows, trigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 /** Columns a list entry shows or its search looks at; the large picture stays in the database. */
@@ -16,9 +16,10 @@ export interface PhonebookQueries {
   page(needle: string, offset: number, limit: number): Promise<SqlRow[]>;
 }
 
-export function pageStatement(needle: string, offset: number, limit: number): { sql: string; params: (string | number)[] } {
+/** `indexed`: the search may go through the trigram index. */
+export function pageStatement(needle: string, offset: number, limit: number, indexed: boolean): { sql: string; params: (string | number)[] } {
   if (needle === '') return { sql: `SELECT ${COLUMNS} FROM Phonebook p ${BY_NAME} LIMIT ? OFFSET ?`, params: [limit, offset] };
-  const search = searchedRows('Phonebook', 'p', needle);
+  const search = searchedRows('Phonebook', 'p', needle, indexed);
   return {
     sql: `SELECT ${COLUMNS} FROM ${search.from} WHERE ${search.where} ${BY_NAME} LIMIT ? OFFSET ?`,
     params: [...search.params, limit, offset],
@@ -27,8 +28,8 @@ export function pageStatement(needle: string, offset: number, limit: number): { 
 
 export function phonebookQueries(select: Select): PhonebookQueries {
   return {
-    page: (needle, offset, limit) => {
-      const { sql, params } = pageStatement(needle, offset, limit);
+    page: async (needle, offset, limit) => {
+      const { sql, params } = pageStatement(needle, offset, limit, await trigramsReady(select, needle, ['Phonebook']));
       return select(sql, params);
     },
   };

@@ -3,7 +3,7 @@
 // entry holds a search text; and each member's skills and reporting employees.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import { searchedRows } from '../searchIndex';
+import { searchedRows, trigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 const MEMBER_COLUMNS = `e.EmplID, e.NameComplete, e.TeamLeaderID, e.LevelDesc, e.HCReport,
@@ -33,9 +33,9 @@ const SKILLS = `SELECT DescShort, YearN FROM PeopleSkill WHERE EmplID = ?
  * row of one of their reporting employees. The matches are found first, each through
  * its trigram index, and only their rows are read and sorted.
  */
-function searchPage(needle: string): { sql: string; params: string[] } {
-  const phone = searchedRows('Phonebook', 'p', needle);
-  const skill = searchedRows('PeopleSkill', 's', needle);
+function searchPage(needle: string, indexed: boolean): { sql: string; params: string[] } {
+  const phone = searchedRows('Phonebook', 'p', needle, indexed);
+  const skill = searchedRows('PeopleSkill', 's', needle, indexed);
   return {
     sql: `WITH phoneHit(EmplID) AS (SELECT p.EmplID FROM ${phone.from} WHERE ${phone.where}),
       memberHit(EmplID) AS (
@@ -58,16 +58,17 @@ export interface TeamQueries {
   reports(emplId: SqlValue): Promise<SqlRow[]>;
 }
 
-export function memberPageStatement(userId: string, needle: string, offset: number, limit: number): { sql: string; params: SqlValue[] } {
+/** `indexed`: the search may go through the trigram indexes. */
+export function memberPageStatement(userId: string, needle: string, offset: number, limit: number, indexed: boolean): { sql: string; params: SqlValue[] } {
   if (needle === '') return { sql: MEMBER_PAGE, params: [userId, limit, offset] };
-  const search = searchPage(needle);
+  const search = searchPage(needle, indexed);
   return { sql: search.sql, params: [...search.params, userId, limit, offset] };
 }
 
 export function teamQueries(select: Select): TeamQueries {
   return {
-    memberPage: (userId, needle, offset, limit) => {
-      const { sql, params } = memberPageStatement(userId, needle, offset, limit);
+    memberPage: async (userId, needle, offset, limit) => {
+      const { sql, params } = memberPageStatement(userId, needle, offset, limit, await trigramsReady(select, needle, ['Phonebook', 'PeopleSkill']));
       return select(sql, params);
     },
     skills: (emplId) => select(SKILLS, [emplId]),

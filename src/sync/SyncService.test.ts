@@ -1,3 +1,4 @@
+import { indexesAfterLoad, TABLE_NAMES } from '../db/schema';
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../platform/ports';
 import { PAGE_WINDOW } from './pagedLoad';
@@ -10,7 +11,9 @@ const logRow = (h: Harness, table: string) =>
   h.db.query('SELECT LastSyncDate, LastSyncCheckDate FROM SyncLog WHERE TableName = ?', [table]).then((rows) => rows[0]);
 
 /** A write's statements without the indexes it makes sure of (no-ops once made). */
-const withoutIndexes = (statements: readonly SqlStatement[]) => statements.filter((s) => !s.sql.startsWith('CREATE INDEX'));
+// What a table's writes run first, so that its read-only and search indexes exist.
+const INDEX_MAKING = new Set(TABLE_NAMES.flatMap(indexesAfterLoad));
+const withoutIndexes = (statements: readonly SqlStatement[]) => statements.filter((s) => !INDEX_MAKING.has(s.sql));
 
 /** Runs a sync to completion, letting its later pages and writes land too. */
 async function runSync(h: Harness, sync: Promise<void>) {

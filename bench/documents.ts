@@ -5,7 +5,8 @@
 
 import { performance } from 'node:perf_hooks';
 import { createQueries } from '../src/db/queries';
-import { listedPageStatement } from '../src/db/queries/documents';
+import { LISTED_DOCUMENTS } from '../src/db/queries/documents';
+import { pageStatement } from '../src/db/queries/searchablePage';
 import type { ServerRow } from '../src/db/recordWriter';
 import { documentItem } from '../src/screens/documentList';
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '../src/screens/pagedList';
@@ -46,7 +47,7 @@ async function documentsTable(size: number) {
 type DocumentsTable = Awaited<ReturnType<typeof documentsTable>>;
 
 async function checkPlan({ db }: DocumentsTable): Promise<void> {
-  const { sql, params } = listedPageStatement(EMP_ID, '', PAGE_SIZE, PAGE_SIZE, false);
+  const { sql, params } = pageStatement(LISTED_DOCUMENTS, [EMP_ID], '', PAGE_SIZE, PAGE_SIZE, false);
   const plan = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail'])).join(' | ');
   if (!plan.includes('USING INDEX') || /TEMP B-TREE|SCAN/.test(plan)) {
     throw new Error(`The documents page is not served by its index: ${plan}`);

@@ -8,9 +8,10 @@
 import { performance } from 'node:perf_hooks';
 import { likePattern, searchNeedle } from '../src/core/filters/textFold';
 import { createQueries } from '../src/db/queries';
-import { listedPageStatement as documentPage } from '../src/db/queries/documents';
-import { listedPageStatement as messagePage } from '../src/db/queries/messages';
-import { pageStatement as phonebookPage } from '../src/db/queries/phonebook';
+import { LISTED_DOCUMENTS } from '../src/db/queries/documents';
+import { LISTED_MESSAGES } from '../src/db/queries/messages';
+import { DIRECTORY } from '../src/db/queries/phonebook';
+import { pageStatement } from '../src/db/queries/searchablePage';
 import { memberPageStatement as teamPage } from '../src/db/queries/team';
 import type { ServerRow } from '../src/db/recordWriter';
 import { DOCUMENT_DAY } from '../src/db/schema';
@@ -153,7 +154,7 @@ const walkedPage = (table: string, id: string, listed: string, order: string, fa
 const SEARCHES: Record<'messages' | 'documents' | 'phonebook' | 'team', Search> = {
   messages: {
     read: () => queries.messages.listedPage(userId, needle('messages'), 0, PAGE_SIZE),
-    statement: messagePage(userId, needle('messages'), 0, PAGE_SIZE, true),
+    statement: pageStatement(LISTED_MESSAGES, [userId], needle('messages'), 0, PAGE_SIZE, true),
     id: 'NotificationID',
     expected: EXPECTED.messages,
     walked: walkedPage('PeopleNotification', 'NotificationID', "AND EmplID = ? AND WasDelete = 'False' AND (RemoveDate = '' OR RemoveDate = 'null')",
@@ -161,7 +162,7 @@ const SEARCHES: Record<'messages' | 'documents' | 'phonebook' | 'team', Search> 
   },
   documents: {
     read: () => queries.documents.listedPage(userId, needle('documents'), 0, PAGE_SIZE),
-    statement: documentPage(userId, needle('documents'), 0, PAGE_SIZE, true),
+    statement: pageStatement(LISTED_DOCUMENTS, [userId], needle('documents'), 0, PAGE_SIZE, true),
     id: 'PeopleDocumentID',
     expected: EXPECTED.documents,
     walked: walkedPage('PeopleDocumentList', 'PeopleDocumentID', "AND EmplID = ? AND WasRead = 'False'", `ORDER BY ${DOCUMENT_DAY} DESC, rowid DESC`,
@@ -169,7 +170,7 @@ const SEARCHES: Record<'messages' | 'documents' | 'phonebook' | 'team', Search> 
   },
   phonebook: {
     read: () => queries.phonebook.page(needle('phonebook'), 0, PAGE_SIZE),
-    statement: phonebookPage(needle('phonebook'), 0, PAGE_SIZE, true),
+    statement: pageStatement(DIRECTORY, [], needle('phonebook'), 0, PAGE_SIZE, true),
     id: 'EmplID',
     expected: EXPECTED.phonebook,
     walked: walkedPage('Phonebook', 'EmplID', '', 'ORDER BY NameComplete, SearchText, rowid', 'phonebook'),

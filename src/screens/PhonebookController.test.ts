@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pageStatement } from '../db/queries/phonebook';
+import { DIRECTORY } from '../db/queries/phonebook';
+import { pageStatement } from '../db/queries/searchablePage';
 import { LIST_PAGE_SIZE as PAGE_SIZE } from './pagedList';
 import { PhonebookController } from './PhonebookController';
 import { createTestApp, insertRows, settle } from '../testing/testApp';
@@ -98,7 +99,7 @@ describe('the phonebook list', () => {
       expect(names(screen), text).toEqual(found);
     }
     for (const search of ['', 'an']) {
-      const { sql, params } = pageStatement(search, 15, PAGE_SIZE, false);
+      const { sql, params } = pageStatement(DIRECTORY, [], search, 15, PAGE_SIZE, false);
       const plan = (await app.db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row['detail']);
       expect(plan).toEqual(['SCAN p USING INDEX Phonebook_NameComplete_SearchText']);
     }

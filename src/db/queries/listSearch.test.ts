@@ -6,10 +6,11 @@ import { searchByDoc, searchByMsg, searchByPhone, searchByTeam } from '../../cor
 import { searchNeedle } from '../../core/filters/textFold';
 import type { SqlRow } from '../../platform/ports';
 import { openTestDatabase } from '../../testing/testDatabase';
-import { listedPageStatement as documentPage } from './documents';
+import { LISTED_DOCUMENTS } from './documents';
 import { createQueries } from './index';
-import { listedPageStatement as messagePage } from './messages';
-import { pageStatement as phonebookPage } from './phonebook';
+import { LISTED_MESSAGES } from './messages';
+import { DIRECTORY } from './phonebook';
+import { pageStatement } from './searchablePage';
 import { memberPageStatement as teamPage } from './team';
 
 const STAMP = '2026-01-15 09:30:05';
@@ -106,9 +107,9 @@ describe('the list searches', () => {
   });
 
   it.each([
-    ['phonebook', phonebookPage(searchNeedle('иван'), 0, 15, true)],
-    ['messages', messagePage('7', searchNeedle('иван'), 0, 15, true)],
-    ['documents', documentPage('7', searchNeedle('иван'), 0, 15, true)],
+    ['phonebook', pageStatement(DIRECTORY, [], searchNeedle('иван'), 0, 15, true)],
+    ['messages', pageStatement(LISTED_MESSAGES, ['7'], searchNeedle('иван'), 0, 15, true)],
+    ['documents', pageStatement(LISTED_DOCUMENTS, ['7'], searchNeedle('иван'), 0, 15, true)],
     ['team', teamPage('7', searchNeedle('иван'), 0, 15, true)],
   ])('%s: a search reads its matches through the trigram index, never a whole table', async (_, { sql, params }) => {
     const { db } = await company();
@@ -121,8 +122,8 @@ describe('the list searches', () => {
   });
 
   it.each([
-    ['messages', messagePage('7', '', 15, 15, false), 'PeopleNotification_EmplID_NotificationRecordDate'],
-    ['documents', documentPage('7', '', 15, 15, false), 'PeopleDocumentList_EmplID_WasRead_DocumentDay'],
+    ['messages', pageStatement(LISTED_MESSAGES, ['7'], '', 15, 15, false), 'PeopleNotification_EmplID_NotificationRecordDate'],
+    ['documents', pageStatement(LISTED_DOCUMENTS, ['7'], '', 15, 15, false), 'PeopleDocumentList_EmplID_WasRead_DocumentDay'],
   ])('%s: a page without a search comes from the list\'s index in its order, with no sort', async (_, { sql, params }, index) => {
     const { db } = await company();
     const steps = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row['detail']));

@@ -210,11 +210,25 @@ describe('a company of exactly 50', () => {
       const controller = new AbortController();
       const response = await fetch(`${server.url}push/events?${query}`, { signal: controller.signal });
       const reader = response.body!.getReader();
-      await reader.read();
-      await send();
-      const { value } = await reader.read();
-      controller.abort();
-      return new TextDecoder().decode(value);
+      let seen = '';
+      /** Reads on until `text` holds what is wanted; a stream that ends first fails the test, saying what it sent. */
+      const readUntil = async (what: string, wanted: (text: string) => boolean) => {
+        while (!wanted(seen)) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error(`${query}: the push stream ended before ${what}; it sent: ${JSON.stringify(seen)}`);
+          seen += new TextDecoder().decode(value);
+        }
+      };
+      try {
+        await readUntil('the subscription comment', (text) => text.includes('\n\n'));
+        seen = '';
+        await send();
+        // One whole frame with data: a "data: " line and the blank line that ends the frame.
+        await readUntil('a pushed frame', (text) => /data: .*\n\n/.test(text));
+        return seen;
+      } finally {
+        controller.abort();
+      }
     };
     const topic = await frames('topic=brimlet', () => admin(server, 'POST', '/push', { module: null, title: 'News' }));
     expect(JSON.parse(topic.split('data: ')[1]!)).toEqual({ title: 'News', body: 'New data', data: { module: null } });

@@ -181,7 +181,11 @@ describe('PeopleNotificationPostESS', () => {
     const first = await onboarding();
     await post(employee, 'PeopleNotificationPostESS', { EmplID: String(managerId), NotificationID: '0', NotificationContent: 'Ping', NotificationFatherID: String(first.NotificationRecordKey) });
     let seen = '';
-    while (!seen.includes('"module":"MESSAGE"')) seen += new TextDecoder().decode((await reader.read()).value);
+    while (!seen.includes('"module":"MESSAGE"')) {
+      const { value, done } = await reader.read();
+      if (done) throw new Error(`the push stream ended before a "MESSAGE" push arrived; it sent: ${JSON.stringify(seen)}`);
+      seen += new TextDecoder().decode(value);
+    }
     await reader.cancel();
   });
 });

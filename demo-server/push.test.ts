@@ -11,36 +11,68 @@ interface Frame {
   data: { title: string; body: string; data: Record<string, unknown> };
 }
 
-/** A push stream read frame by frame. */
+/**
+ * A push stream read frame by frame. Waiting for a frame (or for the subscription)
+ * fails with what was seen when the stream ends first, rather than waiting for ever.
+ */
 async function openStream(server: DemoServer, query: string, headers: Record<string, string> = {}) {
   const controller = new AbortController();
   const response = await fetch(`${server.url}push/events?${query}`, { signal: controller.signal, headers });
   const reader = response.body!.getReader();
   let buffer = '';
   let subscribed = false;
+  let ended: string | undefined;
   const frames: Frame[] = [];
+  // Each waiter looks again whenever something arrives or the stream ends.
+  const waiters = new Set<() => void>();
+  const wake = () => { for (const waiter of [...waiters]) waiter(); };
   const pump = (async () => {
-    for (;;) {
-      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
-      buffer += new TextDecoder().decode(value);
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block.startsWith(': subscribed')) subscribed = true;
-        const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
-        const data = field('data');
-        if (data !== undefined) frames.push({ id: field('id') ?? '', data: JSON.parse(data) as Frame['data'] });
+    try {
+      for (;;) {
+        const { value, done } = await reader.read().catch((error: unknown) => {
+          ended = `the stream failed: ${String(error)}`;
+          return { value: undefined, done: true };
+        });
+        if (done) {
+          ended ??= 'the server ended the stream';
+          return;
+        }
+        buffer += new TextDecoder().decode(value);
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith(': subscribed')) subscribed = true;
+          const field = (name: string) => block.split('\n').find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2);
+          const data = field('data');
+          if (data !== undefined) frames.push({ id: field('id') ?? '', data: JSON.parse(data) as Frame['data'] });
+        }
+        wake();
       }
+    } finally {
+      wake();
     }
   })();
+  /** Resolves once `reached()` holds; rejects naming `what` once the stream has ended without it. */
+  const waitFor = (what: string, reached: () => boolean) => new Promise<void>((resolve, reject) => {
+    const look = () => {
+      if (reached()) {
+        waiters.delete(look);
+        resolve();
+      } else if (ended !== undefined) {
+        waiters.delete(look);
+        reject(new Error(`${query}: ${ended} before ${what} (subscribed: ${subscribed}, ${frames.length} frame(s) seen: ${JSON.stringify(frames)})`));
+      }
+    };
+    waiters.add(look);
+    look();
+  });
   const until = async (count: number) => {
-    while (frames.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitFor(`frame ${count} arrived`, () => frames.length >= count);
     return frames;
   };
   // The subscription is in place once its first comment has arrived.
-  while (!subscribed) await new Promise((resolve) => setTimeout(resolve, 10));
+  await waitFor('the subscription comment arrived', () => subscribed);
   return { frames, until, close: async () => { controller.abort(); await pump; } };
 }
 

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, choose, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForModal, waitForScreen } from './support/app';
+import { afterEvent, alertText, choose, closeAlert, fill, loadingScreenShown, nextFrame, openFromMenu, openPage, screen, shootBoth, waitForModal, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 
 const appUrl = inject('appUrl');
@@ -23,6 +23,7 @@ describe('the app against the demo server', () => {
   it('starts on the loading screen and then shows a fresh settings form', async () => {
     await page.goto(appUrl);
     await waitForScreen(page, 'appLoading');
+    await loadingScreenShown(page);
     await shootBoth(page, 'loading');
     await waitForScreen(page, 'settings');
     const settings = screen(page, 'settings');
@@ -76,14 +77,13 @@ describe('the app against the demo server', () => {
   it('shows the loading screen and then the profile after a reload', async () => {
     await page.reload();
     await waitForScreen(page, 'appLoading');
-    await page.waitForTimeout(1500);
+    await loadingScreenShown(page);
     await shootBoth(page, 'loading-company');
     await waitForScreen(page, 'profile');
     await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 15_000 });
     await expect.poll(() => screen(page, 'profile').locator('[data-test="car-option"]').textContent()).toBe('Search');
-    await page.locator('[data-tab="other"]').click();
+    await afterEvent(page, 'ionDidOpen', () => page.locator('[data-tab="other"]').click());
     await page.locator('ion-menu.show-menu').waitFor();
-    await page.waitForTimeout(500);
     await shootBoth(page, 'side-menu');
   });
 
@@ -142,12 +142,20 @@ describe('the app against the demo server', () => {
     await page.locator('ion-modal .popup-button', { hasText: 'OK' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await shootBoth(page, 'activate-company');
+    // The request goes to the first server, then to the second; only a failure of both would bring a second alert.
+    const secondAnswered = page.waitForResponse((response) => response.url().includes('/AA/') && response.url().includes('NewClientRequestPost'), { timeout: 30_000 });
     await form.locator('[data-test="submit"]').click();
     const thanks = await alertText(page, 30_000);
     expect(thanks.header).toBe('Success');
     await closeAlert(page);
     await waitForScreen(page, 'settings');
-    await page.waitForTimeout(1500);
+    // Past the moment a second alert would come: the second server has answered and the
+    // service account of that attempt is emptied again, the step right before that alert.
+    await secondAnswered;
+    await expect.poll(() => page.evaluate(() => [localStorage.getItem('brimlet.APIUrl') ?? '', localStorage.getItem('brimlet.AccountName') ?? '']), {
+      timeout: 10_000, message: "the second server's attempt to end (the service account emptied after it)",
+    }).toEqual([expect.stringMatching(/\/AA\/$/), '']);
+    await nextFrame(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     const { requests } = await (await fetch(`${appUrl}/admin/activations`, { headers: { 'X-Admin-Token': inject('adminToken') } })).json() as { requests: Record<string, unknown>[] };
     expect(requests.map((request) => [request['ClientPath'], request['NameLegal'], request['ReferenceEmail'], request['Note']])).toEqual(

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, TABLET, openPage, screen, waitForModal, waitForScreen } from './support/app';
+import { PHONE, TABLET, afterEvent, openPage, screen, settled, waitForModal, waitForScreen } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
 import { launchPersistent } from './support/chromium';
 import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
@@ -24,7 +24,7 @@ async function auditEverywhere(page: Page, name: string, prepare: (size: string)
     for (const [size, viewport] of SIZES) {
       await page.setViewportSize(viewport);
       await prepare(size);
-      await page.waitForTimeout(400);
+      await settled(page);
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[`${scheme} ${size}`] = violations;
       await screenshot(page, `a11y-${name}-${scheme}-${size}`);
@@ -85,15 +85,17 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     const route = routes.find((r) => r.state === state);
     await visit(page, route!.address);
     await settledPage(page);
-    await (open.startsWith('[data-tab') ? page.locator(open) : screen(page, state.replace('app.tabs.', '')).locator(open)).click();
+    const opener = open.startsWith('[data-tab') ? page.locator(open) : screen(page, state.replace('app.tabs.', '')).locator(open);
+    // Audited once it has finished appearing: the menu's ionDidOpen, the pop-up's ionModalDidPresent.
+    await afterEvent(page, wait === 'ion-modal' ? 'ionModalDidPresent' : 'ionDidOpen', () => opener.click());
     await page.locator(wait).last().waitFor();
     if (wait === 'ion-modal') await waitForModal(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     // The pop-ups stay open while the size changes. The menu is open beside the content on
     // a tablet; coming back from there to the phone size closes it, so it is opened again.
     const reopenMenu = async (size: string) => {
       if (wait !== 'ion-modal' && size === 'phone' && (await page.locator('ion-menu.show-menu').count()) === 0) {
-        await page.locator(open).click();
+        await afterEvent(page, 'ionDidOpen', () => page.locator(open).click());
         await page.locator(wait).waitFor();
       }
     };

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import italian from '../src/locale/locale_it.json';
-import { choose, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { afterEvent, choose, openFromMenu, openPage, screen, settled, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { logIn } from './support/session';
 
@@ -15,16 +15,35 @@ const calendar = (page: Page) => screen(page, 'calendar');
 const days = (page: Page) => calendar(page).locator('[data-test="day-group"]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-day') ?? ''));
 const eventCount = (page: Page) => calendar(page).locator('[data-test="event"]').count();
 
-/** Opens the month picker and turns its wheels to the month and year given. */
+/** Whether the wheel holds the option's value with the option in its middle slot (where the wheel turns to it). */
+const pickedOn = (option: Locator) => option.evaluate((element) => {
+  const column = element.closest('ion-picker-column') as (HTMLElement & { value?: unknown; scrollEl?: HTMLElement }) | null;
+  const scroller = column?.scrollEl;
+  if (!column || !scroller) return 'no wheel';
+  const wanted = (element as HTMLElement & { value?: unknown }).value;
+  if (column.value !== wanted) return `the wheel holds ${String(column.value)}, not ${String(wanted)}`;
+  const item = element.getBoundingClientRect();
+  const wheel = scroller.getBoundingClientRect();
+  const off = Math.abs((item.top + item.bottom) / 2 - (wheel.top + wheel.bottom) / 2);
+  return off <= item.height / 2 ? 'picked' : `turning (${Math.round(off)} px off the middle)`;
+});
+
+/** Opens the month picker (once it has appeared and its wheels are ready) and turns them to the month and year given. */
 async function pickMonth(page: Page, month?: { name: string; year: number }): Promise<void> {
-  await calendar(page).locator('[data-test="month-picker"]').click();
+  await afterEvent(page, 'ionPopoverDidPresent', () => calendar(page).locator('[data-test="month-picker"]').click());
   const datetime = page.locator('ion-popover [data-test="month-datetime"]');
   await datetime.waitFor({ state: 'visible' });
-  await page.waitForTimeout(400);
+  await page.locator('ion-popover [data-test="month-datetime"].datetime-ready').waitFor();
+  await settled(page);
   if (!month) return;
-  await datetime.locator('.month-column ion-picker-column-option', { hasText: month.name }).first().click();
-  await datetime.locator('.year-column ion-picker-column-option', { hasText: String(month.year) }).first().click();
-  await page.waitForTimeout(400);
+  const monthOption = datetime.locator('.month-column ion-picker-column-option', { hasText: month.name }).first();
+  const yearOption = datetime.locator('.year-column ion-picker-column-option', { hasText: String(month.year) }).first();
+  await monthOption.click();
+  await expect.poll(() => pickedOn(monthOption), { timeout: 5000, message: `the month wheel to stop on ${month.name}` }).toBe('picked');
+  await yearOption.click();
+  await expect.poll(() => pickedOn(yearOption), { timeout: 5000, message: `the year wheel to stop on ${month.year}` }).toBe('picked');
+  // Turning the year may narrow the months (the bounds): the month stays the one picked.
+  await expect.poll(() => pickedOn(monthOption), { timeout: 5000, message: `the month wheel to stay on ${month.name}` }).toBe('picked');
 }
 
 async function confirmMonth(page: Page, button: 'Done' | 'Clear'): Promise<void> {
@@ -55,7 +74,7 @@ describe('the calendar against the demo server', () => {
     await page.locator('[data-tab="calendar"]').click();
     await waitForScreen(page, 'calendar');
     await expect.poll(() => eventCount(page), { timeout: 15_000 }).toBe(15);
-    await page.waitForTimeout(600); // the slide from the profile
+    await settled(page); // the slide from the profile
     const first = await days(page);
     expect(first.length).toBeGreaterThan(1);
     expect([...first].sort().reverse()).toEqual(first);

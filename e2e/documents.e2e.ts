@@ -40,14 +40,23 @@ describe('documents against the demo server', () => {
   };
   /** Opens the row and resolves with the tab that shows its file. */
   const openInTab = async (id: number) => {
+    const tapped = await row(id).elementHandle();
     const tab = context.waitForEvent('page', { timeout: 15_000 });
     await row(id).click();
     const opened = await tab;
     expect(opened.url()).toMatch(/^blob:/);
     await opened.close();
-    // The list is rebuilt just after the file opens; a tap during the rebuild would hit a moving row.
-    await page.waitForTimeout(1000);
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // The list is rebuilt just after the file opens; a tap during the rebuild would hit a
+    // moving row. The rebuilt list has rows of its own: the tapped one goes, new ones come.
+    try {
+      await expect.poll(() => tapped!.evaluate((item) => item.isConnected), {
+        timeout: 15_000, message: 'the list to be rebuilt after the file opened (the tapped row replaced)',
+      }).toBe(false);
+    } finally {
+      await tapped?.dispose();
+    }
+    await rows().first().waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.locator('ion-loading').count(), { message: 'the loader to go after the rebuild' }).toBe(0);
   };
 
   beforeAll(async () => {

@@ -18,7 +18,7 @@ const POOL_HEADER = 4096;
 const SQLITE_MAGIC = Buffer.from('SQLite format 3\0');
 
 /** The app's database as it lies in the closed profile, copied out of its pool file. */
-function databaseOf(profile: string): Database.Database {
+function databaseOf(profile: string, copy = join(tempDir('brimlet-db-'), 'brimlet.db')): Database.Database {
   const files: string[] = [];
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
@@ -30,25 +30,53 @@ function databaseOf(profile: string): Database.Database {
   walk(join(profile, 'Default', 'File System'));
   const pool = files.map((path) => readFileSync(path)).find((bytes) => bytes.subarray(POOL_HEADER, POOL_HEADER + 16).equals(SQLITE_MAGIC));
   if (!pool) throw new Error('no database file in the profile');
-  const copy = join(tempDir('brimlet-db-'), 'brimlet.db');
   writeFileSync(copy, pool.subarray(POOL_HEADER));
   return new Database(copy, { readonly: true });
 }
 
-/** Waits until no request of the protocol has been out for `quietMs`. */
-async function protocolQuiet(page: Page, quietMs = 3000, limitMs = 60_000): Promise<void> {
+/** What the database of a running profile says of the load: how many tables are unfinished, or why it cannot be read yet. */
+function liveLoadState(profile: string, copy: string): string {
+  let db: Database.Database | undefined;
+  try {
+    db = databaseOf(profile, copy);
+    const [row] = db.prepare('SELECT COUNT(*) AS n FROM UnfinishedLoad').all() as { n: number }[];
+    return `${row?.n ?? '?'} unfinished`;
+  } catch (error) {
+    // Copied in the middle of a write, or before the tables are made.
+    return `not readable: ${String(error)}`;
+  } finally {
+    db?.close();
+  }
+}
+
+/** The requests of the protocol the page has out, from now on, by API name; `stop` stops the count. */
+function protocolRequests(page: Page): { out(): string[]; stop(): void } {
   const out = new Set<Request>();
-  let last = Date.now();
-  const isApi = (request: Request) => request.url().includes('api.pm');
-  page.on('request', (request) => { if (isApi(request)) { out.add(request); last = Date.now(); } });
-  const done = (request: Request) => { if (out.delete(request)) last = Date.now(); };
+  const sent = (request: Request) => { if (request.url().includes('api.pm')) out.add(request); };
+  const done = (request: Request) => { out.delete(request); };
+  page.on('request', sent);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
-  const started = Date.now();
-  while (out.size > 0 || Date.now() - last < quietMs) {
-    if (Date.now() - started > limitMs) throw new Error('the app kept asking the server');
-    await page.waitForTimeout(250);
-  }
+  return {
+    out: () => [...out].map((request) => new URL(request.url()).searchParams.get('ApiName') ?? request.url()),
+    stop: () => {
+      page.off('request', sent);
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+    },
+  };
+}
+
+/**
+ * Waits until the first load has ended: the database in the profile lists no
+ * unfinished table and no request of the protocol is out (a table's last rows are
+ * stored in the transaction that ends its load, or before it).
+ */
+async function loadEnded(requests: { out(): string[] }, profile: string, limitMs = 60_000): Promise<void> {
+  const copy = join(tempDir('brimlet-db-live-'), 'brimlet.db');
+  await expect.poll(() => `${liveLoadState(profile, copy)}, requests out: [${requests.out().join(', ')}]`, {
+    timeout: limitMs, interval: 250, message: 'the first load to end (no unfinished table in the database, no request out)',
+  }).toBe('0 unfinished, requests out: []');
 }
 
 describe('a first load stopped by a reload', () => {
@@ -71,11 +99,16 @@ describe('a first load stopped by a reload', () => {
     const arrived = page.waitForResponse((response) => stopAt(response.url()), { timeout: 40_000 });
     await screen(page, 'settings').locator('[data-test="login"]').click();
     await arrived;
+    const requests = protocolRequests(page);
     await page.reload();
 
     await waitForScreen(page, 'profile', 30_000);
     await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
-    await protocolQuiet(page);
+    try {
+      await loadEnded(requests, profile);
+    } finally {
+      requests.stop();
+    }
     await shootBoth(page, `reloaded-${shot}-profile`);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(errors).toEqual([]);

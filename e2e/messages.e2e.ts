@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
+import { afterEvent, alertText, closeAlert, nextFrame, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
 import { adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
 import { logIn } from './support/session';
@@ -270,8 +270,10 @@ describe('messages against the demo server', () => {
 
     const suspicious = await open('Suspicious link');
     const pages = context.pages().length;
-    await suspicious.locator('[data-test="message-link"]').click();
-    await page.waitForTimeout(500);
+    // The app opens a link in the tap's own handler: once the tap has bubbled up to the
+    // document, a tab it opened would have been asked for.
+    await afterEvent(page, 'click', () => suspicious.locator('[data-test="message-link"]').click());
+    await nextFrame(page);
     expect(context.pages().length).toBe(pages);
     await backToList();
   });

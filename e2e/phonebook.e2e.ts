@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, openPage, screen, settled, shootBoth, waitForModal, waitForScreen } from './support/app';
 import { adminCall } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
@@ -62,12 +62,7 @@ describe('the phonebook against the demo server', () => {
 
   /** Both sizes, once the page transitions have ended (a shot mid-slide shows two screens). */
   async function shoot(name: string): Promise<void> {
-    const moving = () => page.evaluate(() => document.getAnimations().filter((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      return target instanceof Element && (target.classList.contains('ion-page') || target.matches('ion-header, ion-toolbar, ion-title, .transition-effect, ion-modal *'));
-    }).length);
-    await expect.poll(moving, { timeout: 5000 }).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shootBoth(page, name);
   }
 
@@ -115,14 +110,18 @@ describe('the phonebook against the demo server', () => {
     expect(first).toHaveLength(15);
     expect([...first].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(first);
     await shoot('phonebook-list');
-    for (let i = 0; i < 5 && (await list().locator('[data-test="phonebook-more"]').count()) > 0; i++) {
+    // Each look that still finds the infinite scroll scrolls to the end again (a scroll
+    // while a page is being read is ignored by it).
+    const more = list().locator('[data-test="phonebook-more"]');
+    await expect.poll(async () => {
+      if ((await more.count()) === 0) return 'gone';
       await list().locator('ion-content').evaluate(async (content) => {
         const scroller = await (content as HTMLIonContentElement).getScrollElement();
         scroller.scrollTo(0, scroller.scrollHeight);
       });
-      await page.waitForTimeout(400);
-    }
-    await expect.poll(async () => (await rowNames()).length).toBe(40);
+      return `still there with ${(await rowNames()).length} rows shown`;
+    }, { timeout: 30_000, interval: 100, message: "the directory's infinite scroll to go once every page is read" }).toBe('gone');
+    await expect.poll(async () => (await rowNames()).length, { message: 'the whole directory (40 people) to be listed' }).toBe(40);
     expect(await list().locator('[data-test="phonebook-more"]').count()).toBe(0);
     const badges = list().locator('[data-test="car-badge"]');
     expect(await badges.count()).toBeGreaterThan(0);
@@ -204,7 +203,8 @@ describe('the phonebook against the demo server', () => {
     await card().locator('[data-test="detail-picture"]').click();
     const picture = page.locator('ion-modal.show-modal [data-test="viewer-picture"]');
     await picture.waitFor({ state: 'visible' });
-    await page.waitForTimeout(500);
+    await waitForModal(page);
+    await settled(page);
     expect(await picture.getAttribute('data-scale')).toBe('1.00');
     await shoot('phonebook-viewer');
     const pane = page.locator('ion-modal.show-modal [data-test="viewer-pane"]');

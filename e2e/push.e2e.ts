@@ -5,10 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
-import { alertText, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, nextFrame, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 
 const dist = inject('appDist');
@@ -106,9 +106,19 @@ describe('push against the demo server', () => {
     await openProfile();
     const address = page.url();
     const before = await badge();
+    // Every move the router starts from here on, so that none goes unseen.
+    await page.evaluate(() => {
+      const mounted = document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: { $router: { beforeEach(guard: (to: { fullPath: string }) => void): void } } } } };
+      const moves: string[] = [];
+      (window as unknown as { moves: string[] }).moves = moves;
+      mounted.__vue_app__?.config.globalProperties.$router.beforeEach((to) => { moves.push(to.fullPath); });
+    });
     await addMessage();
-    await expect.poll(badge, { timeout: 20_000 }).toBe(before + 1);
-    await page.waitForTimeout(2500);
+    await expect.poll(badge, { timeout: 20_000, message: 'the messages badge to go up by one' }).toBe(before + 1);
+    // The badge is the message sync's last step; what the push does next (a move to the
+    // inbox it must not make) is decided as that sync ends, before the next frame.
+    await nextFrame(page);
+    expect(await page.evaluate(() => (window as unknown as { moves: string[] }).moves)).toEqual([]);
     expect(page.url()).toBe(address);
     await waitForScreen(page, 'profile');
     await shootBoth(page, 'push-profile-badge');
@@ -117,8 +127,25 @@ describe('push against the demo server', () => {
   it('keeps the stream through a restart of the demo server, with the push sent before it came back', async () => {
     await openInbox();
     await server.close();
-    // Down long enough for the first reconnect to fail and the pause to grow.
-    await page.waitForTimeout(1500);
+    // Down long enough for the first reconnect to fail and the pause to grow: each of the
+    // two streams (the topic's, the token's) has tried again and been refused.
+    // (Only requests sent after the close count: the streams it cut may report their end late.)
+    const retries = new Set<Request>();
+    const refused = new Set<string>();
+    const seeRetry = (request: Request) => { if (new URL(request.url()).pathname.endsWith('/push/events')) retries.add(request); };
+    const seeRefusal = (request: Request) => {
+      if (retries.has(request)) refused.add(new URL(request.url()).searchParams.has('topic') ? 'topic' : 'token');
+    };
+    page.on('request', seeRetry);
+    page.on('requestfailed', seeRefusal);
+    try {
+      await expect.poll(() => [...refused].sort(), {
+        timeout: 20_000, message: 'both push streams to try to reconnect and be refused while the server is down',
+      }).toEqual(['token', 'topic']);
+    } finally {
+      page.off('request', seeRetry);
+      page.off('requestfailed', seeRefusal);
+    }
     server = await start(false);
     const subject = await addMessage();
     await rows().filter({ hasText: subject }).first().waitFor({ timeout: 30_000 });

@@ -226,7 +226,14 @@ describe('a new version served while the app is open', () => {
     await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
     await page.locator('[data-test="update-prompt"]').waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-test="update-prompt"]').textContent()).toContain('A new version is available');
-    await page.waitForTimeout(1000);
+    // Past the moment a swap on its own would come: the worker's job queue has run an
+    // update check after the new version's install (an activation it started comes
+    // first), and the new version still waits, the old one still in control.
+    await page.evaluate(async () => { await (await navigator.serviceWorker.getRegistration())?.update(); });
+    await expect.poll(() => page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return [registration?.waiting?.state ?? 'none', navigator.serviceWorker.controller === registration?.active];
+    }), { timeout: 10_000, message: 'the new version to wait (installed) while the old one keeps the page' }).toEqual(['installed', true]);
     expect(await settings.locator('[data-field="userName"] input').inputValue()).toBe('half-typed');
     await expect.poll(() => settings.locator('[data-test="version"]').textContent()).toBe('Brimlet 9.0.1');
     await shootBoth(page, 'update-prompt');

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, loadingScreenShown, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { tempDir } from './support/tempDirs';
 
@@ -111,7 +111,7 @@ describe('secrets and hostile data in the browser', () => {
     await shootBoth(page, 'security-hostile-profile');
     // The loading screen shows the logo and colour at the next start.
     await page.reload();
-    await page.waitForTimeout(1500);
+    await loadingScreenShown(page);
     await shootBoth(page, 'security-hostile-loading');
     await waitForScreen(page, 'profile', 20_000);
     token = await page.evaluate(() => localStorage.getItem('brimlet.SessionAuthCode') ?? '');

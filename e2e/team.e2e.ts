@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { admin } from '../demo-server/testing';
-import { alertText, closeAlert, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, nextFrame, openPage, screen, settled, shootBoth, typeSearch, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { logIn as logInAs } from './support/session';
 
@@ -42,7 +42,7 @@ const shownIds = (page: Page) => team(page).locator('[data-test="team-member"]')
 async function openTeam(page: Page): Promise<void> {
   await page.locator('[data-tab="team"]').click();
   await waitForScreen(page, 'team');
-  await page.waitForTimeout(600);
+  await settled(page); // the slide from the screen before
 }
 
 /** Scrolls the member's profile so that the element is at the top, for a screenshot. */
@@ -51,7 +51,8 @@ async function scrollDetailTo(page: Page, selector: string): Promise<void> {
     const content = el.closest('ion-content') as HTMLIonContentElement;
     return content.getScrollElement().then((scroller) => { scroller.scrollTop += el.getBoundingClientRect().top - 120; });
   });
-  await page.waitForTimeout(200);
+  await nextFrame(page);
+  await settled(page);
 }
 
 /** Opens a member's profile from the team list through the search. */
@@ -63,7 +64,7 @@ async function openMember(page: Page, member: Row): Promise<void> {
   await entry.locator('[data-test="member-detail"]').click();
   await waitForScreen(page, 'detailProfile');
   await detail(page).locator('[data-test="detail-content"]').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(600);
+  await settled(page); // the slide from the team
 }
 
 /** The name of the member's team leader, as the phonebook holds it. */
@@ -72,18 +73,22 @@ async function leaderName(member: Row): Promise<string> {
   return String(leader?.['NameComplete'] ?? '');
 }
 
-/** Scrolls to the end until the infinite scroll has gone. */
+/**
+ * Scrolls to the end until the infinite scroll has gone: each look that still finds it
+ * scrolls to the end again (a scroll while a page is being read is ignored by it).
+ */
 async function readAllPages(page: Page): Promise<void> {
-  for (let i = 0; i < 20 && await team(page).locator('[data-test="team-more"]').count() > 0; i++) {
+  const more = team(page).locator('[data-test="team-more"]');
+  await expect.poll(async () => {
+    if ((await more.count()) === 0) return 'gone';
     await team(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
-    await page.waitForTimeout(300);
-  }
-  expect(await team(page).locator('[data-test="team-more"]').count()).toBe(0);
+    return `still there with ${await team(page).locator('[data-test="team-member"]').count()} members shown`;
+  }, { timeout: 30_000, interval: 100, message: "the team list's infinite scroll to go once every page is read" }).toBe('gone');
+  expect(await more.count()).toBe(0);
 }
 
 async function search(page: Page, text: string): Promise<void> {
-  await team(page).locator('[data-test="team-search"] input').fill(text);
-  await page.waitForTimeout(200);
+  await typeSearch(team(page).locator('[data-test="team-search"]'), text);
 }
 
 describe("the manager's team", () => {
@@ -208,7 +213,6 @@ describe("a member's profile", () => {
     await waitForScreen(page, 'document');
     const documents = (await rows('document', { EmplID: id })).filter((row) => row['Delete'] !== 'True');
     await expect.poll(() => screen(page, 'document').locator('[data-test="document"]').count()).toBe(documents.length);
-    await page.waitForTimeout(600);
     await shootBoth(page, 'member-documents');
     await page.goBack();
     await waitForScreen(page, 'detailProfile');
@@ -216,7 +220,6 @@ describe("a member's profile", () => {
     await page.waitForURL(`**/app/tabs/phonebookDetail/${id}`);
     await waitForScreen(page, 'phonebookDetail');
     expect(await screen(page, 'phonebookDetail').locator('[data-test="detail-content"]').getAttribute('data-empid')).toBe(id);
-    await page.waitForTimeout(600);
     await shootBoth(page, 'member-card');
     await page.goBack();
     await waitForScreen(page, 'detailProfile');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { SCREEN_STATES, parentName, stateAddress } from '../../src/core/states';
 import { adminRows } from './admin';
+import { settled } from './app';
 
 export interface ScreenRoute {
   state: string;
@@ -49,8 +50,7 @@ export async function visit(page: Page, address: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === address.split('?')[0]);
 }
 
-/** The page in view once a move has ended: the last page of the innermost outlet not hidden. */
+/** The page in view once a move has ended: no page in mid-transition, nothing left moving. */
 export async function settledPage(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.ion-page-invisible, .ion-page.ion-animating, ion-router-outlet > .ion-page-leaving').length === 0, undefined, { timeout: 15_000 });
-  await page.waitForTimeout(400);
+  await settled(page);
 }

@@ -25,7 +25,8 @@ export interface Refresh {
   later?: Later;
 }
 
-type Outcome = 'offline' | 'failed' | 'synced' | 'busy';
+/** How the syncs went; `left`: they succeeded once the user had moved to another screen. */
+type Outcome = 'offline' | 'failed' | 'synced' | 'left' | 'busy';
 
 async function runSyncs(context: ScreenContext, refresh: Refresh): Promise<Outcome> {
   const { platform, tokens } = context;
@@ -39,7 +40,9 @@ async function runSyncs(context: ScreenContext, refresh: Refresh): Promise<Outco
     refresh.running?.set(true);
     await tokens.getToken();
     await refresh.syncs();
-    return 'synced';
+    if (refresh.stillShown?.() !== false) return 'synced';
+    refresh.running?.set(false);
+    return 'left';
   } catch {
     refresh.running?.set(false);
     return 'failed';
@@ -76,10 +79,8 @@ export async function refreshButton(context: ScreenContext, refresh: Refresh): P
   const outcome = await runSyncs(context, refresh);
   if (outcome === 'offline') noInternetPopup(dialogs).catch(ignore);
   else if (outcome === 'failed') noServicePopup(dialogs).catch(ignore);
-  else if (outcome === 'synced' && refresh.stillShown?.() === false) {
-    refresh.running?.set(false);
-    dialogs.hideLoader();
-  } else if (outcome === 'synced') rebuildLater(context, refresh, () => dialogs.hideLoader());
+  else if (outcome === 'left') dialogs.hideLoader();
+  else if (outcome === 'synced') rebuildLater(context, refresh, () => dialogs.hideLoader());
 }
 
 /**
@@ -90,14 +91,6 @@ export async function refreshButton(context: ScreenContext, refresh: Refresh): P
 export async function pullToRefresh(context: ScreenContext, refresh: Refresh, complete: () => void = ignore): Promise<void> {
   const outcome = await runSyncs(context, refresh);
   if (outcome === 'offline') noInternetPopup(context.ui.dialogs).catch(ignore);
-  if (outcome !== 'synced') {
-    complete();
-    return;
-  }
-  if (refresh.stillShown?.() === false) {
-    refresh.running?.set(false);
-    complete();
-    return;
-  }
-  rebuildLater(context, refresh, complete);
+  if (outcome === 'synced') rebuildLater(context, refresh, complete);
+  else complete();
 }

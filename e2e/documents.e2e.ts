@@ -109,15 +109,20 @@ describe('documents against the demo server', () => {
     await list().locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   });
 
-  it('narrows the loaded documents by title or kind as the search text is typed', async () => {
+  it('finds the documents whose title or kind holds the search text, among all of them, not only the loaded ones', async () => {
     const texts = await rows().evaluateAll((items) => items.map((item) => item.querySelector('ion-label')?.textContent ?? ''));
+    const matching = (await adminRows<ServerDocument & { DescShort: string; PeopleDocumentType: string }>('document', { EmplID: me }))
+      .filter((doc) => doc.Delete === 'False' && `${doc.DescShort} ${doc.PeopleDocumentType}`.toLowerCase().includes('contract'));
     const search = list().locator('[data-field="searchDoc"] input');
     await search.fill('contract');
-    await expect.poll(() => rows().count()).toBe(texts.filter((text) => text.toLowerCase().includes('contract')).length);
-    expect(await rows().count()).toBeGreaterThan(0);
+    await expect.poll(() => rows().count(), { message: "the database's answer to \"contract\"" }).toBe(Math.min(15, matching.length));
+    const shown = await rows().evaluateAll((items) => items.map((item) => item.querySelector('ion-label')?.textContent ?? ''));
+    expect(shown.every((text) => text.toLowerCase().includes('contract'))).toBe(true);
+    expect(shown.length).toBeGreaterThanOrEqual(texts.filter((text) => text.toLowerCase().includes('contract')).length);
     await shoot('documents-search');
+    // Cleared, the list starts again from its first page.
     await search.fill('');
-    await expect.poll(() => rows().count()).toBe(texts.length);
+    await expect.poll(() => rows().count(), { message: 'the first page again' }).toBe(Math.min(15, texts.length));
   });
 
   let opened = 0;

@@ -98,8 +98,7 @@ describe('messages against the demo server', () => {
     expect(await list.locator('[data-test="has-link"]').count()).toBeGreaterThan(2);
   });
 
-  it('narrows at once, then shows the database\'s answer by subject; clearing rebuilds the first page', async () => {
-    // A sender's name is matched by the quick filter over the loaded rows only: the subject search finds nothing.
+  it('narrows at once, then shows the database\'s answer by sender, subject or category; clearing rebuilds the first page', async () => {
     const sender = (await rows().first().locator('.sender').textContent())?.trim() ?? '';
     expect(sender).not.toBe('');
     const loaded = await rows().count();
@@ -110,12 +109,16 @@ describe('messages against the demo server', () => {
         .observe(element, { childList: true, subtree: true });
     });
     await search(sender);
-    await list.locator('[data-test="no-records"]').waitFor();
+    const senders = () => rows().locator('[data-test="message-sender"]').allTextContents();
+    await expect.poll(async () => (await senders()).every((name) => name.trim() === sender), { message: `only messages from ${sender}` }).toBe(true);
     const counts = await page.evaluate(() => (window as unknown as { shownCounts: number[] }).shownCounts);
     const narrowed = counts.find((count) => count !== loaded) ?? 0;
     expect(narrowed).toBeGreaterThan(0);
     expect(narrowed).toBeLessThan(loaded);
-    expect(counts.at(-1)).toBe(0);
+    expect((await senders()).length).toBeGreaterThan(0);
+    await shoot(page, 'messages-by-sender');
+    await search('no such text anywhere');
+    await list.locator('[data-test="no-records"]').waitFor();
     await shoot(page, 'messages-empty');
 
     await search('Timesheet');

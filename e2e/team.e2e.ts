@@ -150,8 +150,11 @@ describe("the manager's team", () => {
     // Every picture is a PNG, whose Base64 begins so.
     await search(page, 'iVBORw0KGgo');
     await expect.poll(() => shownIds(page)).toEqual([]);
+    // Cleared, the list starts again from its first page, and scrolling reads the rest.
     await search(page, '');
-    await expect.poll(async () => (await shownIds(page)).length).toBe(teamIds.length);
+    await expect.poll(async () => (await shownIds(page)).length, { message: 'the first page again' }).toBe(15);
+    await readAllPages(page);
+    expect((await shownIds(page)).sort()).toEqual(teamIds);
   });
 });
 

@@ -43,7 +43,7 @@ async function calendarOf(events: number) {
     people.appendPage('PeopleCalendar', page, STAMP);
   }
   await db.query('SELECT 1');
-  return createQueries((sql, params) => db.query(sql, params)).calendar;
+  return createQueries(db).calendar;
 }
 
 const median = (values: number[]): number => {

@@ -41,7 +41,7 @@ async function documentsTable(size: number) {
   for (let i = 0; i < rows.length; i += PAGE) people.appendPage('PeopleDocumentList', rows.slice(i, i + PAGE), STAMP);
   const [{ n }] = (await db.query("SELECT count(*) AS n FROM PeopleDocumentList WHERE EmplID = ?", [EMP_ID])) as [{ n: number }];
   if (n < size) throw new Error(`The table holds ${n} documents of the employee, not ${size}`);
-  return { db, documents: createQueries((sql, params) => db.query(sql, params)).documents };
+  return { db, documents: createQueries(db).documents };
 }
 
 type DocumentsTable = Awaited<ReturnType<typeof documentsTable>>;

@@ -55,7 +55,7 @@ async function mailbox(size: number) {
     people.appendPage('PeopleNotification', rows, STAMP).catch(() => {});
   }
   await db.query('SELECT 1');
-  const { messages } = createQueries((sql, params) => db.query(sql, params));
+  const { messages } = createQueries(db);
   return { db, page: (needle: string, offset: number) => messages.listedPage(String(EMP_ID), needle, offset, PAGE_SIZE) };
 }
 

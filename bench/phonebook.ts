@@ -38,7 +38,7 @@ async function directory(size: number) {
     people.appendPage('Phonebook', page, STAMP);
   }
   await db.query('SELECT 1');
-  const { phonebook } = createQueries((sql, params) => db.query(sql, params));
+  const { phonebook } = createQueries(db);
   const read = async (search: string, expected: number) => {
     const startedAt = performance.now();
     const rows = await phonebook.page(searchNeedle(search), 0, PAGE_SIZE);

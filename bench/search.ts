@@ -5,6 +5,7 @@
 // search's plan is checked to read through an index: a plan that reads a table whole
 // (the trigram index included) fails the benchmark.
 
+import { SEARCHED_TABLES, searchIndexStatements } from '../src/db/searchIndex';
 import { performance } from 'node:perf_hooks';
 import { likePattern, searchNeedle } from '../src/core/filters/textFold';
 import { createQueries } from '../src/db/queries';
@@ -131,8 +132,12 @@ await write('PeopleEmployment', employment, PEOPLE);
 await write('PeopleSkill', skill, PEOPLE);
 await write('PeopleDocumentList', documentRow, DOCUMENTS);
 await write('PeopleNotification', messageRow, MESSAGES);
+// The trigram indexes, in one pass each, as the first search that needs one makes it.
+const buildStarted = performance.now();
+await db.transaction(SEARCHED_TABLES.flatMap(searchIndexStatements).map((sql) => ({ sql })));
+const buildMs = performance.now() - buildStarted;
 
-const queries = createQueries((sql, params) => db.query(sql, params));
+const queries = createQueries(db);
 const userId = String(USER);
 const needle = (family: keyof typeof TYPED) => searchNeedle(TYPED[family]);
 
@@ -267,6 +272,7 @@ console.log(`List searches, first page (Node engine, in memory, median of ${ROUN
 console.table({
   ...rows,
   'phonebook_ms (two letters)': { value: round(median(samples.short)), aim: '', detail: `"${TYPED.short}": the list's ordered index, no trigram` },
+  index_build_ms: { value: round(buildMs), aim: '', detail: 'the four trigram indexes, once, as the first searches make them' },
 });
 let failed = false;
 for (const family of families) {

@@ -60,7 +60,7 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
   const log = new DebugLog(build.isDebug, clock);
   const deferred = deferredEngine();
   const db = new LocalDatabase(deferred.engine, (line) => log.debugLog(line));
-  const queries = createQueries((sql, params = []) => db.query(sql, params));
+  const queries = createQueries(db);
   const server = createServerAccess({
     http: platform.http, settings, root, ui, device: platform.device, clock,
     loginUser: (userName) => queries.app.loginUser(userName),

@@ -252,21 +252,13 @@ describe('indexes of a table that loads', () => {
     ['the end of a synchronisation', (people: PeopleDbService) => people.writeRecords('insertphoneDB', [], STAMP, true)],
   ])('are left out while it loads, but those the load uses, and all made by %s', async (_case, end) => {
     const { db, people } = await openTestDatabase();
-    const searchIndex = () => db.query("SELECT type, name FROM sqlite_master WHERE name LIKE 'Phonebook\\_Trigrams%' ESCAPE '\\' ORDER BY name");
-    const made = { phonebook: await indexes(db, 'Phonebook'), messages: await indexes(db, 'PeopleNotification'), search: await searchIndex() };
+    const made = { phonebook: await indexes(db, 'Phonebook'), messages: await indexes(db, 'PeopleNotification') };
     await people.createTable(['Phonebook', 'PeopleNotification']);
     expect(await indexes(db, 'Phonebook')).toEqual([]);
-    expect(await searchIndex()).toEqual([]);
     expect(await indexes(db, 'PeopleNotification')).toEqual(['PeopleNotification_NotificationID', 'PeopleNotification_Unread']);
-    await people.appendPage('Phonebook', [{ EmplID: 2, NameComplete: 'Петров, Иван' }], STAMP);
+    await people.appendPage('Phonebook', [{ EmplID: 2 }], STAMP);
     await end(people);
     expect(await indexes(db, 'Phonebook')).toEqual(made.phonebook);
-    // The search index holds the rows stored before it was made, once, and then follows the table.
-    expect(await searchIndex()).toEqual(made.search);
-    const found = () => db.query("SELECT rowid FROM Phonebook_Trigrams WHERE SearchText LIKE '%иван%'").then((rows) => rows.length);
-    expect(await found()).toBe(1);
-    await people.writeRecords('insertphoneDB', [{ EmplID: 3, NameComplete: 'Иванова, Ольга' }], STAMP);
-    expect(await found()).toBe(2);
     expect(made.phonebook.length).toBeGreaterThan(2);
     await people.finishLoad('PeopleNotification');
     expect(await indexes(db, 'PeopleNotification')).toEqual(made.messages);

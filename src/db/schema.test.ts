@@ -16,8 +16,8 @@ describe('createTable and dropTable', () => {
     const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
     const searchIndexes = SEARCHED_TABLES.map(searchIndexName);
     expect(tables.filter((name) => !searchIndexes.some((index) => name.startsWith(index)))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
-    // The phonebook loads: its search index is made when the load ends.
-    expect(tables.filter((name) => searchIndexes.includes(name))).toEqual(searchIndexes.filter((name) => name !== searchIndexName('Phonebook')));
+    // A search index is made by the first search that needs it.
+    expect(tables.filter((name) => searchIndexes.includes(name))).toEqual([]);
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);
     expect(await db.query('SELECT RecordID FROM Outbox')).toEqual([{ RecordID: 5 }]);
     expect(await people.unfinishedLoads()).toEqual(['Phonebook']);

@@ -1,10 +1,11 @@
-import { DROP_SEARCH_INDEXES, isSearched, searchIndexStatements, SEARCHED_TABLES } from './searchIndex';
+import { DROP_SEARCH_INDEXES } from './searchIndex';
 
 // The tables of the local copy, in the order in which they are created and dropped:
 // the twelve of the server's data and the sync log, then the app's own bookkeeping
-// (unfinished loads, the outbox); fifteen in all. The four searched tables have a
-// trigram index each (searchIndex.ts), made and dropped with them; their SearchText
-// comes first, so reading it never walks past a row's Base64 pictures and files.
+// (unfinished loads, the outbox); fifteen in all. The four searched tables get a
+// trigram index each (searchIndex.ts), made by their first search and dropped with
+// them; their SearchText comes first, so reading it never walks past a row's Base64
+// pictures and files.
 // Each column is written "Name" (no declared type: a value is stored in the
 // form it is given) or "Name type" (the declared SQLite type, whose affinity turns a
 // text holding a whole number into an integer in an `integer` column).
@@ -184,13 +185,11 @@ export const CREATE_SCHEMA: readonly string[] = [
   ...dropStatements,
   ...TABLE_NAMES.map((table) => `CREATE TABLE IF NOT EXISTS ${table} (${TABLES[table].join(', ')})`),
   ...INDEXES.map(indexSql),
-  ...SEARCHED_TABLES.flatMap(searchIndexStatements),
 ];
 
-/** The statements that make the indexes a table's load leaves to its end, its search index last; no-ops once made. */
+/** The statements that make the indexes a table's load leaves to its end; no-ops once made. */
 export function indexesAfterLoad(table: string): string[] {
-  const indexes = INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
-  return isSearched(table) ? [...indexes, ...searchIndexStatements(table)] : indexes;
+  return INDEXES.filter((index) => index.table === table && !index.whileLoading).map(indexSql);
 }
 
 /** `CREATE_SCHEMA` with the indexes of the tables about to load left for their load's end. */

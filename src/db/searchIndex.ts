@@ -3,13 +3,12 @@
 // SearchText, written with the row; a trigram full-text index over it names the rows
 // that hold every three-letter piece of a search, and the exact LIKE on the table then
 // decides. The index keeps no copy of the text (it reads it from the table) and no
-// positions, which no search needs. Like the table's other read-only indexes it is
-// built in one pass when the table's load ends, not row by row through every page;
-// from then on triggers keep it beside the table. While the table loads, a search
-// reads the table itself.
+// positions, which no search needs. It is built in one pass by the first search that
+// could use it once the table has loaded, so a first load writes none of it; from
+// then on triggers keep it beside the table. Until then a search reads the table.
 
 import { likePattern, trigramPattern, trigramsServe } from '../core/filters/textFold';
-import type { Select } from './queries';
+import type { LocalDatabase } from './LocalDatabase';
 import type { TableName } from './schema';
 
 export const SEARCHED_TABLES = ['PeopleNotification', 'PeopleDocumentList', 'Phonebook', 'PeopleSkill'] as const satisfies readonly TableName[];
@@ -22,14 +21,11 @@ export function searchIndexName(table: SearchedTable): string {
   return `${table}_Trigrams`;
 }
 
-export function isSearched(table: string): table is SearchedTable {
-  return (SEARCHED_TABLES as readonly string[]).includes(table);
-}
-
 /**
- * The statements that make a table's trigram index and fill it from the rows stored:
- * no-ops once made, so they can run before every write by key. The fill runs only
- * while the triggers that keep the index current do not exist yet.
+ * The statements that make a table's trigram index and fill it from the rows stored,
+ * run as one transaction, so no write falls between the fill and the triggers. No-ops
+ * once made: the fill runs only while the triggers that keep the index current do not
+ * exist yet.
  */
 export function searchIndexStatements(table: SearchedTable): string[] {
   const index = searchIndexName(table);
@@ -55,15 +51,32 @@ export function searchIndexStatements(table: SearchedTable): string[] {
 /** The triggers go with their tables; the indexes are tables of their own. */
 export const DROP_SEARCH_INDEXES: readonly string[] = SEARCHED_TABLES.map((table) => `DROP TABLE IF EXISTS ${searchIndexName(table)}`);
 
+/** Whether a search for the needle can go through the trigram indexes of the tables. */
+export type TrigramsReady = (needle: string, tables: readonly SearchedTable[]) => Promise<boolean>;
+
+// A build that fails leaves the searches reading the table, which finds the same rows.
+const searchesStayOnTheTable = (): void => {};
+
 /**
- * Whether a search for the needle can go through the trigram indexes of the tables:
- * it has three letters in a row, and none of the tables still loads (one that does has
- * no index yet). Only such a search costs this one read of the load marks.
+ * Yes when the needle has three letters in a row and every table's index is made. When
+ * one is not made and none of the tables still loads, this search reads the tables and
+ * the indexes are built after it, for the next. Only a search that could use them
+ * costs this one read of the schema and the load marks.
  */
-export async function trigramsReady(select: Select, needle: string, tables: readonly SearchedTable[]): Promise<boolean> {
-  if (!trigramsServe(needle)) return false;
-  const loading = await select('SELECT 1 FROM UnfinishedLoad WHERE TableName IN (SELECT value FROM json_each(?)) LIMIT 1', [JSON.stringify(tables)]);
-  return loading.length === 0;
+export function searchReadiness(db: Pick<LocalDatabase, 'query' | 'transaction'>): TrigramsReady {
+  return async (needle, tables) => {
+    if (!trigramsServe(needle)) return false;
+    const names = JSON.stringify(tables);
+    const [state] = await db.query(`SELECT
+      (SELECT count(*) FROM UnfinishedLoad WHERE TableName IN (SELECT value FROM json_each(?))) AS loading,
+      (SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (SELECT value || '_Trigrams_insert' FROM json_each(?))) AS made`,
+    [names, names]);
+    if (Number(state?.['made']) === tables.length) return true;
+    if (Number(state?.['loading']) === 0) {
+      db.transaction(tables.flatMap(searchIndexStatements).map((sql) => ({ sql }))).catch(searchesStayOnTheTable);
+    }
+    return false;
+  };
 }
 
 /** The rows of a table that a search may list: what to read them from, the condition they meet, and its values in order. */

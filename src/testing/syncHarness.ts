@@ -126,7 +126,7 @@ export async function syncStack<C extends Clock, H extends HttpClient>(clock: C,
   const ui = createRecordingUi();
   const logged: string[] = [];
   const db = new LocalDatabase(await databases.open('brimlet.db'), (line) => logged.push(line));
-  const queries = createQueries((sql, params) => db.query(sql, params));
+  const queries = createQueries(db);
   const { api, tokens } = createServerAccess({
     http, settings, root, ui, clock, device: platform.device,
     loginUser: (userName) => queries.app.loginUser(userName),

@@ -4,6 +4,7 @@
 
 import type { SqlRow } from '../../platform/ports';
 import { DOCUMENT_DAY } from '../schema';
+import type { TrigramsReady } from '../searchIndex';
 import type { Select } from './index';
 import { readPage, type SearchableList } from './searchablePage';
 
@@ -27,9 +28,9 @@ export interface DocumentQueries {
   readDate(id: string): Promise<SqlRow | undefined>;
 }
 
-export function documentQueries(select: Select): DocumentQueries {
+export function documentQueries(select: Select, searchable: TrigramsReady): DocumentQueries {
   return {
-    listedPage: (empId, needle, offset, limit) => readPage(select, LISTED_DOCUMENTS, [empId], needle, offset, limit),
+    listedPage: (empId, needle, offset, limit) => readPage(select, searchable, LISTED_DOCUMENTS, [empId], needle, offset, limit),
     listedAll: (empId) => {
       const { columns, listed, order } = LISTED_DOCUMENTS;
       return select(`SELECT ${columns} FROM PeopleDocumentList d WHERE ${listed} ${order}`, [empId]);

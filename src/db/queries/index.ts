@@ -2,6 +2,8 @@
 // database only through these.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
+import type { LocalDatabase } from '../LocalDatabase';
+import { searchReadiness } from '../searchIndex';
 import { appQueries, type AppQueries } from './app';
 import { calendarQueries, type CalendarQueries } from './calendar';
 import { documentQueries, type DocumentQueries } from './documents';
@@ -27,16 +29,21 @@ export interface Queries {
   team: TeamQueries;
 }
 
-export function createQueries(select: Select): Queries {
+/** The database as the reads use it: statements one at a time, and the search indexes' building. */
+export type QueryDatabase = Pick<LocalDatabase, 'query' | 'transaction'>;
+
+export function createQueries(db: QueryDatabase): Queries {
+  const select: Select = (sql, params = []) => db.query(sql, params);
+  const searchable = searchReadiness(db);
   return {
     app: appQueries(select),
     profile: profileQueries(select),
-    messages: messageQueries(select),
+    messages: messageQueries(select, searchable),
     messageDetail: messageDetailQueries(select),
-    documents: documentQueries(select),
+    documents: documentQueries(select, searchable),
     calendar: calendarQueries(select),
-    phonebook: phonebookQueries(select),
+    phonebook: phonebookQueries(select, searchable),
     phonebookDetail: phonebookDetailQueries(select),
-    team: teamQueries(select),
+    team: teamQueries(select, searchable),
   };
 }

@@ -6,6 +6,7 @@ import { searchByDoc, searchByMsg, searchByPhone, searchByTeam } from '../../cor
 import { searchNeedle } from '../../core/filters/textFold';
 import type { SqlRow } from '../../platform/ports';
 import { openTestDatabase } from '../../testing/testDatabase';
+import { SEARCHED_TABLES, searchIndexStatements } from '../searchIndex';
 import { LISTED_DOCUMENTS } from './documents';
 import { createQueries } from './index';
 import { LISTED_MESSAGES } from './messages';
@@ -24,7 +25,8 @@ const NEEDLES = [
   'αθήνα', 'léa', 'LEA', '%_', '_', '%', '\\', 'k\\s', 'o\'b', 'ив', 'z', 'planning', 'нет такого', 'john, smith',
 ];
 
-async function company(loading: readonly string[] = []) {
+/** A company's rows; `loading`: the tables whose load has not ended; `indexed`: the search indexes made. */
+async function company(loading: readonly string[] = [], indexed = true) {
   const { db, people } = await openTestDatabase();
   if (loading.length > 0) await people.createTable(loading);
   const person = (i: number) => ({
@@ -45,8 +47,9 @@ async function company(loading: readonly string[] = []) {
     PeopleDocumentID: i, EmplID: 7, Delete: 'False', DescShort: `Договор ${p.NameComplete}`, PeopleDocumentType: i % 2 ? 'Contract' : 'Справка',
     DocumentDate: `${String(1 + (i % 28)).padStart(2, '0')}/03/2017`,
   })), STAMP);
+  if (indexed && loading.length === 0) await db.transaction(SEARCHED_TABLES.flatMap(searchIndexStatements).map((sql) => ({ sql })));
   await db.query('ANALYZE');
-  return { db, queries: createQueries((sql, params) => db.query(sql, params)) };
+  return { db, queries: createQueries(db) };
 }
 
 const ids = (rows: readonly Readonly<Record<string, unknown>>[], column: string) => rows.map((row) => String(row[column])).sort();
@@ -88,6 +91,26 @@ describe('the list searches', () => {
         await both((q) => q.messages.listedPage('7', needle, 0, 1000)),
         await both((q) => q.documents.listedPage('7', needle, 0, 1000)),
       ]) expect(during, text).toEqual(after);
+    }
+  });
+
+  it('make a table\'s trigram index on the first search that could use it, which reads the table itself', async () => {
+    const { db, queries } = await company([], false);
+    const made = () => db.query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'Phonebook\\_Trigrams\\_%' ESCAPE '\\'");
+    const needle = searchNeedle('zürich');
+    const first = await queries.phonebook.page(needle, 0, 1000);
+    expect(first.length).toBeGreaterThan(0);
+    // The next read runs after the build, which the first search queued behind itself.
+    expect(await made()).toHaveLength(3);
+    expect(await queries.phonebook.page(needle, 0, 1000)).toEqual(first);
+    expect(await queries.phonebook.page(searchNeedle('zu'), 0, 1000)).toEqual([]);
+    // A short needle makes nothing; a table that still loads makes nothing either.
+    const short = await company([], false);
+    await short.queries.phonebook.page(searchNeedle('zü'), 0, 5);
+    const loading = await company(['Phonebook'], false);
+    await loading.queries.phonebook.page(needle, 0, 5);
+    for (const other of [short, loading]) {
+      expect(await other.db.query("SELECT name FROM sqlite_master WHERE name LIKE 'Phonebook\\_Trigrams%' ESCAPE '\\'")).toEqual([]);
     }
   });
 

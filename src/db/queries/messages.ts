@@ -5,6 +5,7 @@
 // files and pictures or not.
 
 import type { SqlRow } from '../../platform/ports';
+import type { TrigramsReady } from '../searchIndex';
 import type { Select } from './index';
 import { readPage, type SearchableList } from './searchablePage';
 
@@ -38,9 +39,9 @@ export interface MessageQueries {
   senderPictures(senderIds: readonly string[]): Promise<SqlRow[]>;
 }
 
-export function messageQueries(select: Select): MessageQueries {
+export function messageQueries(select: Select, searchable: TrigramsReady): MessageQueries {
   return {
-    listedPage: (empId, needle, offset, limit) => readPage(select, LISTED_MESSAGES, [empId], needle, offset, limit),
+    listedPage: (empId, needle, offset, limit) => readPage(select, searchable, LISTED_MESSAGES, [empId], needle, offset, limit),
     listedAll: (empId) => {
       const { columns, listed, order } = LISTED_MESSAGES;
       return select(`SELECT ${columns} FROM PeopleNotification m WHERE ${listed} ${order}`, [empId]);

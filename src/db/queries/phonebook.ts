@@ -2,6 +2,7 @@
 // the rows whose search text holds a needle.
 
 import type { SqlRow } from '../../platform/ports';
+import type { TrigramsReady } from '../searchIndex';
 import type { Select } from './index';
 import { readPage, type SearchableList } from './searchablePage';
 
@@ -20,8 +21,8 @@ export interface PhonebookQueries {
   page(needle: string, offset: number, limit: number): Promise<SqlRow[]>;
 }
 
-export function phonebookQueries(select: Select): PhonebookQueries {
+export function phonebookQueries(select: Select, searchable: TrigramsReady): PhonebookQueries {
   return {
-    page: (needle, offset, limit) => readPage(select, DIRECTORY, [], needle, offset, limit),
+    page: (needle, offset, limit) => readPage(select, searchable, DIRECTORY, [], needle, offset, limit),
   };
 }

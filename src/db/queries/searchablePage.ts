@@ -2,7 +2,7 @@
 // or, with a needle (the folded search text), those whose search text holds it.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import { searchedRows, trigramsReady, type SearchedTable } from '../searchIndex';
+import { searchedRows, type SearchedTable, type TrigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 export interface SearchableList {
@@ -26,7 +26,7 @@ export function pageStatement(list: SearchableList, listedParams: readonly SqlVa
   };
 }
 
-export async function readPage(select: Select, list: SearchableList, listedParams: readonly SqlValue[], needle: string, offset: number, limit: number): Promise<SqlRow[]> {
-  const { sql, params } = pageStatement(list, listedParams, needle, offset, limit, await trigramsReady(select, needle, [list.table]));
+export async function readPage(select: Select, searchable: TrigramsReady, list: SearchableList, listedParams: readonly SqlValue[], needle: string, offset: number, limit: number): Promise<SqlRow[]> {
+  const { sql, params } = pageStatement(list, listedParams, needle, offset, limit, await searchable(needle, [list.table]));
   return select(sql, params);
 }

@@ -3,7 +3,7 @@
 // entry holds a search text; and each member's skills and reporting employees.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import { searchedRows, trigramsReady } from '../searchIndex';
+import { searchedRows, type TrigramsReady } from '../searchIndex';
 import type { Select } from './index';
 
 const MEMBER_COLUMNS = `e.EmplID, e.NameComplete, e.TeamLeaderID, e.LevelDesc, e.HCReport,
@@ -65,10 +65,10 @@ export function memberPageStatement(userId: string, needle: string, offset: numb
   return { sql: search.sql, params: [...search.params, userId, limit, offset] };
 }
 
-export function teamQueries(select: Select): TeamQueries {
+export function teamQueries(select: Select, searchable: TrigramsReady): TeamQueries {
   return {
     memberPage: async (userId, needle, offset, limit) => {
-      const { sql, params } = memberPageStatement(userId, needle, offset, limit, await trigramsReady(select, needle, ['Phonebook', 'PeopleSkill']));
+      const { sql, params } = memberPageStatement(userId, needle, offset, limit, await searchable(needle, ['Phonebook', 'PeopleSkill']));
       return select(sql, params);
     },
     skills: (emplId) => select(SKILLS, [emplId]),

@@ -9,9 +9,8 @@
 
 import { likePattern, trigramPattern, trigramsServe } from '../core/filters/textFold';
 import type { LocalDatabase } from './LocalDatabase';
-import type { TableName } from './schema';
 
-export const SEARCHED_TABLES = ['PeopleNotification', 'PeopleDocumentList', 'Phonebook', 'PeopleSkill'] as const satisfies readonly TableName[];
+export const SEARCHED_TABLES = ['PeopleNotification', 'PeopleDocumentList', 'Phonebook', 'PeopleSkill'] as const;
 export type SearchedTable = (typeof SEARCHED_TABLES)[number];
 
 export const SEARCH_COLUMN = 'SearchText';

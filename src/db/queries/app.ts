@@ -1,7 +1,7 @@
 // The app's own records: the stored login user, the module table and the sync log.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import type { Select } from './index';
+import type { Select } from './select';
 
 export interface AppQueries {
   /** The first `PeopleUser` row, or undefined when there is none or the table is not there yet. */

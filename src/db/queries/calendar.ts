@@ -2,7 +2,7 @@
 // the user's own events, and the employees' pictures.
 
 import type { SqlRow } from '../../platform/ports';
-import type { Select } from './index';
+import type { Select } from './select';
 
 const COLUMNS = 'BeginDateTime, BeginSortKey, EndDateTime, CalendarSubject, CalendarDesc, CalendarEventID, EmplID, StatusCode, StatusDesc, UpdateDate';
 // BeginSortKey is the begin time in a form that sorts as time (the stored text is

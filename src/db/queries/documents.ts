@@ -5,7 +5,7 @@
 import type { SqlRow } from '../../platform/ports';
 import { DOCUMENT_DAY } from '../schema';
 import type { TrigramsReady } from '../searchIndex';
-import type { Select } from './index';
+import type { Select } from './select';
 import { readPage, type SearchableList } from './searchablePage';
 
 export const LISTED_DOCUMENTS: SearchableList = {

@@ -1,7 +1,6 @@
 // Every read a screen makes of the local copy, by screen family. The screens reach the
 // database only through these.
 
-import type { SqlRow, SqlValue } from '../../platform/ports';
 import type { LocalDatabase } from '../LocalDatabase';
 import { searchReadiness } from '../searchIndex';
 import { appQueries, type AppQueries } from './app';
@@ -12,10 +11,9 @@ import { messageQueries, type MessageQueries } from './messages';
 import { phonebookDetailQueries, type PhonebookDetailQueries } from './phonebookDetail';
 import { phonebookQueries, type PhonebookQueries } from './phonebook';
 import { profileQueries, type ProfileQueries } from './profile';
+import type { Select } from './select';
 import { teamQueries, type TeamQueries } from './team';
 
-/** Runs one read in the database's turn and resolves with its rows. */
-export type Select = (sql: string, params?: readonly SqlValue[]) => Promise<SqlRow[]>;
 
 export interface Queries {
   app: AppQueries;

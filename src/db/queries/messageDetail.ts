@@ -1,7 +1,7 @@
 // The message screen: one message, its sender and the conversation it belongs to.
 
 import type { SqlRow } from '../../platform/ports';
-import type { Select } from './index';
+import type { Select } from './select';
 
 /** The columns of the viewed message. */
 export const MESSAGE_COLUMNS = [

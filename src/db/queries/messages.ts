@@ -6,7 +6,7 @@
 
 import type { SqlRow } from '../../platform/ports';
 import type { TrigramsReady } from '../searchIndex';
-import type { Select } from './index';
+import type { Select } from './select';
 import { readPage, type SearchableList } from './searchablePage';
 
 // Characters of the attachment text: any text over 800 bytes holds over 200 characters,

@@ -3,7 +3,7 @@
 
 import type { SqlRow } from '../../platform/ports';
 import type { TrigramsReady } from '../searchIndex';
-import type { Select } from './index';
+import type { Select } from './select';
 import { readPage, type SearchableList } from './searchablePage';
 
 export const DIRECTORY: SearchableList = {

@@ -1,7 +1,7 @@
 // A colleague's card.
 
 import type { SqlRow } from '../../platform/ports';
-import type { Select } from './index';
+import type { Select } from './select';
 
 export interface PhonebookDetailQueries {
   /** The phonebook rows of the person. */

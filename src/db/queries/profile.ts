@@ -1,7 +1,7 @@
 // The profile screens: the user's own profile and a team member's full record.
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
-import type { Select } from './index';
+import type { Select } from './select';
 
 export interface ProfileQueries {
   employment(empId: string): Promise<SqlRow[]>;

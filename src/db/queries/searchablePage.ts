@@ -3,7 +3,7 @@
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { searchedRows, type SearchedTable, type TrigramsReady } from '../searchIndex';
-import type { Select } from './index';
+import type { Select } from './select';
 
 export interface SearchableList {
   table: SearchedTable;

@@ -4,7 +4,7 @@
 
 import type { SqlRow, SqlValue } from '../../platform/ports';
 import { searchedRows, type TrigramsReady } from '../searchIndex';
-import type { Select } from './index';
+import type { Select } from './select';
 
 const MEMBER_COLUMNS = `e.EmplID, e.NameComplete, e.TeamLeaderID, e.LevelDesc, e.HCReport,
   p.PhoneCompany, p.EMailAddress, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.PictureMinFS`;

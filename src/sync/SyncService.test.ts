@@ -1,7 +1,7 @@
 import { indexesAfterLoad, TABLE_NAMES } from '../db/schema';
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../platform/ports';
-import { PAGE_WINDOW } from './pagedLoad';
+import { EMPTY_PAGE_REREADS, PAGE_WINDOW } from './pagedLoad';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
 import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
 
@@ -62,10 +62,14 @@ describe('incremental synchronisation', () => {
     data.rows['PeopleSkillGetMSS']!.push(...makeRows(changed, (i) => ({ CompetenceID: 100 + i, EmplID: 1001, UpdateDate: serverStamp(12) })));
     await runSync(h, h.sync.SyncSkill());
     const requests = requestsOf(h, 'PeopleSkillGetMSS');
-    // One page until the first comes full, then a few ahead: the pages past the last are answered empty.
-    expect(requests.map((r) => Number(r.fields['PageNumber']))).toEqual(pagesFrom1(requests.length));
-    expect(requests.length).toBeGreaterThanOrEqual(lastPage);
-    expect(requests.length).toBeLessThan(lastPage === 1 ? 2 : lastPage + PAGE_WINDOW);
+    // One page until the first comes full, then a few ahead: the pages past the last are
+    // answered empty, and an empty last page is asked for again before it is believed.
+    const pages = requests.map((r) => Number(r.fields['PageNumber']));
+    const rereads = changed % 50 === 0 && changed > 0 ? EMPTY_PAGE_REREADS : 0;
+    expect([...new Set(pages)]).toEqual(pagesFrom1(new Set(pages).size));
+    expect(pages.filter((page) => page === lastPage)).toHaveLength(1 + rereads);
+    expect(new Set(pages).size).toBeGreaterThanOrEqual(lastPage);
+    expect(pages.length).toBeLessThan(lastPage === 1 ? 2 : lastPage + PAGE_WINDOW + rereads);
     // Every page keeps the first page's change date, whatever the restamps did meanwhile.
     expect(new Set(requests.map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
     expect(await h.count('PeopleSkill')).toBe(3 + changed);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
-import { PAGE_WINDOW } from './pagedLoad';
+import { EMPTY_PAGE_REREADS, PAGE_WINDOW } from './pagedLoad';
 import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from '../testing/syncHarness';
 
 const TABLES = [
@@ -18,11 +18,15 @@ const API_OF: Record<string, string> = {
  * The pages asked of one operation: each once, from 1 on, through the last page and
  * at most the window's other requests past it, which the load drops.
  */
-function expectPagesAsked(h: Harness, api: string, lastPage: number): void {
+/** Pages 1 to `lastPage` at least, a window past it at most; an empty last page after the first is asked for again before it is believed. */
+function expectPagesAsked(h: Harness, api: string, lastPage: number, emptyLast = false): void {
   const pages = requestsOf(h, api).map((r) => Number(r.fields['PageNumber']));
-  expect(pages.length).toBeGreaterThanOrEqual(lastPage);
-  expect(pages.length).toBeLessThanOrEqual(lastPage + PAGE_WINDOW - 1);
-  expect(pages).toEqual(pages.map((_page, index) => index + 1));
+  const distinct = [...new Set(pages)];
+  const rereads = emptyLast ? EMPTY_PAGE_REREADS : 0;
+  expect(distinct.length).toBeGreaterThanOrEqual(lastPage);
+  expect(pages.length).toBeLessThanOrEqual(lastPage + PAGE_WINDOW - 1 + rereads);
+  expect(distinct).toEqual(distinct.map((_page, index) => index + 1));
+  expect(pages.filter((page) => page === lastPage)).toHaveLength(1 + rereads);
 }
 
 describe('login', () => {
@@ -88,7 +92,7 @@ describe('login', () => {
 
   it('with exactly 50 messages reads an empty page 2 and starts the background load once', async () => {
     const h = await logIn(company({ PeopleNotificationGetListESS: 50 }));
-    expectPagesAsked(h, 'PeopleNotificationGetListESS', 2);
+    expectPagesAsked(h, 'PeopleNotificationGetListESS', 2, true);
     expectPagesAsked(h, 'PeopleSkillGetMSS', 1);
     expect(await h.count('PeopleNotification')).toBe(50);
   });

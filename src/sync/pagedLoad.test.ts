@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../server/envelope';
-import { loadPages, PAGE_WINDOW } from './pagedLoad';
+import { EMPTY_PAGE_REREADS, loadPages, PAGE_WINDOW } from './pagedLoad';
 
 const PER_PAGE = 3;
 
@@ -104,7 +104,6 @@ describe('a paged load', () => {
 
   it.each([
     ['a short page', page(2), 'page 2: 2'],
-    ['an empty page', page(0), 'page 2: 0'],
   ])('stops asking at %s that arrives before the pages in front of it, and drops every page past it', async (_case, last, lastEvent) => {
     const load = fakeLoad(4);
     await started();
@@ -140,6 +139,69 @@ describe('a paged load', () => {
     else expect(reason).toMatchObject({ name: 'RequestFailure', kind: 'unreadable' });
   });
 
+  describe('an empty page after the first', () => {
+    /** Answers the asked-again reads of a page that came back empty with `replies`. */
+    const again = async (load: ReturnType<typeof fakeLoad>, n: number, replies: readonly Reply[]) => {
+      for (const reply of replies) await load.answer(n, reply);
+    };
+
+    it('is asked for again, and ends a load whose size is a whole number of pages once the page after it is empty too', async () => {
+      const load = fakeLoad(1);
+      await started();
+      await load.answer(1, FULL);
+      await load.answer(2, page(0));
+      await again(load, 2, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
+      expect(load.ended).toBe(false);
+      await load.answer(3, page(0));
+      await load.run;
+      expect(load.events).toEqual(['page 1: 3', 'page 2: 0']);
+      expect(load.asked).toEqual([1, ...Array.from({ length: EMPTY_PAGE_REREADS + 1 }, () => 2), 3]);
+    });
+
+    it('fails the load when it stays empty and the page after it comes with rows', async () => {
+      const load = fakeLoad(1);
+      await started();
+      await load.answer(1, FULL);
+      await load.answer(2, page(0));
+      await again(load, 2, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
+      await load.answer(3, FULL);
+      await load.run;
+      expect(load.events).toEqual(['page 1: 3', 'failed 2']);
+    });
+
+    it('is not believed when it comes with rows when asked again: the load goes on', async () => {
+      const load = fakeLoad(1);
+      await started();
+      await load.answer(1, FULL);
+      await load.answer(2, page(0));
+      await load.answer(2, FULL);
+      await load.answer(3, page(1));
+      await load.run;
+      expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 1']);
+    });
+
+    it('fails the load there when it stays empty while a later page came with rows', async () => {
+      const load = fakeLoad(4);
+      await started();
+      await load.answer(3, FULL);
+      await load.answer(1, FULL);
+      await load.answer(2, page(0));
+      await again(load, 2, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
+      await load.run;
+      expect(load.events).toEqual(['page 1: 3', 'failed 2']);
+      expect(load.reasons[0]).toMatchObject({ name: 'RequestFailure', kind: 'unreadable' });
+    });
+
+    it('is believed at once as the first page: an empty table', async () => {
+      const load = fakeLoad(4);
+      await started();
+      await load.answer(1, page(0));
+      await load.run;
+      expect(load.events).toEqual(['page 1: 0']);
+      expect(load.asked.filter((n) => n === 1)).toHaveLength(1);
+    });
+  });
+
   it('with a ramp-up asks one page until the first came full, then a window', async () => {
     const short = fakeLoad(4, true);
     await started();
@@ -152,9 +214,9 @@ describe('a paged load', () => {
     expect(long.asked).toEqual([1]);
     await long.answer(1, FULL);
     expect(long.asked).toEqual([1, 2, 3, 4, 5]);
-    await long.answer(2, page(0));
+    await long.answer(2, page(1));
     await long.run;
-    expect(long.events).toEqual(['page 1: 3', 'page 2: 0']);
+    expect(long.events).toEqual(['page 1: 3', 'page 2: 1']);
   });
 
   it('ends without waiting for the replies it drops', async () => {
@@ -185,8 +247,8 @@ describe('a paged load', () => {
     expect(load.asked).toEqual([1]);
     await load.answer(1, FULL);
     expect(load.asked).toEqual([1, 2]);
-    await load.answer(2, page(0));
+    await load.answer(2, page(1));
     await load.run;
-    expect(load.events).toEqual(['page 1: 3', 'page 2: 0']);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 1']);
   });
 });

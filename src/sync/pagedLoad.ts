@@ -31,6 +31,13 @@ export interface PagedLoad {
   rampUp?: boolean;
 }
 
+/**
+ * How often a page that came back empty after the first page is asked for again before
+ * it is believed. A server that answers "OK" with no rows now and then would otherwise
+ * end a table's load in its middle, and the table would stay short for good.
+ */
+export const EMPTY_PAGE_REREADS = 2;
+
 /** A page's reply once it is in: its rows, or why it cannot be used. */
 type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
 
@@ -38,7 +45,10 @@ type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
  * Walks the pages of a paged read with up to `window` requests in flight, and hands
  * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
  * the last: no page after it is asked for, and any reply of a later page already
- * asked for is dropped. A failed or unusable page ends the load there: the pages
+ * asked for is dropped. A page with no rows after the first is doubted: it is asked
+ * for again, up to `EMPTY_PAGE_REREADS` times, and then ends the load only when the
+ * page after it came back empty too; should a later page have come with rows, the
+ * empty one cannot be the end, and the load fails there instead. A failed or unusable page ends the load there: the pages
  * before it are still handed over, in order, then `failed`. Resolves when the load
  * ends, without waiting for the replies it drops; never rejects.
  */
@@ -51,6 +61,7 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
   let nextToHandle = first;
   let end = Number.POSITIVE_INFINITY;
   let done = false;
+  const rereads = new Map<number, number>();
 
   return new Promise<void>((resolve) => {
     const finish = () => {
@@ -59,13 +70,19 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       resolve();
     };
 
+    const request = (page: number) => {
+      Promise.resolve().then(() => load.read(page)).then(usable, (reason: unknown) => ({ reason })).then((arrival) => receive(page, arrival));
+    };
+
     const ask = () => {
       const width = load.rampUp && nextToHandle === first ? 1 : window;
-      while (!done && asked - nextToHandle < width && asked <= end) {
-        const page = asked++;
-        Promise.resolve().then(() => load.read(page)).then(usable, (reason: unknown) => ({ reason })).then((arrival) => receive(page, arrival));
-      }
+      while (!done && asked - nextToHandle < width && asked <= end) request(asked++);
     };
+
+    /** A later page already in with rows: an empty page before it cannot be the end. */
+    const rowsAfter = (page: number) => [...arrived].some(([later, arrival]) => later > page && 'rows' in arrival && arrival.rows.length > 0);
+
+    const doubted = (page: number, arrival: Arrival) => page > first && 'rows' in arrival && arrival.rows.length === 0;
 
     const receive = (page: number, arrival: Arrival) => {
       if (done || page > end) return;
@@ -73,7 +90,8 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
         finish();
         return;
       }
-      if (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage) end = page;
+      // A doubted page ends the load only once it is believed, when its turn comes.
+      if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
       arrived.set(page, arrival);
       try {
         handleInOrder();
@@ -86,8 +104,25 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
 
     const handleInOrder = () => {
       while (arrived.has(nextToHandle)) {
+        let arrival = arrived.get(nextToHandle)!;
+        if (doubted(nextToHandle, arrival)) {
+          const times = rereads.get(nextToHandle) ?? 0;
+          if (times < EMPTY_PAGE_REREADS) {
+            rereads.set(nextToHandle, times + 1);
+            arrived.delete(nextToHandle);
+            request(nextToHandle);
+            return;
+          }
+          // The page after it decides: empty too, this is the end; with rows, it is not.
+          const after = nextToHandle + 1;
+          if (!arrived.has(after)) {
+            if (asked === after) request(asked++);
+            return;
+          }
+          if (rowsAfter(nextToHandle)) arrival = { reason: new RequestFailure('unreadable', `page ${nextToHandle} came back empty before pages with rows`) };
+          end = nextToHandle;
+        }
         const page = nextToHandle++;
-        const arrival = arrived.get(page)!;
         arrived.delete(page);
         // A body that is not a reply at all (cut off, not JSON), or an error, says
         // nothing about the rows: it ends the load like a failed request, not like

@@ -23,7 +23,6 @@ export interface FaultMix {
 
 /** Every operation but the token request: a login whose token never comes loads nothing. */
 const DATA_OPERATIONS = Object.keys(OPERATIONS).filter((name) => name !== 'TokenGet');
-/** An "OK" reply without rows is the end of a list by definition; only the single reads get it. */
 const SINGLE_READS = ['PeopleSetGetESS', 'ClientAPPModuleGetESS', 'AppNotificationTokenPostESS'];
 
 export const FAULT_MIXES: readonly FaultMix[] = [
@@ -41,6 +40,8 @@ export const FAULT_MIXES: readonly FaultMix[] = [
       { kind: 'empty', probability: 0.3, operations: SINGLE_READS },
     ],
   },
+  // An "OK" with no rows in the middle of a list: a page the app must doubt, not believe.
+  { name: 'empty pages in the lists', rules: [{ kind: 'empty', probability: 0.1, operations: DATA_OPERATIONS }] },
 ];
 
 /** Local table, the operation that fills it, the columns that identify a row, and one compared column. */

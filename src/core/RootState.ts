@@ -60,6 +60,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   isMessageSyncing?: boolean;
   /** The background full load while it runs: loaders ended of loaders started. */
   loadProgress?: { done: number; total: number };
+  /** The last request that went out found no server (true), or got a reply (false); unknown before the first. */
+  serverUnreachable?: boolean;
   msgDetailLoaded?: boolean;
   readUpdateIndex?: number;
   setTimeOut?: boolean;

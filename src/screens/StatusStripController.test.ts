@@ -3,7 +3,10 @@ import { createRootState } from '../core/RootState';
 import { StatusStripController } from './StatusStripController';
 import { settle } from '../testing/testApp';
 
-const TEXTS: Record<string, string> = { Offline: 'Offline', offline_last_sync: 'Offline. Last synchronised:' };
+const TEXTS: Record<string, string> = {
+  Offline: 'Offline', offline_last_sync: 'Offline. Last synchronised:',
+  server_unreachable: 'No server.', server_unreachable_last_sync: 'No server. Last synchronised:',
+};
 
 function strip(last: string | null | Error, online = true) {
   const root = createRootState();
@@ -31,6 +34,21 @@ describe('the status strip', () => {
     await controller.setOnline(false);
     expect(controller.state.online).toBe(false);
     expect(controller.offlineText()).toBe(text);
+  });
+
+  it('online, says when the server cannot be reached, since when the data are as shown, and no more once it answers', async () => {
+    const { controller, root } = strip('2026-12-23 21:05:09');
+    expect(controller.unreachable).toBe(false);
+    root.serverUnreachable = true;
+    expect([controller.unreachable, controller.unreachableText()]).toEqual([true, 'No server.']);
+    await controller.noteUnreachable();
+    expect(controller.unreachableText()).toBe('No server. Last synchronised: <23/12/2026> 21:05');
+    await controller.setOnline(false);
+    // Offline, the offline line says it all.
+    expect(controller.unreachable).toBe(false);
+    await controller.setOnline(true);
+    root.serverUnreachable = false;
+    expect(controller.unreachable).toBe(false);
   });
 
   it('reads the last synchronisation at once when it starts offline, and hides the line when back online', async () => {

@@ -17,7 +17,8 @@ export interface StatusStripDeps {
 
 /**
  * The slim lines of the shell: while offline, that the device is and when the data
- * shown were last synchronised; while the first load runs, how far it has got.
+ * shown were last synchronised; online, the same when the server cannot be reached;
+ * while the first load runs, how far it has got.
  */
 export class StatusStripController {
   readonly state: { online: boolean; lastSync: string };
@@ -36,6 +37,21 @@ export class StatusStripController {
   offlineText(): string {
     const { t } = this.deps;
     return this.state.lastSync ? `${t('offline_last_sync')} ${this.state.lastSync}` : t('Offline');
+  }
+
+  /** Online, the last request found no server. */
+  get unreachable(): boolean {
+    return this.state.online && this.deps.root.serverUnreachable === true;
+  }
+
+  /** The server has stopped answering: the line says since when the data are as shown. */
+  async noteUnreachable(): Promise<void> {
+    await this.readLastSync();
+  }
+
+  unreachableText(): string {
+    const { t } = this.deps;
+    return this.state.lastSync ? `${t('server_unreachable_last_sync')} ${this.state.lastSync}` : t('server_unreachable');
   }
 
   /** The load's progress as a percentage, or undefined while no load runs. */

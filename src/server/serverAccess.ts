@@ -3,6 +3,7 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { Ui } from '../core/ui';
 import type { Clock, DeviceInfo, HttpClient } from '../platform/ports';
 import { ApiService } from './ApiService';
+import { watchedHttp } from './serverReach';
 import { NewClientService } from './NewClientService';
 import { TokenService, type TokenServiceDeps } from './TokenService';
 
@@ -26,7 +27,9 @@ export interface ServerAccessDeps {
 
 /** Wires the token service, the request layer and the activation request together. */
 export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
-  const { http, settings, root, ui, device, clock, loginUser } = deps;
+  const { settings, root, ui, device, clock, loginUser } = deps;
+  // Every request to the company's server tells the status strip whether it answered.
+  const http = watchedHttp(deps.http, root);
   const api: ApiService = new ApiService({ http, settings, root, dialogs: ui.dialogs, tokens: () => tokens });
   const tokens: TokenService = new TokenService({
     http, settings, root, device, clock, loginUser,

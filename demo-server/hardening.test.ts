@@ -1,10 +1,10 @@
 // What the demo server refuses to an attacker on the network or in a browser page.
 import { request as httpRequest } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../src/core/clock';
 import { STREAMS_PER_ADDRESS } from './push';
 import { startDemoServer, type DemoServer } from './server';
-import { LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './sessions';
+import { FREE_LOGIN_ATTEMPTS, loginDelay } from './loginThrottle';
 import { call, codeOf, login } from './testing';
 
 let clock: FakeClock;
@@ -50,15 +50,16 @@ describe('the admin', () => {
 });
 
 describe('logins', () => {
-  it('refuses an unknown user exactly as a wrong password, and turns an address away after repeated failures', async () => {
+  it('refuses an unknown user exactly as a wrong password, and holds a login after repeated failures on the server clock', async () => {
     const unknown = await call(server, 'TokenGet', { form: { ClientID: '3140', Userid: 'nobody', Password: 'x' } });
     const wrong = await call(server, 'TokenGet', { form: { ClientID: '3140', Userid: 'demo', Password: 'x' } });
     expect(codeOf(unknown)).toEqual(codeOf(wrong));
     expect(unknown.json.TARVIO_TABLE_DATA.TARVIO_DATA.TARVIO_DATA_ROW.AuthToken).toBe('');
-    for (let i = 2; i < LOGIN_FAILURE_LIMIT; i++) await login(server, 'demo', 'wrong');
-    expect(await login(server)).toBe('');
-    await clock.advance(LOGIN_FAILURE_WINDOW_MS + 1);
-    expect(await login(server)).toMatch(/^[0-9a-f]{48}$/);
+    for (let i = 2; i < FREE_LOGIN_ATTEMPTS; i++) await login(server, 'demo', 'wrong');
+    const right = login(server);
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(1));
+    await clock.advance(loginDelay(FREE_LOGIN_ATTEMPTS));
+    expect(await right).toMatch(/^[0-9a-f]{48}$/);
   });
 });
 

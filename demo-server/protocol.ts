@@ -38,7 +38,7 @@ export class Protocol {
     return row?.Language && isLanguage(row.Language) ? row.Language : 'en';
   }
 
-  /** The answer to one request; `address` is the caller's, for the failed-login limit. */
+  /** The answer to one request; `address` is the caller's, for the spacing of logins. */
   async answer(clientPath: string, params: URLSearchParams, address = ''): Promise<Answer> {
     const { db, sessions, stamps, writer, push, now } = this.deps;
     const client = sessions.client(clientPath);

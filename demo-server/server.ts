@@ -155,14 +155,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const now = (): number => clock.now();
   const adminToken = settings.adminToken || randomBytes(24).toString('hex');
   storeAdminToken(settings.data, adminToken);
-  const sessions = new Sessions(db, now, () => settings.timeout);
+  const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
+  const sessions = new Sessions(db, now, delay, () => settings.timeout);
   const stamps = new Stamps(db, now);
   const writer = new RowWriter(db);
   const push = new PushHub(db);
   const faults = new FaultInjector(settings.seed, settings.faults);
   const admin = new AdminApi({ db, writer, stamps, sessions, push, faults, now });
   const protocol = new Protocol({ db, sessions, stamps, writer, push, now });
-  const delay = (ms: number): Promise<void> => new Promise((resolve) => clock.setTimeout(resolve, ms));
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, clientPath: string, url: URL): Promise<void> {
     const body = request.method === 'POST' ? await readBody(request) : '';

@@ -3,6 +3,7 @@
 import { checkPassword, newToken, tokenHash } from './auth';
 import type { Db } from './database';
 import type { Envelope } from './envelope';
+import { LoginThrottle } from './loginThrottle';
 import type { Session } from './operations';
 import { statement } from './statements';
 
@@ -11,10 +12,6 @@ export interface Client {
   ClientID: number;
   Kind: 'company' | 'activation';
 }
-
-/** Failed logins an address may make within the window before it is turned away. */
-export const LOGIN_FAILURE_LIMIT = 10;
-export const LOGIN_FAILURE_WINDOW_MS = 10 * 60_000;
 
 function refusal(message: string, timeoutMinutes = 0): Envelope {
   return {
@@ -26,14 +23,17 @@ function refusal(message: string, timeoutMinutes = 0): Envelope {
 }
 
 export class Sessions {
-  /** Per address: the times of its recent failed logins. */
-  private readonly failures = new Map<string, number[]>();
+  private readonly throttle: LoginThrottle;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** Resolves after `ms` on the server's clock. */
+    private readonly wait: (ms: number) => Promise<void>,
     private readonly timeoutMinutes: () => number,
-  ) {}
+  ) {
+    this.throttle = new LoginThrottle(now);
+  }
 
   private get lifetime(): number {
     return this.timeoutMinutes() * 60000;
@@ -45,31 +45,26 @@ export class Sessions {
 
   /**
    * TokenGet: a token for the right client number, user name and password; an empty
-   * one otherwise. An address with too many recent failures is refused unchecked.
+   * one otherwise. The attempt is counted against the address and the account before
+   * its password is checked, and waits for its turn (`loginThrottle.ts`); one whose
+   * turn is too far off is refused unchecked.
    */
   async tokenGet(client: Client, params: URLSearchParams, address = ''): Promise<Envelope> {
-    if (this.recentFailures(address) >= LOGIN_FAILURE_LIMIT) {
-      return refusal('Too many failed logins from this address; try again later.', this.timeoutMinutes());
-    }
+    const userName = params.get('Userid') ?? '';
+    // User names are unique in any letter case: guesses in another case count for the same account.
+    const keys = [`address ${address}`, `account ${client.ClientPath} ${userName.toLowerCase()}`];
+    const waitMs = this.throttle.admit(keys);
+    if (waitMs === undefined) return refusal('Too many failed logins; try again later.', this.timeoutMinutes());
+    if (waitMs > 0) await this.wait(waitMs);
     const account = statement(this.db, 'SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
-      .get(client.ClientPath, params.get('Userid') ?? '') as { UserID: number; PasswordHash: string } | undefined;
+      .get(client.ClientPath, userName) as { UserID: number; PasswordHash: string } | undefined;
     // The hash is computed whatever the user name and client number, so the time taken tells nothing.
     const passwordOk = await checkPassword(params.get('Password') ?? '', account?.PasswordHash);
     const granted = (params.get('ClientID') ?? '').trim() === String(client.ClientID) && account !== undefined && passwordOk;
-    if (!granted) {
-      this.failures.set(address, [...(this.failures.get(address) ?? []), this.now()]);
-      return refusal('Client number, user name or password not valid.', this.timeoutMinutes());
-    }
+    if (!granted) return refusal('Client number, user name or password not valid.', this.timeoutMinutes());
+    this.throttle.succeeded(keys);
     const row = { AuthToken: this.issue(account.UserID, client.ClientPath), Timeout: this.timeoutMinutes(), SyncData: '0' };
     return { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK', ERROR_CODE: '0', MESSAGE: '' }, TARVIO_DATA: { TARVIO_DATA_ROW: row } } };
-  }
-
-  private recentFailures(address: string): number {
-    const since = this.now() - LOGIN_FAILURE_WINDOW_MS;
-    const recent = (this.failures.get(address) ?? []).filter((at) => at > since);
-    if (recent.length > 0) this.failures.set(address, recent);
-    else this.failures.delete(address);
-    return recent.length;
   }
 
   private issue(userId: number, clientPath: string): string {

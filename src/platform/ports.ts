@@ -268,6 +268,8 @@ export interface FileStore {
   open(path: string, contentType: string | undefined): Promise<void>;
   /** Removes the written files that are too old, or too many, to keep (run at start-up). */
   prune(): Promise<void>;
+  /** Removes every written file (Clear: nothing of the account stays). */
+  clear(): Promise<void>;
 }
 
 export interface InAppBrowser {

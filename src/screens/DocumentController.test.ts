@@ -327,7 +327,7 @@ describe('opening a document', () => {
     ['a file the viewer cannot open', { write: async (name: string) => `/data/${name}`, open: async () => { throw new Error('no viewer'); } }, 'internet_not_available'],
     ['a file the device cannot store', { write: async () => { throw new Error('full'); }, open: async () => {} }, 'file_opening'],
   ])('%s: the error alert and no rebuild', async (_, failing, textKey) => {
-    const files: Platform['files'] = { ...failing, prune: async () => {} };
+    const files: Platform['files'] = { ...failing, prune: async () => {}, clear: async () => {} };
     const test = await documentScreen([{ id: 41, date: '01/01/2020', attachment: PDF }], { platform: { files } });
     test.platform.setOnline(false);
     await open(test, 41);

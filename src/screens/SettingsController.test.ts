@@ -54,10 +54,16 @@ describe('the settings screen', () => {
   });
 
   it('Clear empties the account, the counters and the badge, drops every table and kept screen, keeps the server base, and rebuilds', async () => {
-    const { screen, app, platform, ui, shell } = await settingsScreen({ ...LOGIN, APIUrl: 'https://hr.example.test/bb/', messageCount: '3', docCount: '1', CarNote: 'n' });
+    const account = { userid: '77', EmpName: 'Rossi, Anna', tokenTimeout: '5', tokenStartTime: '1767000000000', tokenCached: '1', ClientModuleLoaded: 'true' };
+    const { screen, app, platform, ui, shell } = await settingsScreen({
+      ...LOGIN, ...account, APIUrl: 'https://hr.example.test/bb/', messageCount: '3', docCount: '1', CarNote: 'n', userLanguage: 'it',
+    });
     await app.settings.setPassword('secret');
     await screen.reset();
-    expect(['SessionAuthCode', 'AccountName', 'EmpID', 'CarNote', 'messageCount', 'docCount'].map((key) => app.settings.get(key as never))).toEqual(['', '', '', '', '', '']);
+    const cleared = ['SessionAuthCode', 'AccountName', 'EmpID', 'CarNote', 'messageCount', 'docCount', ...Object.keys(account)];
+    expect(cleared.map((key) => app.settings.get(key as never))).toEqual(cleared.map(() => ''));
+    expect(app.settings.get('userLanguage')).toBe('it');
+    expect(platform.calls).toContainEqual(['files.clear']);
     expect(await app.settings.getPassword()).toBeUndefined();
     expect(app.settings.get('APIUrl')).toBe('https://hr.example.test/bb/');
     expect(app.root.msgCount).toBe('');

@@ -6,10 +6,16 @@ import { cellText } from './AppLoadingController';
 
 export const DEFAULT_SERVER_ADDRESS = 'BB/3140';
 
-/** What Clear empties, besides the password and the counters. */
+/**
+ * What Clear empties, besides the password and the counters: every key of the account
+ * (its token and its timing, who the user is, the company's look and modules, the
+ * loads' marks); the server's base, the language and the limits stay.
+ */
 const CLEARED_KEYS: readonly SettingsKey[] = [
   'ServerAddress', 'SessionAuthCode', 'AccountName', 'LogoFS', 'EmpID', 'BackgroundColor',
   'dataLoaded', 'docLoaded', 'msgLoaded', 'CarNote', 'CarOption',
+  'userid', 'EmpName', 'tokenTimeout', 'tokenStartTime', 'tokenCached', 'tokenReset',
+  'ClientModuleLoaded', 'docSyncStart', 'messageModule', 'documentModule',
 ];
 const LOAD_FLAGS = [
   'setEmploymentData', 'setActivityPeopleData', 'setPeopleSectionGenData',
@@ -112,6 +118,8 @@ export class SettingsController {
     root.msgCount = settings.get('messageCount');
     root.docCount = settings.get('docCount');
     await platform.badge.clear().catch(ignore);
+    // The attachments opened hold the account's files.
+    await platform.files.clear().catch((error: unknown) => this.context.debug.debugLog('Clear left attachments', error));
     await people.dropTable().catch(ignore); // a failed drop is not reported
     shell.clearScreenCache();
     await ui.navigation.reload();

@@ -81,6 +81,15 @@ describe.each(adapters)('the file store contract: %s', (_name, make) => {
     expect(shown()).toBe(0);
   });
 
+  it('clears every file it wrote, and clears an empty or missing folder without a fault', async () => {
+    const { files, names } = make();
+    await files.clear();
+    await files.write('a.pdf', new Uint8Array([1]), 'application/pdf');
+    await files.write('b.txt', new Uint8Array([2, 3]), 'text/plain');
+    await files.clear();
+    expect(await names()).toEqual([]);
+  });
+
   it('prunes files past the keeping time, then the oldest past the size limit', async () => {
     const { files, names, advance } = make();
     await files.write('old.txt', new Uint8Array(10), 'text/plain');

@@ -55,6 +55,15 @@ export function nativeFileStore(files: FilesystemPlugin, opener: FileOpenerPlugi
   };
   const nameOf = (path: string): string => (path.startsWith(`${ATTACHMENT_FOLDER}/`) ? path.slice(ATTACHMENT_FOLDER.length + 1) : '');
 
+  /** The files in the folder; none when nothing was ever written (no folder yet). */
+  const writtenFiles = async () => {
+    try {
+      return (await files.readdir({ path: ATTACHMENT_FOLDER, directory: DATA })).files.filter((file) => file.type === 'file');
+    } catch {
+      return [];
+    }
+  };
+
   return {
     write: async (name, data) => {
       const path = pathOf(name);
@@ -65,15 +74,12 @@ export function nativeFileStore(files: FilesystemPlugin, opener: FileOpenerPlugi
       const { uri } = await files.getUri({ path: pathOf(nameOf(path)), directory: DATA });
       await opener.open({ filePath: uri, ...(contentType ? { contentType } : {}), openWithDefault: true });
     },
+    clear: async () => {
+      for (const file of await writtenFiles()) await files.deleteFile({ path: `${ATTACHMENT_FOLDER}/${file.name}`, directory: DATA });
+    },
     prune: async () => {
-      let listed: Awaited<ReturnType<FilesystemPlugin['readdir']>>;
-      try {
-        listed = await files.readdir({ path: ATTACHMENT_FOLDER, directory: DATA });
-      } catch {
-        // No folder yet: nothing was ever written.
-        return;
-      }
-      const written = listed.files.filter((file) => file.type === 'file').sort((a, b) => b.mtime - a.mtime);
+      const written = await writtenFiles();
+      written.sort((a, b) => b.mtime - a.mtime);
       const cutoff = now() - ATTACHMENT_KEEP_MS;
       let kept = 0;
       for (const file of written) {

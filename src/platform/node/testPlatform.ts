@@ -76,6 +76,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
       write: async (name, data, type) => { calls.push(['files.write', name, data.length, type]); return `/data/${name}`; },
       open: record('files.open'),
       prune: record('files.prune'),
+      clear: record('files.clear'),
     },
     browser: { open: (url) => { calls.push(['browser.open', url]); } },
     sharing: { share: record('sharing.share'), composeMail: record('sharing.composeMail') },

@@ -74,6 +74,12 @@ export function webFileStore(deps: WebFileStoreDeps): FileStore {
       }
       deps.download(blob, name);
     },
+    clear: async () => {
+      const dir = await folder();
+      const names: string[] = [];
+      for await (const [name] of dir.entries()) names.push(name);
+      for (const name of names) await dir.removeEntry(name, { recursive: true });
+    },
     prune: async () => {
       const dir = await folder();
       const files: { name: string; size: number; time: number }[] = [];

@@ -129,6 +129,12 @@ export interface PushService {
   requestNotificationAccess?(): Promise<NotificationAccess>;
   /** The server has just registered the device's token: what waits for that starts now. */
   tokenRegistered?(): void;
+  /**
+   * Clear: the device's token, which the server knows as the account's, is dropped and
+   * its stream closed; a new token takes its place, for the next login to register.
+   * Absent where the platform keeps one token for the device (the shell).
+   */
+  forgetToken?(): void;
 }
 
 // ---- Device facts and services ----

@@ -44,6 +44,21 @@ function harness(options: Partial<WebPushOptions> & { visible?: boolean; access?
 const frame = (module?: string | null) => ({ title: 'New message', body: 'Lunch at noon', data: module === undefined ? {} : { module } });
 
 describe('push in the browser', () => {
+  it('forgets the token on Clear: its stream closes for good, and a new token listens in its place', async () => {
+    let ids = 0;
+    const h = harness({ newId: () => `device-${++ids}` });
+    await h.push.subscribeToTopic('brimlet');
+    const [topic, old] = h.streams;
+    h.push.forgetToken?.();
+    expect([old!.closed, topic!.closed]).toEqual([true, false]);
+    expect(await h.push.getToken()).toBe('device-2');
+    expect(h.streams.map((s) => s.address).at(-1)).toBe(`${SERVER}push/events?token=device-2`);
+    // The old stream's retry is stopped too: no new stream for the old token, however long.
+    old!.error();
+    await h.clock.advance(STREAM_RETRY_MAX_MS * 4);
+    expect(h.streams.filter((s) => s.address.endsWith('token=device-1'))).toHaveLength(1);
+  });
+
   it('keeps one token, listens to the topic and to the token once, and hands frames to the handler', async () => {
     const h = harness();
     expect([await h.push.getToken(), await h.push.getToken()]).toEqual(['device-1', 'device-1']);

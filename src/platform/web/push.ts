@@ -141,8 +141,9 @@ export function webPush(options: WebPushOptions): PushService {
       .then((shown) => { if (shown) shownOnly.set(tag, frame.data); else inForeground(); }, inForeground);
   };
 
-  // Each stream's way to start again at once, by its query.
+  // Each stream's way to start again at once, and to stop for good, by its query.
   const restarts = new Map<string, () => void>();
+  const stops = new Map<string, () => void>();
   const listen = (query: string): void => {
     if (restarts.has(query)) return;
     let lastId = '';
@@ -182,6 +183,14 @@ export function webPush(options: WebPushOptions): PushService {
       pause = STREAM_RETRY_FIRST_MS;
       open();
     });
+    stops.set(query, () => {
+      restarts.delete(query);
+      stops.delete(query);
+      if (retry !== undefined) clock.clearTimeout(retry);
+      const stream = current;
+      current = undefined;
+      stream?.close();
+    });
     open();
   };
   const tokenQuery = (): string => `token=${encodeURIComponent(token())}`;
@@ -201,6 +210,14 @@ export function webPush(options: WebPushOptions): PushService {
     // out the grown pause would lose the pushes sent meanwhile, as the stream has no
     // id yet to resume from.
     tokenRegistered: () => restarts.get(tokenQuery())?.(),
+    forgetToken: () => {
+      const old = tokenQuery();
+      const listening = stops.has(old);
+      stops.get(old)?.();
+      keyValue.set(PUSH_TOKEN_KEY, '');
+      // The new token's stream waits for a login to register it, as at a first start.
+      if (listening) listen(tokenQuery());
+    },
     onMessage: (next) => {
       handler = next;
       for (const message of waiting.splice(0)) next(message);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CAR_NOTE_MISSING, initials, ProfileController } from './ProfileController';
+import { CAR_NOTE_MISSING, CAR_NOTE_NOT_SAVED, initials, ProfileController } from './ProfileController';
 import { sectionGroups } from './profileSections';
 import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
@@ -106,12 +106,14 @@ describe('my profile', () => {
   });
 
   describe('the car-sharing pop-up', () => {
-    async function offer(note: string, options: { online?: boolean; postFails?: boolean } = {}) {
+    async function offer(note: string, options: { online?: boolean; postFails?: boolean | 'refused' } = {}) {
       const test = await profileScreen();
       test.platform.setOnline(options.online ?? true);
+      vi.spyOn(test.app.tokens, 'getToken').mockResolvedValue(undefined);
       const post = vi.spyOn(test.app.api, 'postData');
-      if (options.postFails) post.mockRejectedValue(new Error('down'));
-      else post.mockResolvedValue({ kind: 'envelope' } as never);
+      if (options.postFails === 'refused') post.mockResolvedValue({ TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'ERROR' } } });
+      else if (options.postFails) post.mockRejectedValue(new Error('down'));
+      else post.mockResolvedValue({ TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK' } } });
       const done = test.screen.carOffer();
       test.shell.closePopup(1, { carNote: note, carCode: 'SEARCH' });
       await done;
@@ -134,9 +136,14 @@ describe('my profile', () => {
       expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual([textKey]);
     });
 
-    it('changes nothing stored when the post fails', async () => {
-      const { app } = await offer('Leaving at 8', { postFails: true });
+    it.each([
+      ['fails', true],
+      ['is refused', 'refused'],
+    ] as const)('when the post %s, says the note was not saved, stores nothing and shows the saved note again', async (_, postFails) => {
+      const { app, screen, ui } = await offer('Leaving at 8', { postFails });
       expect([app.settings.get('CarOption'), app.settings.get('CarNote')]).toEqual(['OFFER', 'From Como']);
+      expect(screen.state.carNote).toBe('From Como');
+      expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual([CAR_NOTE_NOT_SAVED]);
     });
   });
 });

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { Capitalize } from '../core/filters/display';
 import type { SqlRow } from '../platform/ports';
 import type { TimerHandle } from '../platform/ports';
+import { isOk } from '../server/envelope';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { allowKeyboardScroll, applyLoginState, ignore } from './context';
@@ -12,6 +13,8 @@ import { refreshButton } from './refresh';
 export const READY_POLL_MS = 100;
 export const INDICATOR_MS = 500;
 export const CAR_NOTE_MISSING = 'enter car note field';
+/** A translation key: the server did not take the car-sharing note. */
+export const CAR_NOTE_NOT_SAVED = 'car_note_not_saved';
 
 const READY_FLAGS = ['setEmploymentData', 'setActivityPeopleData', 'setPeopleSectionGenData', 'setPhonebookData'] as const;
 
@@ -154,17 +157,31 @@ export class ProfileController {
   }
 
   private async postCarSharing(code: string, note: string): Promise<void> {
-    const { api, settings, sync } = this.context;
+    const { api, settings, sync, tokens } = this.context;
+    let taken = false;
     try {
-      await api.postData('CarSharingPostESS', { CarSharingCode: code, CarSharingNote: note });
+      // The token first: a post that cannot have one would warn in words of its own.
+      await tokens.getToken();
+      taken = isOk(await api.postData('CarSharingPostESS', { CarSharingCode: code, CarSharingNote: note }));
     } catch {
-      return; // a failed post shows nothing and changes nothing stored
+      taken = false;
+    }
+    if (!taken) {
+      this.carNoteNotSaved();
+      return;
     }
     settings.set('CarOption', code);
     settings.set('CarNote', note);
     this.state.carOption = code;
     this.state.carNote = note;
     sync.service.SyncPhoneWithEmplID(settings.read('EmpID')).catch(ignore);
+  }
+
+  /** The server did not take the note: the user is told, and the screen shows the note the server has. */
+  private carNoteNotSaved(): void {
+    const { settings, ui } = this.context;
+    this.state.carNote = settings.read('CarNote');
+    ui.dialogs.alert({ titleKey: 'Warning', textKey: CAR_NOTE_NOT_SAVED, buttons: [{ text: 'OK' }] }).catch(ignore);
   }
 
   private autoSync(): void {

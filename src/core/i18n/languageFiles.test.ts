@@ -37,6 +37,8 @@ const ALL_KEYS = [
   'page_failed',
   // The status strip's line while the server cannot be reached.
   'server_unreachable', 'server_unreachable_last_sync',
+  // A car-sharing note the server did not take.
+  'car_note_not_saved',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -49,18 +51,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(154);
+    expect(ALL_KEYS).toHaveLength(155);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 153],
-    ['it', [], true, 154],
-    ['es', LATE_KEYS, true, 149],
-    ['fr', LATE_KEYS, true, 149],
-    ['ru', LATE_KEYS, true, 149],
+    ['en', [], false, 154],
+    ['it', [], true, 155],
+    ['es', LATE_KEYS, true, 150],
+    ['fr', LATE_KEYS, true, 150],
+    ['ru', LATE_KEYS, true, 150],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

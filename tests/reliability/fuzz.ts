@@ -187,7 +187,7 @@ async function dbTargets(): Promise<[string, Target][]> {
     }
   }
 
-  /** Writes the outcome's way: true when stored, false when refused with a named failure. */
+  /** Runs a write: true when it stored, false when it was refused with a failure the code names. */
   async function attempt(write: () => Promise<void>) {
     try {
       await write();

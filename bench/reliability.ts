@@ -2,7 +2,7 @@
 // each fault mix and seed, loads stopped part-way and resumed, and the fuzz targets.
 // Counts, not times: every table must converge and nothing may escape.
 import { FAULT_MIXES, runFaultMix, runInterrupted, type RunOutcome } from '../tests/reliability/faultSuite';
-import { runFuzz } from '../tests/reliability/fuzz';
+import { fuzzSeed, runFuzz, seedLine } from '../tests/reliability/fuzz';
 
 const SEEDS = [1, 2, 3];
 const STOPS = [1, 4, 12, 30, 60];
@@ -15,7 +15,7 @@ process.on('unhandledRejection', () => { unhandled++; });
 const outcomes: RunOutcome[] = [];
 for (const mix of FAULT_MIXES) for (const seed of SEEDS) outcomes.push(await runFaultMix(mix, seed, OPTIONS));
 for (const stop of STOPS) outcomes.push(await runInterrupted(stop, SEEDS[0]!, OPTIONS));
-const fuzz = await runFuzz(FUZZ_RUNS);
+const fuzz = await runFuzz(FUZZ_RUNS, fuzzSeed());
 
 const tables = outcomes.flatMap((outcome) => outcome.tables.map((check) => ({ ...check, run: outcome.label })));
 const unconverged = tables.filter((check) => !check.converged);
@@ -31,6 +31,7 @@ const figures = {
 };
 
 console.log('Reliability (demo server in process, fake clock, real sockets on 127.0.0.1)');
+console.log(seedLine(fuzz.seed));
 console.table(Object.fromEntries(Object.entries(figures).map(([name, value]) => [name, { value }])));
 for (const check of unconverged) console.log(`unconverged: ${check.run}: ${check.table} missing ${check.missing.join(' ')} extra ${check.extra.join(' ')}`);
 for (const line of fuzz.failures) console.log(`fuzz escape: ${line}`);

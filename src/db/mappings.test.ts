@@ -128,3 +128,19 @@ describe('record mappings', () => {
     expect(await storedRows(db, table)).toEqual([numbered(table, row)]);
   });
 });
+
+describe('a date field that holds no text', () => {
+  // Parsed from a reply: an object whose toString is not a function turns into no text.
+  const VALUES: [string, unknown][] = [
+    ['an object that turns into no text', JSON.parse('{"toString": 1}')],
+    ['a list holding a date', [SERVER_DATE]],
+  ];
+
+  it.each(VALUES)('is stored as not set: %s', async (_name, value) => {
+    const { db, people } = await openTestDatabase();
+    await people.insertMessageDB({ NotificationID: 1, UpdateDate: value, NotificationRecordDate: value }, STAMP);
+    await people.appendPage('PeopleNotification', [{ NotificationID: 2, UpdateDate: value, NotificationRecordDate: value }], STAMP);
+    expect(await db.query('SELECT UpdateDate, NotificationRecordDate FROM PeopleNotification ORDER BY NotificationID'))
+      .toEqual([{ UpdateDate: '', NotificationRecordDate: '' }, { UpdateDate: '', NotificationRecordDate: '' }]);
+  });
+});

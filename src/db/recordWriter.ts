@@ -66,7 +66,9 @@ class CompiledMapping {
 function normalised(value: unknown, conversion: Conversion | undefined): SqlValue {
   const available = checkAvailable(value);
   if (conversion === undefined) return toSqlValue(available);
-  return available === '' ? '' : (CONVERSIONS[conversion](String(available)) ?? '');
+  // Only a text can hold a date; any other value is as unreadable as a bad text, and an
+  // object from a reply may not even turn into one ({"toString": 1}).
+  return typeof available === 'string' && available !== '' ? (CONVERSIONS[conversion](available) ?? '') : '';
 }
 
 export interface WriterSpec {

@@ -36,19 +36,27 @@ function errorBlock(reply: Reply): Record<string, unknown> | undefined {
   return isObject(block) ? block : undefined;
 }
 
+/**
+ * A code's text. An object holds no known code and may not even turn into a text
+ * ({"toString": 1}), so it is read as its JSON.
+ */
+function codeText(value: unknown): string {
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 export function isEnvelope(reply: Reply): reply is ResponseEnvelope {
   return tableData(reply) !== undefined;
 }
 
 /** True when the server refused the session token ("-1"). */
 export function isTokenRefused(reply: Reply): boolean {
-  return String(errorBlock(reply)?.ERROR_CODE ?? '') === '-1';
+  return codeText(errorBlock(reply)?.ERROR_CODE ?? '') === '-1';
 }
 
 /** The reply's `CODE`, or undefined without an error block. */
 export function replyCode(reply: Reply): string | undefined {
   const code = errorBlock(reply)?.CODE;
-  return code === undefined || code === null ? undefined : String(code);
+  return code === undefined || code === null ? undefined : codeText(code);
 }
 
 export function isOk(reply: Reply): boolean {

@@ -1,9 +1,11 @@
-// Fuzzing every path a server reply takes: no exception escapes, nothing is half-written.
+// Fuzzing every path a server reply takes: no exception escapes, every write stores what the mapping makes of its rows.
 import { expect, it } from 'vitest';
-import { runFuzz } from './fuzz';
+import { fuzzSeed, runFuzz, seedLine } from './fuzz';
 
-it('hostile replies, rows, texts, dates and Base64 raise nothing but the failures their callers expect', async () => {
-  const result = await runFuzz(150);
+it('hostile replies, rows, texts, dates and Base64 raise nothing but the failures the code names', async () => {
+  const seed = fuzzSeed();
+  console.log(seedLine(seed));
+  const result = await runFuzz(150, seed);
   expect(result.failures).toEqual([]);
   expect(result.cases).toBeGreaterThan(2000);
 }, 60_000);

@@ -1,22 +1,26 @@
 // Property-based fuzzing of everything a server reply flows through: the reply reader,
 // the mappings and writers on the real SQLite engine, the filters, Base64 and dates.
-// A target "escapes" when anything throws that is not the failure value its caller
-// expects, or when a write leaves its table half-changed. Shared by the tests and the
-// benchmark.
+// A target "escapes" when anything throws that is not a failure the code names, or
+// when a write stores other than what the mapping makes of its rows, or a refused
+// write changes its table. Shared by the tests and the benchmark.
 
 import fc from 'fast-check';
 import { checkAvailable } from '../../src/core/checkAvailable';
 import { updateDt, recordDt, readDt, lastSyncDt, lastCheckDt } from '../../src/core/filters/dates';
 import { Capitalize, convertToDate, formatDate, removeQuote, toDays } from '../../src/core/filters/display';
 import { customSearch, searchByMsg, searchByPhone, searchByTeam, unique } from '../../src/core/filters/lists';
+import { isDeepStrictEqual } from 'node:util';
+import { calendarDt } from '../../src/core/filters/calendarTimes';
 import { DatabaseError } from '../../src/db/LocalDatabase';
-import { MESSAGE, PHONEBOOK, DOCUMENT, EMPLOYMENT, type RecordMapping } from '../../src/db/mappings';
+import { MESSAGE, PHONEBOOK, DOCUMENT, EMPLOYMENT, type Conversion, type RecordMapping } from '../../src/db/mappings';
 import { PAGE_WRITERS, type PageTable, type RecordWriterName } from '../../src/db/writers';
 import { Base64Error, decodeBase64 } from '../../src/screens/attachments';
 import { isEnvelope, isOk, isTokenRefused, isUsablePage, parseReply, replyCode, replyRows, replySingleRow } from '../../src/server/envelope';
+import type { SqlRow, SqlValue } from '../../src/platform/ports';
 import { openTestDatabase } from '../../src/testing/testDatabase';
 
 export interface FuzzResult {
+  seed: number;
   cases: number;
   escapes: number;
   /** One line per target that escaped: its name and the counterexample. */
@@ -41,11 +45,14 @@ const serverText = fc.oneof(
   fc.date({ noInvalidDate: true }).map((d) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()} 10:00:00`),
 );
 
+/** Objects a parsed reply can hold that do not even turn into a text. */
+const untextable = fc.constantFrom('{"toString": 1}', '{"valueOf": {}, "toString": []}').map((json) => JSON.parse(json) as unknown);
+
 /** A field value of any type a parsed reply can hold, and undefined. */
 const fieldValue = fc.oneof(
   serverText,
   fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.constant(undefined),
-  fc.array(fc.anything(), { maxLength: 3 }), fc.object({ maxDepth: 2 }),
+  fc.array(fc.anything(), { maxLength: 3 }), fc.object({ maxDepth: 2 }), untextable,
 );
 
 function fieldNames(mapping: RecordMapping): string[] {
@@ -66,22 +73,65 @@ const replyBody = fc.oneof(
     TARVIO_TABLE_DATA: fc.oneof(
       fc.anything(),
       fc.record({
-        TARVIO_ERROR_MESSAGE: fc.oneof(fc.anything(), fc.record({ CODE: fieldValue, ERROR_CODE: fieldValue })),
+        TARVIO_ERROR_MESSAGE: fc.oneof(fc.anything(), fc.record({ CODE: fc.oneof(fieldValue, untextable), ERROR_CODE: fc.oneof(fieldValue, untextable) })),
         TARVIO_DATA: fc.oneof(fc.anything(), fc.record({ TARVIO_DATA_ROW: fc.oneof(fc.anything(), fc.array(fc.anything(), { maxLength: 5 })) })),
       }, { requiredKeys: [] }),
     ),
   }).map((value) => JSON.stringify(value) ?? ''),
 ).chain((body) => fc.oneof(fc.constant(body), fc.nat({ max: Math.max(body.length, 1) }).map((cut) => body.slice(0, cut))));
 
-const WRITERS: readonly [RecordWriterName, RecordMapping, PageTable][] = [
-  ['insertphoneDB', PHONEBOOK, 'Phonebook'],
-  ['insertMessageDB', MESSAGE, 'PeopleNotification'],
-  ['insertDocumentAttachmentDB', DOCUMENT, 'PeopleDocumentList'],
-  ['insertTeamDB', EMPLOYMENT, 'PeopleEmployment'],
+interface WriterCase {
+  writer: RecordWriterName;
+  mapping: RecordMapping;
+  table: PageTable;
+  /** The column a record write looks its row up by. */
+  key: string;
+  /** Columns an update by key leaves as they were. */
+  kept: readonly string[];
+  /** Columns a page write stores as the empty text. */
+  blank: readonly string[];
+}
+
+const WRITERS: readonly WriterCase[] = [
+  { writer: 'insertphoneDB', mapping: PHONEBOOK, table: 'Phonebook', key: 'EmplID', kept: [], blank: [] },
+  { writer: 'insertMessageDB', mapping: MESSAGE, table: 'PeopleNotification', key: 'NotificationID', kept: ['NotificationAttachmentFS'], blank: [] },
+  { writer: 'insertDocumentAttachmentDB', mapping: DOCUMENT, table: 'PeopleDocumentList', key: 'PeopleDocumentID', kept: [], blank: ['Attachment'] },
+  { writer: 'insertTeamDB', mapping: EMPLOYMENT, table: 'PeopleEmployment', key: 'EmplID', kept: [], blank: [] },
 ];
 
-/** A failure a caller expects from a write: the engine's refusal, or a row that is not an object. */
-const expectedWriteFailure = (error: unknown) => error instanceof DatabaseError || error instanceof TypeError;
+const STAMP = '2026-01-15 09:30:00';
+
+/** The failures the code names: the engine's refusal of a statement, and content that is not Base64. */
+const expectedFailure = (error: unknown) => error instanceof DatabaseError || error instanceof Base64Error;
+
+const CONVERSIONS: Record<Conversion, (text: string) => string | undefined> = { updateDt, recordDt, calendarDt };
+
+/** How SQLite receives a value: no booleans, no objects. */
+function bound(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  return JSON.stringify(value);
+}
+
+/** What the mapping stores for a row, column by column: the empty-value rule, then the column's conversion of a text. */
+function mappedRow(mapping: RecordMapping, row: Record<string, unknown>, blank: readonly string[]): Record<string, SqlValue> {
+  const columns: Record<string, SqlValue> = {};
+  for (const spec of mapping.fields) {
+    const [field, column, conversion] = typeof spec === 'string' ? [spec, spec, undefined] : spec;
+    const value = checkAvailable(row[field]);
+    if (blank.includes(column)) columns[column] = '';
+    else if (conversion === undefined) columns[column] = bound(value);
+    else columns[column] = typeof value === 'string' ? (CONVERSIONS[conversion](value) ?? '') : '';
+  }
+  return { ...columns, ...mapping.fixed, SyncDate: STAMP };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Keys from a small pool, so that rows meet stored rows with their key; 0 is stored as the empty text. */
+const withKey = (mapping: RecordMapping, key: string) => fc.tuple(rowFor(mapping), fc.option(fc.constantFrom(7, '7', 8, 0, 'x'), { nil: undefined }))
+  .map(([row, pooled]) => (pooled === undefined ? row : { ...row, [key]: pooled }));
 
 interface Outcome {
   numRuns: number;
@@ -100,38 +150,111 @@ async function check<T extends [unknown, ...unknown[]]>(property: fc.IProperty<T
 
 async function dbTargets(): Promise<[string, Target][]> {
   const { db, people } = await openTestDatabase();
-  const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
+  const snapshot = async (table: string) => new Map((await db.query(`SELECT rowid AS _row, * FROM ${table}`)).map((row) => [Number(row['_row']), row]));
+
+  /**
+   * Empties the table and stores the rows as a first load would. Then, with `refusal`,
+   * the engine refuses every later write of the kinds named once `rows` more rows are
+   * stored: a failure in the middle of a write, which must leave the table as it was.
+   */
+  async function storeFirst(table: PageTable, rows: readonly unknown[], refusal?: { on: readonly ('INSERT' | 'UPDATE')[]; rows: number }) {
+    for (const kind of ['INSERT', 'UPDATE']) await db.query(`DROP TRIGGER IF EXISTS fuzz_refuse_${kind}`);
+    await db.query(`DELETE FROM ${table}`);
+    await people.appendPage(table, rows, STAMP).catch((error: unknown) => {
+      if (!expectedFailure(error)) throw error;
+    });
+    const stored = await snapshot(table);
+    for (const kind of refusal?.on ?? []) {
+      const when = `(SELECT COUNT(*) FROM ${table}) >= ${stored.size + refusal!.rows}`;
+      await db.query(`CREATE TEMP TRIGGER fuzz_refuse_${kind} BEFORE ${kind} ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    }
+    return stored;
+  }
+
+  /** Throws unless the stored row holds the expected values, compared as the column's type stores them. */
+  async function expectStored(table: string, rowid: number, expected: Record<string, SqlValue>) {
+    const names = Object.keys(expected);
+    const [same] = await db.query(`SELECT ${names.map((name) => `(${name} IS ?) AS ${name}`).join(', ')} FROM ${table} WHERE rowid = ?`, [...Object.values(expected), rowid]);
+    const wrong = names.filter((name) => same?.[name] !== 1);
+    if (wrong.length > 0) throw new Error(`${table} row ${rowid}: ${wrong.map((name) => `${name} is not ${fc.stringify(expected[name]).slice(0, 60)}`).join(', ')}`);
+  }
+
+  /** Throws unless every row of `before` but the `changed` ones is still there as it was. */
+  function expectKept(table: string, before: Map<number, SqlRow>, after: Map<number, SqlRow>, changed: readonly number[] = []) {
+    for (const [rowid, row] of before) {
+      if (!after.has(rowid)) throw new Error(`${table} row ${rowid} is gone`);
+      if (!changed.includes(rowid) && !isDeepStrictEqual(after.get(rowid), row)) throw new Error(`${table} row ${rowid} changed`);
+    }
+  }
+
+  /** Runs a write: true when it stored, false when it was refused with a failure the code names. */
+  async function attempt(write: () => Promise<void>) {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      if (!expectedFailure(error)) throw error;
+      return false;
+    }
+  }
+
   return [
-    ...WRITERS.map(([writer, mapping, table]): [string, Target] => [`record writer ${writer}`, (runs) => check(
-      fc.asyncProperty(rowFor(mapping), async (row) => {
-        const before = await count(table);
-        let stored = true;
-        try {
-          await people[writer](row, '2026-01-15 09:30:00');
-        } catch (error) {
-          if (!expectedWriteFailure(error)) throw error;
-          stored = false;
+    ...WRITERS.map(({ writer, mapping, table, key, kept }): [string, Target] => [`record writer ${writer}`, (runs) => check(
+      fc.asyncProperty(fc.array(withKey(mapping, key), { maxLength: 3 }), withKey(mapping, key), fc.boolean(), async (stored, row, refused) => {
+        const before = await storeFirst(table, stored, refused ? { on: ['INSERT', 'UPDATE'], rows: 0 } : undefined);
+        const matched = (await db.query(`SELECT rowid AS _row FROM ${table} WHERE ${key} = ?`, [bound(row[key])])).map((found) => Number(found['_row']));
+        const written = await attempt(() => people[writer](row, STAMP));
+        const after = await snapshot(table);
+        if (written === refused) throw new Error(refused ? 'a refused write resolved' : 'a write was refused');
+        // A refused write changes nothing; a stored one no row but those with its key.
+        expectKept(table, before, after, written ? matched : []);
+        if (!written) {
+          if (after.size !== before.size) throw new Error(`a refused write left ${after.size - before.size} rows appended`);
+          return true;
         }
-        const after = await count(table);
-        // One row appended or updated in place, or nothing at all.
-        return stored ? after - before === 0 || after - before === 1 : after === before;
+        const expected = mappedRow(mapping, row, []);
+        if (matched.length === 0) {
+          // No stored row has the key: one row appended, every column as mapped.
+          const added = [...after.keys()].filter((rowid) => !before.has(rowid));
+          if (added.length !== 1) throw new Error(`${added.length} rows appended for one row`);
+          await expectStored(table, added[0]!, expected);
+          return true;
+        }
+        // Every stored row with the key updated in place; the key and the kept columns stay.
+        if (after.size !== before.size) throw new Error(`${after.size - before.size} rows appended beside an update`);
+        for (const rowid of matched) {
+          const previous = before.get(rowid)!;
+          await expectStored(table, rowid, { ...expected, ...Object.fromEntries([key, ...kept].map((name) => [name, previous[name]!])) });
+        }
+        return true;
       }),
       runs,
     )]),
-    ...WRITERS.map(([, mapping, table]): [string, Target] => [`page writer ${table}`, (runs) => check(
-      fc.asyncProperty(fc.array(fc.oneof(rowFor(mapping), fc.anything()), { maxLength: 8 }), fc.boolean(), async (rows, last) => {
-        const before = await count(table);
-        const objects = rows.filter((row) => typeof row === 'object' && row !== null && !Array.isArray(row)).length;
-        let stored = true;
-        try {
-          await people.appendPage(table, rows, '2026-01-15 09:30:00', last);
-        } catch (error) {
-          if (!expectedWriteFailure(error)) throw error;
-          stored = false;
-        }
-        const after = await count(table);
-        return stored ? after - before === objects : after === before;
-      }),
+    ...WRITERS.map(({ mapping, table, blank }): [string, Target] => [`page writer ${table}`, (runs) => check(
+      fc.asyncProperty(
+        fc.array(rowFor(mapping), { maxLength: 3 }),
+        fc.array(fc.oneof(rowFor(mapping), fc.anything()), { maxLength: 8 }),
+        fc.boolean(),
+        fc.option(fc.nat({ max: 8 }), { nil: undefined }),
+        async (stored, rows, last, refusedAt) => {
+          const before = await storeFirst(table, stored, refusedAt === undefined ? undefined : { on: ['INSERT'], rows: refusedAt });
+          const written = await attempt(() => people.appendPage(table, rows, STAMP, last));
+          const after = await snapshot(table);
+          expectKept(table, before, after);
+          const added = [...after.keys()].filter((rowid) => !before.has(rowid)).sort((a, b) => a - b);
+          const objects = rows.filter(isObject);
+          const refused = refusedAt !== undefined && refusedAt < objects.length;
+          if (written === refused) throw new Error(refused ? 'a refused page resolved' : 'a page was refused');
+          if (!written) {
+            if (added.length > 0) throw new Error(`a refused page left ${added.length} rows appended`);
+            return true;
+          }
+          // Every object of the page appended in order, every column as mapped; the other elements skipped.
+          if (added.length !== objects.length) throw new Error(`${added.length} rows appended for ${objects.length} objects`);
+          for (const [at, rowid] of added.entries()) await expectStored(table, rowid, mappedRow(mapping, objects[at]!, blank));
+          return true;
+        },
+      ),
       runs,
     )]),
     ['page statements of every table', (runs) => check(
@@ -176,22 +299,38 @@ const pureTargets: [string, Target][] = [
       const bytes = decodeBase64(text);
       return bytes instanceof Uint8Array;
     } catch (error) {
-      return error instanceof Base64Error;
+      return expectedFailure(error);
     }
   }), runs)],
 ];
 
-/** Runs every target `runs` times; never throws. */
-export async function runFuzz(runs: number, seed = 42): Promise<FuzzResult> {
+/**
+ * The seed of this run: FUZZ_SEED when it is set, to run a reported seed again, else
+ * a new one. A run is the same for the same seed and number of runs.
+ */
+export function fuzzSeed(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const given = env['FUZZ_SEED'];
+  if (given === undefined || given === '') return Math.floor(Math.random() * 0x7fffffff);
+  const seed = Number(given);
+  if (!Number.isSafeInteger(seed)) throw new Error(`FUZZ_SEED must be an integer, not "${given}"`);
+  return seed;
+}
+
+/** The line that names a run's seed and how to run it again. */
+export const seedLine = (seed: number) => `fuzz seed ${seed} (FUZZ_SEED=${seed} runs it again)`;
+
+/** Runs every target `runs` times from `seed`; never throws. */
+export async function runFuzz(runs: number, seed: number): Promise<FuzzResult> {
   fc.configureGlobal({ seed, endOnFailure: true });
   const targets = [...pureTargets, ...(await dbTargets())];
-  const result: FuzzResult = { cases: 0, escapes: 0, failures: [] };
+  const result: FuzzResult = { seed, cases: 0, escapes: 0, failures: [] };
   for (const [name, target] of targets) {
     const outcome = await target(runs);
     result.cases += outcome.numRuns;
     if (outcome.failed) {
       result.escapes++;
-      result.failures.push(`${name}: ${fc.stringify(outcome.counterexample).slice(0, 500)} ${outcome.error instanceof Error ? outcome.error.message : ''}`);
+      const error = outcome.error instanceof Error ? `${outcome.error.name}: ${outcome.error.message}` : 'returned false';
+      result.failures.push(`${name}: ${error.slice(0, 300)}; counterexample ${fc.stringify(outcome.counterexample).slice(0, 500)}`);
     }
   }
   fc.resetConfigureGlobal();

@@ -35,6 +35,8 @@ const ALL_KEYS = [
   'Edit', 'Delete',
   // A list's next page that could not be read.
   'page_failed',
+  // A file whose content cannot be decoded.
+  'file_damaged',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -47,18 +49,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(152);
+    expect(ALL_KEYS).toHaveLength(153);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 151],
-    ['it', [], true, 152],
-    ['es', LATE_KEYS, true, 147],
-    ['fr', LATE_KEYS, true, 147],
-    ['ru', LATE_KEYS, true, 147],
+    ['en', [], false, 152],
+    ['it', [], true, 153],
+    ['es', LATE_KEYS, true, 148],
+    ['fr', LATE_KEYS, true, 148],
+    ['ru', LATE_KEYS, true, 148],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

@@ -249,11 +249,11 @@ describe('messages against the demo server', () => {
     await backToList();
   });
 
-  it('shows the "not Base64" error for a damaged attachment', async () => {
+  it('says that a damaged attachment cannot be opened', async () => {
     const detail = await open('Scanned letter');
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await detail.locator('[data-test="message-attachment"]').click();
-    expect(await alertText(page)).toEqual({ header: 'Error!', message: 'Internet is not available' });
+    expect(await alertText(page)).toEqual({ header: 'Error!', message: 'The file is damaged and cannot be opened.' });
     await closeAlert(page);
     await backToList();
   });

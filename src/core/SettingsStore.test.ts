@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore } from '../platform/node/memoryStores';
 import { SETTINGS_KEYS, type SettingsKey } from './SettingsKeys';
-import { SettingsStore } from './SettingsStore';
+import { SettingsStore, sessionToken } from './SettingsStore';
 
 function fresh() {
   const kv = new MemoryKeyValueStore();
@@ -70,6 +70,20 @@ describe('SettingsStore', () => {
     expect(settings.isLoginStored()).toBe(true);
     settings.clear('SessionAuthCode');
     expect(settings.isLoginStored()).toBe(false);
+  });
+
+  it.each([' ', '\t ', '\n'])('takes the token %j, empty once trimmed, for no login', (token) => {
+    const { settings } = fresh();
+    settings.set('AccountName', 'anna');
+    settings.set('SessionAuthCode', token);
+    expect([settings.hasSessionToken(), settings.isLoginStored()]).toEqual([false, false]);
+    expect(sessionToken(token)).toBe('');
+  });
+
+  it.each([
+    ['T1', 'T1'], [' T1 ', ' T1 '], [7, '7'], [undefined, ''], [null, ''], ['', ''],
+  ])('keeps the token %j as %j', (value, kept) => {
+    expect(sessionToken(value)).toBe(kept);
   });
 
   it('keeps the password in the credential store only', async () => {

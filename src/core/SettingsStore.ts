@@ -2,6 +2,16 @@ import type { CredentialStore, KeyValueStore } from '../platform/ports';
 import { PASSWORD_CREDENTIAL, SETTINGS_KEYS, type SettingSpec, type SettingsKey } from './SettingsKeys';
 
 /**
+ * A session token as the app keeps it: a value that is empty once trimmed (blanks, a
+ * missing field) is the server's refusal and becomes "", so no test of a token can
+ * take blanks for a login.
+ */
+export function sessionToken(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return text.trim() === '' ? '' : text;
+}
+
+/**
  * The persisted settings. A key is "set" when present and not empty; clearing stores
  * the empty text (no key is ever removed). Booleans are "true"/"false", numbers their
  * decimal digits. The password never touches the key-value store.
@@ -55,9 +65,14 @@ export class SettingsStore {
     return Number.isFinite(parsed) ? parsed : 0;
   }
 
-  /** A login is stored when both the session token and the user name are set. */
+  /** A usable session token is stored (see `sessionToken`). */
+  hasSessionToken(): boolean {
+    return sessionToken(this.store.get('SessionAuthCode')) !== '';
+  }
+
+  /** A login is stored when both a usable session token and the user name are set. */
   isLoginStored(): boolean {
-    return this.isSet('SessionAuthCode') && this.isSet('AccountName');
+    return this.hasSessionToken() && this.isSet('AccountName');
   }
 
   getPassword(): Promise<string | undefined> {

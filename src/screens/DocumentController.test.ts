@@ -252,8 +252,11 @@ describe('opening a document', () => {
     ['a refused fetch', { document: envelope('ERROR') }, 'Network_problem'],
     ['a failed request', { fails: true }, 'Network_problem'],
     ['a reply without the document', { document: envelope('OK') }, 'internet_not_available'],
-    ['content that is not Base64', { document: fetched({ attachment: 'not*base64' }) }, 'internet_not_available'],
-    ['no content', { document: fetched({ attachment: '' }) }, 'internet_not_available'],
+    ['content that is not Base64', { document: fetched({ attachment: 'not*base64' }) }, 'file_damaged'],
+    ['content cut short', { document: fetched({ attachment: 'JVBERi0xL' }) }, 'file_damaged'],
+    ['no content', { document: fetched({ attachment: '' }) }, 'file_damaged'],
+    ['content of blanks', { document: fetched({ attachment: ' \n ' }) }, 'file_damaged'],
+    ['content that decodes to no byte', { document: fetched({ attachment: '==' }) }, 'file_damaged'],
   ])('online, %s: an error alert, no file and no read mark', async (_, server, textKey) => {
     const test = await documentScreen([{ id: 41, date: '01/01/2020' }], { server });
     await open(test, 41);
@@ -320,6 +323,14 @@ describe('opening a document', () => {
     await open(test, 41);
     expect(alerts(test)).toEqual([['Error', 'internet_not_available']]);
     expect((await stored(test, 41))?.['ReadDateAPP']).toBe('');
+    expect(fileCalls(test)).toEqual([]);
+  });
+
+  it('offline, a stored copy that is not Base64: the file is damaged, and nothing is written', async () => {
+    const test = await documentScreen([{ id: 41, date: '01/01/2020', attachment: 'not*base64' }]);
+    test.platform.setOnline(false);
+    await open(test, 41);
+    expect(alerts(test)).toEqual([['Error', 'file_damaged']]);
     expect(fileCalls(test)).toEqual([]);
   });
 

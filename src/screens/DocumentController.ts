@@ -254,7 +254,7 @@ export class DocumentController {
     await decodeAt;
     const result = documentFile(row);
     if (!result.ok) {
-      this.failed('internet_not_available');
+      this.failed('file_damaged');
       return;
     }
     const { file } = result;
@@ -294,7 +294,7 @@ export class DocumentController {
     return async (offset, limit) => (await this.context.queries.documents.listedPage(this.shownEmployee, needle, offset, limit)).map(documentItem);
   }
 
-  private failed(textKey: 'Network_problem' | 'internet_not_available' | 'file_opening'): void {
+  private failed(textKey: 'Network_problem' | 'internet_not_available' | 'file_opening' | 'file_damaged'): void {
     const { ui } = this.context;
     ui.dialogs.hideLoader();
     ui.dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);

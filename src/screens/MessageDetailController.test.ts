@@ -207,12 +207,28 @@ describe('the message detail', () => {
       expect(write?.[3]).toBe(type);
     });
 
-    it('shows the error for content that is not Base64 and writes nothing', async () => {
-      const { screen, platform, ui } = await detailScreen({ rows: [{ ...VIEWED, NotificationAttachmentFS: 'not base64!' }] });
+    it.each([
+      ['not Base64', 'not base64!'],
+      ['cut short', 'JVBERi0xL'],
+      ['empty', ''],
+      ['blanks', ' \n '],
+      ['decoding to no byte', '=='],
+    ])('says the file is damaged for content %s, and writes nothing', async (_, content) => {
+      const { screen, platform, ui } = await detailScreen({ rows: [{ ...VIEWED, NotificationAttachmentFS: content }] });
       await screen.openMsgAttach();
-      expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['internet_not_available']);
+      expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['file_damaged']);
       expect(ui.loaderShown).toBe(false);
       expect(platform.calls.some(([call]) => call === 'files.write')).toBe(false);
+    });
+
+    it('says "Internet is not available" when no viewer opens the file', async () => {
+      const { screen, platform, ui, clock } = await detailScreen();
+      vi.spyOn(platform.files, 'open').mockRejectedValue(new Error('no viewer'));
+      const opening = screen.openMsgAttach();
+      await clock.advance(3000);
+      await opening;
+      expect(ui.openAlerts.map((alert) => alert.textKey)).toEqual(['internet_not_available']);
+      expect(ui.loaderShown).toBe(false);
     });
   });
 

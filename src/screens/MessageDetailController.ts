@@ -18,6 +18,8 @@ export const ATTACHMENT_OPEN_MS = 3000;
 export const KEYBOARD_UP_MS = 300;
 
 export const ATTACHMENT_FAILED = { titleKey: 'Error', textKey: 'internet_not_available' } as const;
+/** The attachment's content is empty or not Base64: no viewer could open it. */
+export const ATTACHMENT_DAMAGED = { titleKey: 'Error', textKey: 'file_damaged' } as const;
 export const REPLY_FAILED = { titleKey: 'Error', textKey: 'message_not_deliver' } as const;
 
 export interface MessageDetailParams {
@@ -168,11 +170,15 @@ export class MessageDetailController {
     const extension = message.NotificationAttachmentTypeExt.toLowerCase();
     const contentType = contentTypeOf(extension);
     const name = safeFileName(message.NotificationAttachmentName, extension, String(clock.now()));
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | undefined;
     try {
       bytes = decodeBase64(message.NotificationAttachmentFS);
     } catch {
-      this.attachmentFailed();
+      bytes = undefined;
+    }
+    // Content that is not Base64, or empty, is no file that any viewer could open.
+    if (!bytes || bytes.length === 0) {
+      this.attachmentFailed(ATTACHMENT_DAMAGED);
       return;
     }
     await new Promise<void>((resolve) => clock.setTimeout(resolve, ATTACHMENT_OPEN_MS));
@@ -186,7 +192,7 @@ export class MessageDetailController {
     try {
       await platform.files.open(path, contentType);
     } catch {
-      this.attachmentFailed();
+      this.attachmentFailed(ATTACHMENT_FAILED);
       return;
     }
     ui.dialogs.hideLoader();
@@ -272,10 +278,10 @@ export class MessageDetailController {
     });
   }
 
-  private attachmentFailed(): void {
+  private attachmentFailed(alert: typeof ATTACHMENT_FAILED | typeof ATTACHMENT_DAMAGED): void {
     const { ui } = this.context;
     ui.dialogs.hideLoader();
-    ui.dialogs.alert({ ...ATTACHMENT_FAILED, buttons: [{ text: 'OK' }] }).catch(ignore);
+    ui.dialogs.alert({ ...alert, buttons: [{ text: 'OK' }] }).catch(ignore);
   }
 
   /** When the list's attachment was only an excerpt: the whole message first, then the screen anew. */

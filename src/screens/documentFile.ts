@@ -14,7 +14,7 @@ export interface DocumentFile {
 
 export type DocumentFileResult =
   | { ok: true; file: DocumentFile }
-  /** No content (never fetched, or sent empty), or content that is not Base64. */
+  /** No content (never fetched, or sent empty), or content that is not Base64 or holds no byte. */
   | { ok: false; reason: 'missing' | 'broken' };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -34,6 +34,7 @@ export function documentFile(row: Readonly<Record<string, unknown>>): DocumentFi
     if (error instanceof Base64Error) return { ok: false, reason: 'broken' };
     throw error;
   }
+  if (bytes.length === 0) return { ok: false, reason: 'broken' };
   const name = text(row['AttachmentName']);
   const type = attachType(name);
   const base = type ? name.slice(0, -(type.length + 1)) : name;

@@ -1,5 +1,5 @@
 import type { RootState } from '../core/RootState';
-import type { SettingsStore } from '../core/SettingsStore';
+import { sessionToken, type SettingsStore } from '../core/SettingsStore';
 import type { Clock, DeviceInfo, HttpClient, SqlRow } from '../platform/ports';
 import { formEncode } from '../platform/fetchHttp';
 import { replySingleRow, type Reply, type ServerRow } from './envelope';
@@ -41,8 +41,8 @@ export class TokenService {
    * Makes sure a usable token is stored: reuses a fresh one, otherwise asks the
    * server. Completes with the token row when a new token arrived. A reply whose
    * `SyncData` is "1" completes like any other: its token is stored and usable. An
-   * empty token is the server's refusal: it is stored (so no login is stored any
-   * more) and the call fails with kind "refused", so nothing is sent without a token.
+   * empty or blank token is the server's refusal: "" is stored (so no login is stored
+   * any more) and the call fails with kind "refused", so nothing is sent without a token.
    * Requests that need a new token while one is being asked for wait for that one,
    * so a burst of requests sends the password once.
    */
@@ -51,7 +51,7 @@ export class TokenService {
     const now = clock.now();
     if (!this.needsNewToken(now)) {
       // The last answer was a refusal: only a forced renewal (a login) asks again.
-      if (!settings.isSet('SessionAuthCode')) throw new RequestFailure('refused', 'no session token: the last token request was refused');
+      if (!settings.hasSessionToken()) throw new RequestFailure('refused', 'no session token: the last token request was refused');
       settings.setNumber('tokenStartTime', now);
       return undefined;
     }
@@ -67,13 +67,14 @@ export class TokenService {
   private async renew(): Promise<ServerRow> {
     const { settings, clock } = this.deps;
     const row = await this.requestToken();
-    const token = row.AuthToken === undefined || row.AuthToken === null ? '' : String(row.AuthToken);
+    const token = sessionToken(row.AuthToken);
     settings.set('SessionAuthCode', token);
     settings.setNumber('tokenTimeout', tokenMinutes(row.Timeout));
     settings.setNumber('tokenStartTime', clock.now());
     settings.set('tokenCached', '0');
-    if (token === '') throw new RequestFailure('refused', 'the server refused the user name or password');
+    // The forced renewal has had its answer: after a refusal, only the next one asks again.
     settings.set('tokenReset', '0');
+    if (token === '') throw new RequestFailure('refused', 'the server refused the user name or password');
     return row;
   }
 

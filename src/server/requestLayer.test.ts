@@ -104,9 +104,9 @@ describe('getToken', () => {
     expect(sent()).toEqual(['TokenGet', 'TokenGet']);
   });
 
-  it('takes an empty token as a refusal: stored, failing, and not asked for again until a renewal is forced', async () => {
+  it.each(['', ' ', '\t '])('takes the token %j as a refusal: stored empty, failing, and not asked for again until a renewal is forced', async (token) => {
     const { kv, tokens, settings } = setUp();
-    serve(ok, () => ({ body: envelope({ AuthToken: '', Timeout: 5 }) }));
+    serve(ok, () => ({ body: envelope({ AuthToken: token, Timeout: 5 }) }));
     await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
     expect(kv.get('SessionAuthCode')).toBe('');
     await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
@@ -114,6 +114,17 @@ describe('getToken', () => {
     settings.set('tokenReset', '1');
     await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
     expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+  });
+
+  it('sends nothing with a stored blank token while it would still be reused', async () => {
+    const { api, settings, clock } = setUp();
+    settings.set('SessionAuthCode', ' ');
+    settings.setNumber('tokenTimeout', 5);
+    settings.setNumber('tokenStartTime', clock.now());
+    serve(ok);
+    await expect(api.getList('PhonebookGetAll')).rejects.toMatchObject({ kind: 'refused' });
+    await expect(api.postData('PhonebookGetAll')).rejects.toMatchObject({ kind: 'refused' });
+    expect(sent()).toEqual([]);
   });
 
   it('a list read whose renewal is refused fails without sending an empty token', async () => {

@@ -88,6 +88,7 @@ export class LoginService {
     }
 
     if (!network.isOnline()) {
+      await this.forgetLogin();
       noInternetPopup(dialogs).catch(ignore);
       return 'offline';
     }
@@ -136,11 +137,24 @@ export class LoginService {
     settings.clear('CarNote', 'CarOption');
   }
 
-  private fail(textKey: string, outcome: LoginOutcome): LoginOutcome {
+  private async fail(textKey: string, outcome: LoginOutcome): Promise<LoginOutcome> {
     const { dialogs } = this.deps;
+    await this.forgetLogin();
     dialogs.hideLoader();
     dialogs.alert({ titleKey: 'Error', textKey, buttons: [{ text: 'OK' }] }).catch(ignore);
     return outcome;
+  }
+
+  /**
+   * A failed login leaves no login behind: the token goes, so the next start shows the
+   * settings, and so does the password, so that neither a renewal by the failed
+   * login's loads nor a restore from the user record at the next start logs in with it.
+   */
+  private async forgetLogin(): Promise<void> {
+    const { settings } = this.deps;
+    settings.clear('SessionAuthCode');
+    // Without a token no login is stored; a password the store cannot clear is left.
+    await settings.clearPassword().catch(ignore);
   }
 
   private isComplete(): boolean {

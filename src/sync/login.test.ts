@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
 import { EMPTY_PAGE_REREADS, PAGE_WINDOW } from './pagedLoad';
-import { company, FORM, logIn, requestsOf, settle, syncHarness, type Harness } from '../testing/syncHarness';
+import { AppLoadingController, SETTINGS_WAIT_MS } from '../screens/AppLoadingController';
+import { envelope } from '../testing/httpTestServer';
+import { company, FORM, logIn, requestsOf, settle, syncHarness, type Answer, type Harness, type SeenRequest } from '../testing/syncHarness';
+import { createTestApp } from '../testing/testApp';
 
 const TABLES = [
   'PeopleNotification', 'Phonebook', 'PeopleCalendar', 'PeopleEmployment', 'ManagerSecurityList', 'PeopleDocumentList',
@@ -164,5 +167,38 @@ describe('login', () => {
     expect(await h.db.query('SELECT CompetenceID FROM PeopleSkill ORDER BY CompetenceID')).toEqual([1, 2, 3].map((id) => ({ CompetenceID: id })));
     expect(h.ui.events.filter((e) => e.kind === 'alert')).toHaveLength(1);
     expect(h.root.setTimeOut).toBe(false);
+  });
+
+  describe('a failed login stores no login', () => {
+    const token = (value: string) => (r: SeenRequest): Answer | undefined =>
+      (r.api === 'TokenGet' ? { status: 200, text: envelope({ AuthToken: value, Timeout: 5 }) } : undefined);
+    it.each([
+      ['a blank token', 'invalidLogin', 'alert_invalid_username_password', token(' ')],
+      ['a token of a tab and a blank', 'invalidLogin', 'alert_invalid_username_password', token('\t ')],
+      ['an empty token', 'invalidLogin', 'alert_invalid_username_password', token('')],
+      ['a user record that cannot be read', 'timedOut', 'sync_failed', (r: SeenRequest): Answer | undefined => (r.api === 'PeopleSetGetESS' ? 'drop' : undefined)],
+    ])('%s ends %s with %s, sends nothing more, and the next start goes to the settings', async (_, outcome, textKey, fault) => {
+      const data = company();
+      data.fault = fault;
+      const h = await syncHarness(data);
+      const ended = h.login.login(FORM);
+      for (let waited = 0; waited <= LOGIN_WAIT_LIMIT_MS; waited += 1000) {
+        await settle();
+        await h.clock.advance(1000);
+      }
+      expect(await ended).toBe(outcome);
+      expect(h.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', titleKey: 'Error', textKey }]);
+      expect(h.settings.isLoginStored()).toBe(false);
+      expect(h.platform.keyValue.get('SessionAuthCode')).toBe('');
+      expect(await h.settings.getPassword()).toBeUndefined();
+      const sent = h.http.seen.length;
+      await expect(h.api.getList('PhonebookGetAll', {})).rejects.toMatchObject({ kind: 'refused' });
+      expect(h.http.seen).toHaveLength(sent);
+
+      const next = await createTestApp(Object.fromEntries(h.platform.keyValue.entries));
+      await new AppLoadingController(next.app, Promise.resolve()).decide();
+      await next.clock.advance(SETTINGS_WAIT_MS);
+      expect(next.ui.events.flatMap((e) => (e.kind === 'go' ? [e.name] : []))).toEqual(['app.tabs.settings']);
+    });
   });
 });

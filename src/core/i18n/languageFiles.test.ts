@@ -39,6 +39,8 @@ const ALL_KEYS = [
   'server_unreachable', 'server_unreachable_last_sync',
   // A car-sharing note the server did not take.
   'car_note_not_saved',
+  // A file whose content cannot be decoded.
+  'file_damaged',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -51,18 +53,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(155);
+    expect(ALL_KEYS).toHaveLength(156);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 154],
-    ['it', [], true, 155],
-    ['es', LATE_KEYS, true, 150],
-    ['fr', LATE_KEYS, true, 150],
-    ['ru', LATE_KEYS, true, 150],
+    ['en', [], false, 155],
+    ['it', [], true, 156],
+    ['es', LATE_KEYS, true, 151],
+    ['fr', LATE_KEYS, true, 151],
+    ['ru', LATE_KEYS, true, 151],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

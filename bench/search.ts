@@ -5,7 +5,7 @@
 // search's plan is checked to read through an index: a plan that reads a table whole
 // (the trigram index included) fails the benchmark.
 
-import { SEARCHED_TABLES, searchIndexStatements } from '../src/db/searchIndex';
+import { searchIndexBuild } from '../src/db/searchIndex';
 import { performance } from 'node:perf_hooks';
 import { likePattern, searchNeedle } from '../src/core/filters/textFold';
 import { createQueries } from '../src/db/queries';
@@ -134,7 +134,7 @@ await write('PeopleDocumentList', documentRow, DOCUMENTS);
 await write('PeopleNotification', messageRow, MESSAGES);
 // The trigram indexes, in one pass each, as the first search that needs one makes it.
 const buildStarted = performance.now();
-await db.transaction(SEARCHED_TABLES.flatMap(searchIndexStatements).map((sql) => ({ sql })));
+await db.transaction(searchIndexBuild());
 const buildMs = performance.now() - buildStarted;
 
 const queries = createQueries(db);

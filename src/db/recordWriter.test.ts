@@ -1,5 +1,5 @@
 // A reply written whole must leave exactly the rows its rows written one by one leave.
-import { searchIndexName, searchIndexStatements } from './searchIndex';
+import { searchIndexBuild, searchIndexName } from './searchIndex';
 import { describe, expect, it } from 'vitest';
 import type { ServerRow } from './recordWriter';
 import { RECORD_WRITERS, type RecordWriterName } from './writers';
@@ -88,7 +88,7 @@ describe('a reply written whole', () => {
     const found = async (text: string) => (await db.query(`SELECT rowid FROM ${searchIndexName('PeopleNotification')} WHERE SearchText LIKE ?`, [`%${text}%`])).length;
     await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Расчётный лист, март' }], STAMP));
     // Made after the first row: it holds the rows stored before it, then follows the table.
-    await db.transaction(searchIndexStatements('PeopleNotification').map((sql) => ({ sql })));
+    await db.transaction(searchIndexBuild(['PeopleNotification']));
     expect(await found('март')).toBe(1);
     await db.transaction(writer.replyStatements([{ NotificationID: 1, SubjectPreview: 'Расчётный лист, АПРЕЛЬ' }, { NotificationID: 2, SubjectPreview: 'Отпуск в апреле' }], STAMP));
     expect([await found('апрел'), await found('март')]).toEqual([2, 0]);

@@ -8,6 +8,7 @@
 // then on triggers keep it beside the table. Until then a search reads the table.
 
 import { likePattern, trigramPattern, trigramsServe } from '../core/filters/textFold';
+import type { SqlStatement } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
 
 export const SEARCHED_TABLES = ['PeopleNotification', 'PeopleDocumentList', 'Phonebook', 'PeopleSkill'] as const;
@@ -26,7 +27,7 @@ export function searchIndexName(table: SearchedTable): string {
  * once made: the fill runs only while the triggers that keep the index current do not
  * exist yet.
  */
-export function searchIndexStatements(table: SearchedTable): string[] {
+function searchIndexStatements(table: SearchedTable): string[] {
   const index = searchIndexName(table);
   const column = SEARCH_COLUMN;
   return [
@@ -45,6 +46,11 @@ export function searchIndexStatements(table: SearchedTable): string[] {
     `CREATE TRIGGER IF NOT EXISTS ${index}_delete AFTER DELETE ON ${table} BEGIN
      INSERT INTO ${index} (${index}, rowid, ${column}) VALUES ('delete', old.rowid, old.${column}); END`,
   ];
+}
+
+/** The one transaction that makes the tables' trigram indexes. */
+export function searchIndexBuild(tables: readonly SearchedTable[] = SEARCHED_TABLES): SqlStatement[] {
+  return tables.flatMap(searchIndexStatements).map((sql) => ({ sql }));
 }
 
 /** The triggers go with their tables; the indexes are tables of their own. */
@@ -72,7 +78,7 @@ export function searchReadiness(db: Pick<LocalDatabase, 'query' | 'transaction'>
     [names, names]);
     if (Number(state?.['made']) === tables.length) return true;
     if (Number(state?.['loading']) === 0) {
-      db.transaction(tables.flatMap(searchIndexStatements).map((sql) => ({ sql }))).catch(searchesStayOnTheTable);
+      db.transaction(searchIndexBuild(tables)).catch(searchesStayOnTheTable);
     }
     return false;
   };

@@ -6,7 +6,7 @@ import { searchByDoc, searchByMsg, searchByPhone, searchByTeam } from '../../cor
 import { searchNeedle } from '../../core/filters/textFold';
 import type { SqlRow } from '../../platform/ports';
 import { openTestDatabase } from '../../testing/testDatabase';
-import { SEARCHED_TABLES, searchIndexStatements } from '../searchIndex';
+import { searchIndexBuild } from '../searchIndex';
 import { LISTED_DOCUMENTS } from './documents';
 import { createQueries } from './index';
 import { LISTED_MESSAGES } from './messages';
@@ -47,7 +47,7 @@ async function company(loading: readonly string[] = [], indexed = true) {
     PeopleDocumentID: i, EmplID: 7, Delete: 'False', DescShort: `Договор ${p.NameComplete}`, PeopleDocumentType: i % 2 ? 'Contract' : 'Справка',
     DocumentDate: `${String(1 + (i % 28)).padStart(2, '0')}/03/2017`,
   })), STAMP);
-  if (indexed && loading.length === 0) await db.transaction(SEARCHED_TABLES.flatMap(searchIndexStatements).map((sql) => ({ sql })));
+  if (indexed && loading.length === 0) await db.transaction(searchIndexBuild());
   await db.query('ANALYZE');
   return { db, queries: createQueries(db) };
 }

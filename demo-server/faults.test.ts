@@ -3,7 +3,7 @@ import { FakeClock, flushMicrotasks } from '../src/core/clock';
 import { FaultInjector, parseFaultSpec, type FaultRule } from './faults';
 import { startDemoServer, type DemoServer } from './server';
 import { parseSettings } from './settings';
-import { admin, call, codeOf, login } from './testing';
+import { admin, call, codeOf, login, rowsOf } from './testing';
 
 let clock: FakeClock;
 let server: DemoServer;
@@ -43,6 +43,24 @@ describe('fault kinds', () => {
   ] as const)('answers %s', async (kind, check) => {
     await withFaults([{ kind, probability: 1 }], async () => check(await userRecord()));
     expect(codeOf(await userRecord()).CODE).toBe('OK');
+  });
+
+  it.each([
+    ['lost', 'stores the read mark and drops the connection', true],
+    ['refused', 'answers an error and stores nothing', false],
+  ] as const)('%s: %s', async (kind, _what, stored) => {
+    const unread = rowsOf(await call(server, 'PeopleNotificationGetListESS', { query: { AuthToken: token } })).filter((m) => m.ReadDate === '');
+    const message = unread[kind === 'lost' ? 0 : 1];
+    const mark = () => call(server, 'NotificationCenterPeoplePostESS', {
+      query: { AuthToken: token },
+      form: { EmplID: String(message!.SenderID), NotificationID: String(message!.NotificationID), ReadDate: '2026-01-15 09:30:00' },
+    });
+    await withFaults([{ kind, probability: 1, operations: ['NotificationCenterPeoplePostESS'] }], async () => {
+      if (kind === 'lost') await expect(mark()).rejects.toThrow();
+      else expect(codeOf(await mark()).CODE).toBe('ERROR');
+    });
+    const [after] = rowsOf(await call(server, 'PeopleNotificationGetESS', { query: { AuthToken: token }, form: { NotificationID: `=${String(message!.NotificationID)}` } }));
+    expect(after!.ReadDate !== '').toBe(stored);
   });
 
   it('truncates the real reply', async () => {

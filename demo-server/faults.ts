@@ -3,7 +3,7 @@
 // order meets the same faults.
 import { Random } from './random';
 
-export const FAULT_KINDS = ['latency', 'drop', 'http500', 'malformed', 'truncated', 'token', 'empty', 'blank'] as const;
+export const FAULT_KINDS = ['latency', 'drop', 'lost', 'http500', 'malformed', 'truncated', 'token', 'refused', 'empty', 'blank'] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRule {

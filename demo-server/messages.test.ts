@@ -173,6 +173,25 @@ describe('PeopleNotificationPostESS', () => {
     expect(latest(await mailbox(manager)) + latest(await mailbox(employee))).toBe(before);
   });
 
+  it("answers, asked by a conversation, the replies the user wrote in it and nobody else's", async () => {
+    const first = await onboarding();
+    const byConversation = async (token: string, key: unknown) => post(token, 'PeopleNotificationGetESS', { NotificationFatherID: String(key) });
+    const text = `Asked back ${clock.now()}`;
+    const reply = await post(employee, 'PeopleNotificationPostESS', {
+      EmplID: String(managerId), NotificationID: '0', NotificationContent: text, NotificationFatherID: String(first.NotificationRecordKey),
+    });
+    const id = reply.json.TARVIO_TABLE_DATA.TARVIO_DATA.TARVIO_DATA_ROW.NotificationID;
+    const mine = rowsOf(await byConversation(employee, first.NotificationRecordKey));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.every((row) => row.SenderID === employeeId && row.NotificationFatherID === first.NotificationRecordKey)).toBe(true);
+    expect(mine.find((row) => row.NotificationID === id)).toMatchObject({ ContentPreview: text, EmplID: managerId });
+    // The manager's own replies in it, not the employee's.
+    expect(rowsOf(await byConversation(manager, first.NotificationRecordKey)).every((row) => row.SenderID === managerId)).toBe(true);
+    const foreign = (await mailbox(manager)).find((m) => m.SubjectPreview === 'Conference budget')!;
+    expect(errorOf(await byConversation(employee, foreign.NotificationFatherID))).toContain('no conversation');
+    expect(errorOf(await byConversation(employee, 'x'))).toContain('must be an id');
+  });
+
   it('pushes "MESSAGE" to the addressee\'s registered device', async () => {
     const user = rowsOf(await call(server, 'PeopleSetGetESS', { query: { AuthToken: manager } }))[0]!;
     await post(manager, 'AppNotificationTokenPostESS', { UserID: String(user.UserID), APPCode: 'BRIMLET', LastAppNotificationToken: 'manager-device' });

@@ -119,6 +119,24 @@ function conversation(ctx: OperationContext, key: number): { anchor: number; peo
   return people.has(ctx.session.emplId) ? { anchor, people } : undefined;
 }
 
+const oneMessage = recordOperation(MESSAGE, 'NotificationID');
+const ALL_MESSAGES: Kind = { ...MESSAGE, visibility: 'all' };
+
+/**
+ * The one-record read of a message. Asked by a conversation instead (NotificationFatherID,
+ * no NotificationID), it answers the replies the viewer wrote in that conversation, so a
+ * client whose reply went out without an answer can see whether it was stored.
+ */
+const readMessage: Operation = reading((ctx) => {
+  if (ctx.params.get('NotificationID') || !ctx.params.get('NotificationFatherID')) return oneMessage(ctx);
+  const key = idParam(ctx, 'NotificationFatherID');
+  if (key === undefined) return errorReply('NotificationFatherID must be an id');
+  const thread = conversation(ctx, key);
+  if (!thread) return errorReply(`no conversation ${key} of this user`);
+  const rows = readList(ctx.db, ALL_MESSAGES, { viewer: ctx.session.emplId, whole: false, equals: { field: 'NotificationFatherID', id: thread.anchor } }, ctx.language);
+  return okReply(rows.filter((row) => row.SenderID === ctx.session.emplId));
+});
+
 const replyMessage: Operation = (ctx) => {
   const content = ctx.params.get('NotificationContent') ?? '';
   if (content.trim() === '') return errorReply('NotificationContent is empty');
@@ -234,7 +252,7 @@ export const COMPANY_OPERATIONS: Readonly<Record<string, Operation>> = {
   PeopleSkillGetMSS: listOperation(SKILL),
   PeopleEvaluationGetMSS: listOperation(EVALUATION),
   PeopleSectionGenGetESS: listOperation(SECTION),
-  PeopleNotificationGetESS: recordOperation(MESSAGE, 'NotificationID'),
+  PeopleNotificationGetESS: readMessage,
   NotificationCenterPeoplePostESS: markMessage,
   PeopleNotificationPostESS: replyMessage,
   PeopleDocumentPost: readDocument,

@@ -183,7 +183,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     const answered = fault.outcome === 'token'
       ? { status: 200, reply: tokenRefusedReply() }
-      : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
+      : fault.outcome === 'refused'
+        ? { status: 200, reply: errorReply('Refused by a fault rule.') }
+        : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
+    // The work is done and its answer never reaches the client.
+    if (fault.outcome === 'lost') {
+      request.socket.destroy();
+      return;
+    }
     const { status } = answered;
     const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
     sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS, false);

@@ -127,6 +127,8 @@ async function messagesTable(size: number) {
     tokens: { getToken: async () => undefined },
     // Offline: the owed reads stay owed, so every reapply has rows to set.
     network: { isOnline: () => false },
+    refused: () => {},
+    replies: { flush: async () => {} },
   });
   for (let i = 0; i < OWED; i++) {
     await outbox.record({ kind: 'messageRead', notificationId: 1 + ((i * 7919) % size), senderId: 100, date: '2026-01-15T09:30:00' });

@@ -137,6 +137,7 @@ export function syncServices(app: AppBase): AppSync {
       resumeLoads: () => services.resume.resumeLoads(),
     },
     outbox: { record: (change) => services.outbox.record(change) },
+    replies: services.replies,
     modules: { getClientAppModule: modules },
     service: services.sync,
     services,

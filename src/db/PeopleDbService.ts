@@ -1,7 +1,7 @@
 import { searchText } from '../core/filters/textFold';
 import { readDt } from '../core/filters/dates';
 import type { SettingsStore } from '../core/SettingsStore';
-import type { Clock, SqlValue } from '../platform/ports';
+import type { Clock, SqlStatement, SqlValue } from '../platform/ports';
 import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
@@ -114,19 +114,6 @@ export class PeopleDbService {
    * own replies only to their addressee. Not listed (addressed to the other person)
    * and never unread (its read date is NULL).
    */
-  insertReplyMessage(reply: SentReply): Promise<void> {
-    return this.db.write(
-      `INSERT INTO PeopleNotification (ContentPreview, WasDelete, EmplID, NotificationCenterDesc, NotificationCenterSourceID,
-        NotificationFatherID, NotificationRecordDate, NotificationRecordKey, SenderID, SenderNameComplete, SubjectPreview, WasRead, SyncDate,
-        SearchText)
-       VALUES (?, 'False', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [
-        reply.text, reply.addressee, reply.centerDesc, reply.centerSourceId, reply.anchor, reply.sentAt, reply.recordKey,
-        reply.sender, reply.senderName, reply.text, reply.sentAt, searchText([reply.centerDesc, reply.text, reply.senderName]),
-      ],
-    );
-  }
-
   updateReadDocument(documentId: SqlValue, readDate: string): Promise<void> {
     return this.db.write('UPDATE PeopleDocumentList SET ReadDateAPP = ? WHERE PeopleDocumentID = ?', [readDt(readDate) ?? '', documentId]);
   }
@@ -248,3 +235,17 @@ function isServerRow(value: unknown): value is ServerRow {
 // Tables of the catalogue without an UpdateDate column get no log row: their
 // failure is the expected outcome, not an error.
 function passOver(): void {}
+
+/** The thread's row of a reply the server has taken. */
+export function replyRow(reply: SentReply): SqlStatement & { params: readonly SqlValue[] } {
+  return {
+    sql: `INSERT INTO PeopleNotification (ContentPreview, WasDelete, EmplID, NotificationCenterDesc, NotificationCenterSourceID,
+      NotificationFatherID, NotificationRecordDate, NotificationRecordKey, SenderID, SenderNameComplete, SubjectPreview, WasRead, SyncDate,
+      SearchText)
+     VALUES (?, 'False', ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    params: [
+      reply.text, reply.addressee, reply.centerDesc, reply.centerSourceId, reply.anchor, reply.sentAt, reply.recordKey,
+      reply.sender, reply.senderName, reply.text, reply.sentAt, searchText([reply.centerDesc, reply.text, reply.senderName]),
+    ],
+  };
+}

@@ -15,7 +15,7 @@ describe('createTable and dropTable', () => {
     await expect(people.createTable(['Phonebook'])).resolves.toBe('Table Created');
     const tables = (await db.query(CATALOGUE)).filter((row) => row['type'] === 'table').map((row) => String(row['name']));
     const searchIndexes = SEARCHED_TABLES.map(searchIndexName);
-    expect(tables.filter((name) => !searchIndexes.some((index) => name.startsWith(index)))).toEqual(['Outbox', ...TABLE_NAMES.filter((table) => table !== 'Outbox')]);
+    expect(tables.filter((name) => !searchIndexes.some((index) => name.startsWith(index)))).toEqual(['Outbox', 'OutboxReply', ...TABLE_NAMES.filter((table) => !table.startsWith('Outbox'))]);
     // A search index is made by the first search that needs it.
     expect(tables.filter((name) => searchIndexes.includes(name))).toEqual([]);
     expect(await db.query('SELECT COUNT(*) AS c FROM Phonebook')).toEqual([{ c: 0 }]);

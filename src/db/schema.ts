@@ -71,6 +71,13 @@ export const TABLES = {
   // The user's deletes and read marks that the server has not had yet: `Sent` is the
   // date posted, `Local` the value kept on the device, `Account` whose change it is.
   Outbox: ['Kind', 'RecordID integer', 'EmplID', 'Sent', 'Local', 'Account'],
+  // The user's replies that the server has not confirmed: what the post carries, what
+  // the thread's row needs once the server has it, when it was written, and `State`:
+  // "owed" (not sent), "unknown" (sent, no answer), "refused" or "unsure" (the user decides).
+  OutboxReply: [
+    'Account', 'Addressee', 'Anchor', 'AgentNotificationID', 'Content', 'CenterDesc', 'CenterSourceID', 'SenderID',
+    'Written', 'State',
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 export type TableName = keyof typeof TABLES;
@@ -170,7 +177,7 @@ function indexName(table: TableName, columns: readonly string[]): string {
 }
 
 /** Tables a recreation keeps: changes owed to the server outlive a reload of the data. */
-const KEPT_ON_RECREATE: readonly TableName[] = ['Outbox'];
+const KEPT_ON_RECREATE: readonly TableName[] = ['Outbox', 'OutboxReply'];
 
 const dropStatements = [
   ...TABLE_NAMES.filter((table) => !KEPT_ON_RECREATE.includes(table)).map((table) => `DROP TABLE IF EXISTS ${table}`),

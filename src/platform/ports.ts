@@ -141,6 +141,8 @@ export interface PushService {
 
 export interface NetworkStatus {
   isOnline(): boolean;
+  /** Calls `listener` each time the device comes back online. */
+  onOnline?(listener: () => void): void;
 }
 
 export interface Badge {

@@ -266,20 +266,24 @@ describe('opening a document', () => {
     expect(test.ui.events.some((event) => event.kind === 'reload')).toBe(false);
   });
 
-  it('rebuilds after a read mark slower than the file, so the list and the count include it', async () => {
+  it.each([
+    ['takes it: the mark stays', 'OK', [], '0'],
+    ['refuses it: the mark is undone and the user told', 'ERROR', [['Error', 'document_read_not_saved']], '1'],
+  ] as const)('marks the opened document read on the device before the server answers; the server %s', async (_, code, told, count) => {
     const test = await documentScreen([{ id: 41, date: '01/01/2020' }], { server: { document: fetched() } });
-    let accept!: (reply: unknown) => void;
-    test.post.mockImplementation(async (name) => (name === 'PeopleDocumentGetMSS' ? fetched() : new Promise((resolve) => { accept = resolve; })) as never);
+    let answer!: (reply: unknown) => void;
+    test.post.mockImplementation(async (name) => (name === 'PeopleDocumentGetMSS' ? fetched() : new Promise((resolve) => { answer = resolve; })) as never);
     const done = test.screen.goDocDetail('41');
     await settle();
     await test.clock.advance(3000);
-    await settle();
-    expect(fileCalls(test).map(([call]) => call)).toEqual(['files.write', 'files.open']);
-    expect(test.ui.events.some((event) => event.kind === 'reload')).toBe(false);
-    accept(envelope('OK'));
     await done;
+    expect(fileCalls(test).map(([call]) => call)).toEqual(['files.write', 'files.open']);
     expect(test.ui.events.at(-1)).toEqual({ kind: 'reload' });
     expect(test.app.settings.get('docCount')).toBe('0');
+    answer(envelope(code));
+    await settle();
+    expect(alerts(test)).toEqual(told);
+    expect(test.app.settings.get('docCount')).toBe(count);
   });
 
   it('opens only once for a second tap while it is opening', async () => {

@@ -203,12 +203,10 @@ export class DocumentController {
       this.failed('internet_not_available');
       return;
     }
-    // The read mark reads the stored row, so it runs after the writes above.
-    await this.writeAndOpen(row, this.markReadOnServer(id));
+    await this.writeAndOpen(row, id);
   }
 
   private async openStored(id: string): Promise<void> {
-    const { clock, sync } = this.context;
     let row: SqlRow | undefined;
     try {
       row = await this.context.queries.documents.document(id);
@@ -219,35 +217,27 @@ export class DocumentController {
       this.failed('internet_not_available');
       return;
     }
-    const readMark = cellText(row, 'ReadDateAPP') === ''
-      ? sync.outbox.record({ kind: 'documentRead', documentId: id, date: localTime(clock) }).catch(ignore)
-      : Promise.resolve();
-    await this.writeAndOpen(row, readMark);
+    await this.writeAndOpen(row, id);
   }
 
   /**
-   * Tells the server the user opened the document, unless it is read already; once
-   * the server takes it, stores the time on the device. Resolves in any case.
+   * Marks the document read on the device, unless it is read already, with the mark
+   * owed to the server until it has it (a refusal undoes it and says so). It reads the
+   * stored row, so it comes after the row's writes.
    */
-  private async markReadOnServer(id: string): Promise<void> {
-    const { api, tokens, settings, people, clock } = this.context;
-    try {
-      const row = await this.context.queries.documents.readDate(id);
-      if (cellText(row, 'ReadDateAPP') !== '') return;
-      const now = localTime(clock);
-      await tokens.getToken();
-      const reply = await api.postData('PeopleDocumentPost', { EmplID: settings.read('EmpID'), PeopleDocumentID: id, ReadDateAPP: now });
-      if (isOk(reply)) await people.updateReadDocument(id, now);
-    } catch {
-      // A refused or failed read mark leaves the document unread until a later open.
-    }
+  private async markRead(id: string): Promise<void> {
+    const { sync, clock } = this.context;
+    const row = await this.context.queries.documents.readDate(id);
+    if (cellText(row, 'ReadDateAPP') !== '') return;
+    await sync.outbox.record({ kind: 'documentRead', documentId: id, date: localTime(clock) });
   }
 
   /**
-   * Decodes the content, writes the file and hands it to the viewer. Once it opens,
-   * the read mark is awaited, so the recount and the rebuilt list include it.
+   * Decodes the content, writes the file and hands it to the viewer. A document that
+   * decodes is marked read; once it opens, the mark is awaited, so the recount and the
+   * rebuilt list include it.
    */
-  private async writeAndOpen(row: Readonly<Record<string, unknown>>, readMark: Promise<unknown>): Promise<void> {
+  private async writeAndOpen(row: Readonly<Record<string, unknown>>, id: string): Promise<void> {
     const { platform, counters, ui } = this.context;
     const decodeAt = this.after(DECODE_AFTER_MS);
     const openAt = this.after(OPEN_AFTER_MS);
@@ -257,6 +247,7 @@ export class DocumentController {
       this.failed('file_damaged');
       return;
     }
+    const readMark = this.markRead(id).catch(ignore);
     const { file } = result;
     await openAt;
     let path: string;

@@ -131,19 +131,15 @@ export class MessageController {
   }
 
   /**
-   * Removes a message on the device at once, tells the server when online (its answer
-   * is not awaited or acted upon) or keeps the notice owed until the app is online
-   * again, then shows the whole list and recounts.
+   * Removes a message on the device at once, with the notice owed to the server until
+   * it has it (a refusal shows the message again and says so), then shows the whole
+   * list and recounts.
    */
   async deleteMsg(notificationId: string, senderId: string): Promise<void> {
-    const { platform, people, counters, clock, sync, ui } = this.context;
+    const { counters, clock, sync, ui } = this.context;
     ui.dialogs.showAjaxLoader();
-    const removeDate = localTime(clock);
-    const online = platform.network.isOnline();
-    if (online) this.noticeDelete(notificationId, senderId, removeDate).catch(ignore);
     try {
-      if (online) await people.deleteMessage(notificationId, removeDate);
-      else await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: removeDate });
+      await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: localTime(clock) });
       await this.list.replace(async () => (await this.context.queries.messages.listedAll(this.context.settings.read('EmpID'))).map(messageItem));
     } finally {
       ui.dialogs.hideAjaxLoader();
@@ -189,11 +185,5 @@ export class MessageController {
     const needle = searchNeedle(search);
     const { queries, settings } = this.context;
     return async (offset, limit) => (await queries.messages.listedPage(settings.read('EmpID'), needle, offset, limit)).map(messageItem);
-  }
-
-  private async noticeDelete(notificationId: string, senderId: string, removeDate: string): Promise<void> {
-    const { tokens, api } = this.context;
-    await tokens.getToken();
-    await api.postData('NotificationCenterPeoplePostESS', { EmplID: senderId, NotificationID: notificationId, RemoveDate: removeDate });
   }
 }

@@ -24,6 +24,17 @@ const THREAD: Row[] = [
   { NotificationID: 54, NotificationRecordKey: 504, NotificationFatherID: 999, EmplID: 7, ContentPreview: 'other thread', NotificationRecordDate: '2026-01-14 12:00:00', WasDelete: 'False' },
 ];
 
+/** The connection drops and comes back: what is owed goes. */
+async function nextChance(platform: TestApp['platform']): Promise<void> {
+  platform.setOnline(false);
+  platform.setOnline(true);
+  await settle(10);
+}
+
+/** The synchronisations a screen started, without the read mark it owes the server. */
+const syncsOf = (sync: TestApp['sync']) => sync.calls.filter(([name]) => name !== 'outbox.record');
+const replyPosts = (post: MockInstance<ApiService['postData']>) => post.mock.calls.filter(([name]) => name === 'PeopleNotificationPostESS');
+
 const OK_REPLY = { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK' }, TARVIO_DATA: { TARVIO_DATA_ROW: { NotificationID: 777 } } } };
 const REFUSED = { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'KO' } } };
 
@@ -111,11 +122,12 @@ describe('the message detail', () => {
       expect(post).not.toHaveBeenCalledWith('NotificationCenterPeoplePostESS', expect.anything());
     });
 
-    it('when refused leaves the message unread, silently', async () => {
+    it('when refused shows the message unread again and says so', async () => {
       const { app, ui } = await detailScreen({ reply: REFUSED });
       const [row] = await app.db.query('SELECT ReadDate FROM PeopleNotification WHERE NotificationID = 50');
       expect(row?.['ReadDate']).toBe('');
-      expect(ui.openAlerts).toEqual([]);
+      expect(ui.openAlerts.map((alert) => [alert.titleKey, alert.textKey])).toEqual([['Error', 'read_mark_not_saved']]);
+      expect(await app.db.query('SELECT 1 FROM Outbox')).toEqual([]);
     });
 
     it('offline marks it read on the device at once and owes the mark to the server, silently', async () => {
@@ -135,8 +147,8 @@ describe('the message detail', () => {
       const sent = screen.sendMessage();
       const blurred = screen.sendMessage();
       await Promise.all([sent, blurred]);
-      const replies = post.mock.calls.filter(([name]) => name === 'PeopleNotificationPostESS');
-      expect(replies).toEqual([['PeopleNotificationPostESS', {
+      await settle(10);
+      expect(replyPosts(post)).toEqual([['PeopleNotificationPostESS', {
         EmplID: '22', NotificationID: 0, NotificationContent: 'See you Monday', AgentNotificationID: '9', NotificationFatherID: '500',
       }]]);
       expect(screen.state.messages.at(-1)).toEqual({ userId: '22', text: 'See you Monday', time: '2026-01-15 09:30:00' });
@@ -146,8 +158,91 @@ describe('the message detail', () => {
         EmplID: 22, SenderID: 7, SenderNameComplete: 'Rossi, Anna', NotificationFatherID: 500, NotificationRecordKey: 777,
         NotificationCenterDesc: 'HR', NotificationCenterSourceID: 'SRC', SubjectPreview: 'See you Monday', WasDelete: 'False', ReadDate: null,
       });
+      expect(await app.db.query('SELECT 1 FROM OutboxReply')).toEqual([]);
       await app.counters.recountMessages();
       expect(app.settings.get('messageCount')).toBe('0');
+    });
+
+    it('shows a reply written offline as not sent yet, across a rebuild, and sends it once when the device is online again', async () => {
+      const { screen, post, app, platform } = await detailScreen({ online: false });
+      screen.state.data.message = 'Written on the train';
+      await screen.sendMessage();
+      await settle(10);
+      expect(replyPosts(post)).toEqual([]);
+      expect(screen.state.messages.at(-1)).toMatchObject({ text: 'Written on the train', pending: { state: 'owed' } });
+      const rebuilt = new MessageDetailController(app, PARAMS);
+      rebuilt.build();
+      await settle(10);
+      expect(rebuilt.state.messages.at(-1)).toMatchObject({ text: 'Written on the train', pending: { state: 'owed' } });
+      platform.setOnline(true);
+      await settle(10);
+      await nextChance(platform);
+      expect(replyPosts(post)).toHaveLength(1);
+      expect(rebuilt.state.messages.at(-1)).toEqual({ userId: '22', text: 'Written on the train', time: '2026-01-15 09:30:00' });
+    });
+
+    it('shows a refused reply so, with the alert; it can be sent again or removed', async () => {
+      const { screen, post, ui, app } = await detailScreen();
+      post.mockResolvedValue(REFUSED);
+      screen.state.data.message = 'Refused one';
+      await screen.sendMessage();
+      await settle(10);
+      expect(ui.openAlerts.map((alert) => [alert.titleKey, alert.textKey])).toEqual([['Error', 'message_not_deliver']]);
+      const refused = screen.state.messages.at(-1)!;
+      expect(refused).toMatchObject({ text: 'Refused one', pending: { state: 'refused' } });
+      expect(await app.db.query("SELECT 1 FROM PeopleNotification WHERE ContentPreview = 'Refused one'")).toEqual([]);
+
+      post.mockResolvedValue(OK_REPLY);
+      await screen.sendAgain(refused);
+      await settle(10);
+      expect(replyPosts(post)).toHaveLength(2);
+      expect(screen.state.messages.at(-1)).toEqual({ userId: '22', text: 'Refused one', time: '2026-01-15 09:30:00' });
+
+      post.mockResolvedValue(REFUSED);
+      screen.state.data.message = 'Given up';
+      await screen.sendMessage();
+      await settle(10);
+      await screen.removeReply(screen.state.messages.at(-1)!);
+      await settle(10);
+      expect(screen.state.messages.map((bubble) => bubble.text)).not.toContain('Given up');
+      expect(await app.db.query('SELECT 1 FROM OutboxReply')).toEqual([]);
+    });
+
+    it.each([
+      ['the server has it: stored with its id, not sent again', [{ SenderID: 7, ContentPreview: 'Lost answer', NotificationID: 901 }], 1, 901],
+      ['an earlier reply of the same text is already in the thread: sent again', [{ SenderID: 7, ContentPreview: 'Fine by me?', NotificationID: 502 }], 2, 777],
+      ['the server does not have it: sent again, once', [], 2, 777],
+    ] as const)('a reply whose answer was lost is looked up first; %s', async (_, found, posts, storedId) => {
+      const { screen, post, app, platform } = await detailScreen();
+      post.mockImplementation(async (name) => {
+        if (name === 'PeopleNotificationPostESS' && replyPosts(post).length === 1) throw new Error('connection closed');
+        if (name === 'PeopleNotificationGetESS') return { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK' }, TARVIO_DATA: { TARVIO_DATA_ROW: found.map((row) => ({ ...row, NotificationFatherID: 500 })) } } };
+        return OK_REPLY;
+      });
+      screen.state.data.message = found[0]?.ContentPreview === 'Fine by me?' ? 'Fine by me?' : 'Lost answer';
+      await screen.sendMessage();
+      await settle(10);
+      expect(screen.state.messages.at(-1)).toMatchObject({ pending: { state: 'unknown' } });
+      await nextChance(platform);
+      expect(post.mock.calls.filter(([name]) => name === 'PeopleNotificationGetESS')).toEqual([['PeopleNotificationGetESS', { NotificationFatherID: '500' }]]);
+      expect(replyPosts(post)).toHaveLength(posts);
+      const stored = await app.db.query('SELECT NotificationRecordKey FROM PeopleNotification WHERE ContentPreview = ? AND NotificationID IS NULL', [screen.state.messages.at(-1)!.text]);
+      expect(stored).toEqual([{ NotificationRecordKey: storedId }]);
+      expect(screen.state.messages.at(-1)?.pending).toBeUndefined();
+    });
+
+    it('a reply whose answer was lost, on a server that cannot be asked, waits for the user', async () => {
+      const { screen, post, platform } = await detailScreen();
+      post.mockImplementation(async (name) => {
+        if (name === 'PeopleNotificationPostESS') throw new Error('connection closed');
+        return name === 'PeopleNotificationGetESS' ? REFUSED : OK_REPLY;
+      });
+      screen.state.data.message = 'Who knows';
+      await screen.sendMessage();
+      await settle(10);
+      await nextChance(platform);
+      expect(screen.state.messages.at(-1)).toMatchObject({ text: 'Who knows', pending: { state: 'unsure' } });
+      expect(replyPosts(post)).toHaveLength(1);
     });
 
     it('offers no reply to a message from a desk, which has no sender', async () => {
@@ -166,15 +261,6 @@ describe('the message detail', () => {
       expect(screen.state.messages.length).toBe(2);
     });
 
-    it('keeps the bubble and says so when the server refuses the reply', async () => {
-      const { screen, post, ui, app } = await detailScreen();
-      post.mockResolvedValue(REFUSED);
-      screen.state.data.message = 'Refused one';
-      await screen.sendMessage();
-      expect(ui.openAlerts.map((alert) => [alert.titleKey, alert.textKey])).toEqual([['Error', 'message_not_deliver']]);
-      expect(screen.state.messages.at(-1)?.text).toBe('Refused one');
-      expect(await app.db.query("SELECT 1 FROM PeopleNotification WHERE ContentPreview = 'Refused one'")).toEqual([]);
-    });
   });
 
   describe('attachment', () => {
@@ -246,7 +332,7 @@ describe('the message detail', () => {
   describe('full fetch', () => {
     it('fetches the whole message once, then rebuilds after 2000 ms', async () => {
       const { sync, clock, ui, app } = await detailScreen({ fullFetch: true });
-      expect(sync.calls).toEqual([['SyncMessageWithEmplID', '50']]);
+      expect(syncsOf(sync)).toEqual([['SyncMessageWithEmplID', '50']]);
       expect([app.root.msgDetailLoaded, ui.loaderShown]).toEqual([false, true]);
       await clock.advance(2000);
       expect([ui.loaderShown, ui.events.at(-1)]).toEqual([false, { kind: 'reload' }]);
@@ -254,8 +340,7 @@ describe('the message detail', () => {
 
     it('offline hides the loader and shows the stored message', async () => {
       const { sync, ui, screen } = await detailScreen({ fullFetch: true, online: false });
-      const syncs = sync.calls.filter(([name]) => name !== 'outbox.record');
-      expect([syncs, ui.loaderShown, screen.state.message?.SubjectPreview]).toEqual([[], false, 'Shifts']);
+      expect([syncsOf(sync), ui.loaderShown, screen.state.message?.SubjectPreview]).toEqual([[], false, 'Shifts']);
     });
 
     it('stops its reload once the screen is left', async () => {
@@ -269,7 +354,7 @@ describe('the message detail', () => {
   it('refreshes the message and its sender, or warns', async () => {
     const { screen, sync, clock, ui } = await detailScreen();
     await screen.SyncMsgData();
-    expect(sync.calls).toEqual([['SyncMessageWithEmplID', '50'], ['SyncPhoneWithEmplID', '22']]);
+    expect(syncsOf(sync)).toEqual([['SyncMessageWithEmplID', '50'], ['SyncPhoneWithEmplID', '22']]);
     await clock.advance(2000);
     expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
     sync.failing.add('SyncPhoneWithEmplID');

@@ -4,9 +4,9 @@ import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
 import { safeFileName } from '../platform/fileNames';
 import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
-import { isOk, replySingleRow } from '../server/envelope';
 import { cellText } from './AppLoadingController';
 import { contentTypeOf, decodeBase64 } from './attachments';
+import type { ReplyState } from '../sync/replies';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { NO_ID } from './MessageController';
@@ -20,7 +20,6 @@ export const KEYBOARD_UP_MS = 300;
 export const ATTACHMENT_FAILED = { titleKey: 'Error', textKey: 'internet_not_available' } as const;
 /** The attachment's content is empty or not Base64: no viewer could open it. */
 export const ATTACHMENT_DAMAGED = { titleKey: 'Error', textKey: 'file_damaged' } as const;
-export const REPLY_FAILED = { titleKey: 'Error', textKey: 'message_not_deliver' } as const;
 
 export interface MessageDetailParams {
   senderid: string;
@@ -50,6 +49,22 @@ export interface Bubble {
   text: string;
   /** Stored "yyyy-MM-dd HH:mm:ss". */
   time: string;
+  /** A reply of the user that the server has not confirmed, with where it stands. */
+  pending?: { id: number; state: ReplyState };
+}
+
+/** What a reply not confirmed by the server says under its bubble. */
+export const REPLY_STATE_KEYS: Readonly<Record<ReplyState, string>> = {
+  sending: 'reply_sending',
+  owed: 'reply_not_sent_yet',
+  unknown: 'reply_not_sent_yet',
+  refused: 'reply_refused',
+  unsure: 'reply_unsure',
+};
+
+/** Whether the user decides on the reply: send it again, or remove it. */
+export function awaitsUser(bubble: Bubble): boolean {
+  return bubble.pending?.state === 'refused' || bubble.pending?.state === 'unsure';
 }
 
 export interface MessageDetailState {
@@ -85,6 +100,9 @@ export class MessageDetailController {
   private left = false;
   /** Delayed steps still to come, each with what to do instead once the screen is left. */
   private readonly timers = new Map<TimerHandle, () => void>();
+  private stopWatching: () => void = () => {};
+  /** The latest thread read: an earlier one that ends later shows nothing. */
+  private threadTicket = 0;
 
   constructor(
     private readonly context: ScreenContext,
@@ -112,6 +130,7 @@ export class MessageDetailController {
 
   /** The opening steps; each completes on its own. */
   build(): void {
+    this.stopWatching = this.context.sync.replies.watch(() => { this.showReplyMsg().catch(ignore); });
     this.fetchWholeMessage().catch(ignore);
     this.readSender().catch(ignore);
     this.readMessage().catch(ignore);
@@ -121,6 +140,7 @@ export class MessageDetailController {
   /** The screen was left: what is still pending shows nothing more. */
   dispose(): void {
     this.left = true;
+    this.stopWatching();
     for (const [timer, onLeft] of this.timers) {
       this.context.clock.clearTimeout(timer);
       onLeft();
@@ -132,16 +152,38 @@ export class MessageDetailController {
     await this.context.ui.navigation.back();
   }
 
-  /** Loads the thread under the viewed message's anchor, oldest first. */
+  /**
+   * Shows the thread under the viewed message's anchor, oldest first, then the user's
+   * replies the server has not confirmed, in the order written.
+   */
   async showReplyMsg(): Promise<void> {
     const message = this.state.message;
-    if (!message) return;
-    const rows = await this.context.queries.messageDetail.thread(this.anchor(message));
-    this.state.messages.push(...rows.map((row) => ({
-      userId: cellText(row, 'EmplID'),
-      text: cellText(row, 'ContentPreview'),
-      time: cellText(row, 'NotificationRecordDate'),
-    })));
+    if (!message || this.left) return;
+    const ticket = ++this.threadTicket;
+    const anchor = this.anchor(message);
+    const [rows, pending] = await Promise.all([
+      this.context.queries.messageDetail.thread(anchor),
+      this.context.sync.replies.pending(anchor),
+    ]);
+    if (ticket !== this.threadTicket || this.left) return;
+    this.state.messages = [
+      ...rows.map((row) => ({
+        userId: cellText(row, 'EmplID'),
+        text: cellText(row, 'ContentPreview'),
+        time: cellText(row, 'NotificationRecordDate'),
+      })),
+      ...pending.map(({ id, content, written, state }) => ({ userId: this.params.senderid, text: content, time: written, pending: { id, state } })),
+    ];
+  }
+
+  /** A refused or unsure reply, sent once more. */
+  async sendAgain(bubble: Bubble): Promise<void> {
+    if (bubble.pending && awaitsUser(bubble)) await this.context.sync.replies.sendAgain(bubble.pending.id);
+  }
+
+  /** A refused or unsure reply, given up. */
+  async removeReply(bubble: Bubble): Promise<void> {
+    if (bubble.pending && awaitsUser(bubble)) await this.context.sync.replies.remove(bubble.pending.id);
   }
 
   /** The refresh button: the message and its sender from the server, then the screen anew. */
@@ -201,40 +243,24 @@ export class MessageDetailController {
   /**
    * Return in the reply field, and every loss of its focus. The field is emptied before
    * anything is sent, so a Return followed by the blur it causes sends once; a blank
-   * text is never sent.
+   * text is never sent. The reply is kept on the device first and shows as not sent
+   * until the server has it.
    */
   async sendMessage(): Promise<void> {
     const text = this.state.data.message;
     const message = this.state.message;
     if (text.trim() === '' || !message || !this.canReply()) return;
-    const { clock, tokens, api, ui } = this.context;
     this.state.data.message = '';
-    const sentAt = localTime(clock);
-    this.state.messages.push({ userId: this.params.senderid, text, time: sentAt });
-    const anchor = this.anchor(message);
+    await this.context.sync.replies.write({
+      addressee: this.params.senderid,
+      anchor: this.anchor(message),
+      agentNotificationId: message.AgentNotificationID,
+      content: text,
+      centerDesc: message.NotificationCenterDesc,
+      centerSourceId: message.NotificationCenterSourceID,
+      senderId: message.EmplID,
+    });
     this.view.scrollToEnd();
-    try {
-      await tokens.getToken();
-    } catch {
-      return; // the bubble stays; nothing was sent
-    }
-    let reply: unknown;
-    try {
-      reply = await api.postData('PeopleNotificationPostESS', {
-        EmplID: this.params.senderid,
-        NotificationID: 0,
-        NotificationContent: text,
-        AgentNotificationID: message.AgentNotificationID,
-        NotificationFatherID: anchor,
-      });
-    } catch {
-      reply = undefined;
-    }
-    if (!isOk(reply)) {
-      ui.dialogs.alert({ ...REPLY_FAILED, buttons: [{ text: 'OK' }] }).catch(ignore);
-      return;
-    }
-    await this.storeReply(message, text, anchor, replySingleRow(reply)?.['NotificationID'], localTime(clock));
   }
 
   /** The reply field gained focus: the thread's end stays in sight above the keyboard. */
@@ -261,21 +287,6 @@ export class MessageDetailController {
 
   private anchor(message: ViewedMessage): string {
     return threadAnchor(message.NotificationFatherID, this.params.notificationkey);
-  }
-
-  private async storeReply(message: ViewedMessage, text: string, anchor: string, id: unknown, sentAt: string): Promise<void> {
-    const { people, settings } = this.context;
-    await people.insertReplyMessage({
-      text,
-      addressee: this.params.senderid,
-      sender: message.EmplID,
-      senderName: settings.read('EmpName'),
-      centerDesc: message.NotificationCenterDesc,
-      centerSourceId: message.NotificationCenterSourceID,
-      anchor,
-      recordKey: typeof id === 'number' || typeof id === 'string' ? id : null,
-      sentAt,
-    });
   }
 
   private attachmentFailed(alert: typeof ATTACHMENT_FAILED | typeof ATTACHMENT_DAMAGED): void {
@@ -332,24 +343,15 @@ export class MessageDetailController {
   }
 
   /**
-   * Tells the server the message was read, then the device, when it is still unread;
-   * offline, the device at once, with the read mark owed to the server.
+   * Marks the message read on the device when it is still unread, with the read mark
+   * owed to the server until it has it (a refusal undoes it and says so).
    */
   private async markRead(): Promise<void> {
-    const { api, tokens, clock, people, counters, platform, sync } = this.context;
+    const { clock, counters, sync } = this.context;
     const id = this.params.notificationid;
     const row = await this.context.queries.messageDetail.readDate(id);
     if (!row || cellText(row, 'ReadDate') !== '') return;
-    const readAt = localTime(clock);
-    if (!platform.network.isOnline()) {
-      await sync.outbox.record({ kind: 'messageRead', notificationId: id, senderId: this.params.senderid, date: readAt });
-      await counters.recountMessages();
-      return;
-    }
-    await tokens.getToken();
-    const reply = await api.postData('NotificationCenterPeoplePostESS', { EmplID: this.params.senderid, NotificationID: id, ReadDate: readAt });
-    if (!isOk(reply)) return;
-    await people.updateReadMessage(id, readAt);
+    await sync.outbox.record({ kind: 'messageRead', notificationId: id, senderId: this.params.senderid, date: localTime(clock) });
     await counters.recountMessages();
   }
 

@@ -2,6 +2,7 @@
 
 import type { LoginForm } from '../sync/LoginService';
 import type { OutboxChange } from '../sync/outbox';
+import type { NewReply, PendingReply } from '../sync/replies';
 import { INCREMENTAL, PER_RECORD, type IncrementalName, type PerRecordName } from '../sync/SyncService';
 
 export interface LoginPort {
@@ -28,6 +29,19 @@ export interface OutboxPort {
   record(change: OutboxChange): Promise<void>;
 }
 
+/**
+ * The user's replies. A screen calls `write` instead of posting itself: the reply is
+ * kept on the device and sent when the server can have it; the thread shows the
+ * `pending` ones with their state, and `watch` tells it when a state changes.
+ */
+export interface RepliesPort {
+  write(reply: NewReply): Promise<void>;
+  pending(anchor: string): Promise<PendingReply[]>;
+  sendAgain(id: number): Promise<void>;
+  remove(id: number): Promise<void>;
+  watch(listener: () => void): () => void;
+}
+
 export interface ModuleFlagsPort {
   /** Module flags and tab order from the module table; fails without a stored user name. */
   getClientAppModule(): Promise<unknown>;
@@ -52,6 +66,7 @@ export const DATA_SYNC_NAMES = [
 export interface SyncPorts {
   login: LoginPort;
   outbox: OutboxPort;
+  replies: RepliesPort;
   modules: ModuleFlagsPort;
   service: DataSyncPort;
 }

@@ -109,7 +109,8 @@ export class ApiService {
         if (!handle.fired) this.networkProblem();
         throw failure;
       }
-      return this.sendWithRenewal(build, handle);
+      const operation: Operation = OPERATIONS[name];
+      return this.sendWithRenewal(build, handle, operation.creates !== true);
     })();
     return Promise.race([outcome, handle.aborted]);
   }
@@ -123,12 +124,12 @@ export class ApiService {
     dialogs.alert({ titleKey: 'Warning', textKey: 'Network_problem', buttons: [{ text: 'OK' }] }).catch(() => {});
   }
 
-  private async sendWithRenewal(build: () => HttpRequest, handle?: CancelHandle): Promise<Reply> {
+  private async sendWithRenewal(build: () => HttpRequest, handle?: CancelHandle, resendAfterFailure = true): Promise<Reply> {
     let reply: Reply;
     try {
       reply = await this.send(build(), handle);
     } catch (failure) {
-      const renewable = failure instanceof RequestFailure && failure.kind !== 'aborted' && failure.kind !== 'invalid';
+      const renewable = resendAfterFailure && failure instanceof RequestFailure && failure.kind !== 'aborted' && failure.kind !== 'invalid';
       if (!renewable || this.deps.settings.get('tokenCached') !== '1') throw failure;
       return this.renewAndResend(build, handle);
     }

@@ -15,6 +15,12 @@ export interface Operation {
   fields: readonly string[];
   /** The key field of a one-record read ("=id"), where the operation has one. */
   recordKey?: string;
+  /**
+   * A post that makes a new record on the server. One that failed may still have been
+   * stored, so it is never sent again on its own; only a refused token, which the
+   * server refuses before it stores anything, renews and resends it.
+   */
+  creates?: true;
 }
 
 export const TOKEN_TIMEOUT_MS = 8000;
@@ -40,6 +46,10 @@ function listOperation(name: string, recordKey?: string): Operation {
 
 function postOperation(name: string, fields: readonly string[], recordKey?: string): Operation {
   return { name, forms: ['post'], listTimeoutMs: 0, query: { post: TOKEN_ONLY }, fields, ...(recordKey ? { recordKey } : {}) };
+}
+
+function createOperation(name: string, fields: readonly string[]): Operation {
+  return { ...postOperation(name, fields), creates: true };
 }
 
 export const OPERATIONS = {
@@ -81,9 +91,10 @@ export const OPERATIONS = {
   PeopleSkillGetMSS: listOperation('PeopleSkillGetMSS', 'EmplID'),
   PeopleEvaluationGetMSS: listOperation('PeopleEvaluationGetMSS', 'EmplID'),
   PeopleSectionGenGetESS: listOperation('PeopleSectionGenGetESS', 'EmplID'),
-  PeopleNotificationGetESS: postOperation('PeopleNotificationGetESS', ['NotificationID'], 'NotificationID'),
+  // Asked by NotificationFatherID, the replies the user wrote in that conversation.
+  PeopleNotificationGetESS: postOperation('PeopleNotificationGetESS', ['NotificationID', 'NotificationFatherID'], 'NotificationID'),
   NotificationCenterPeoplePostESS: postOperation('NotificationCenterPeoplePostESS', ['EmplID', 'NotificationID', 'ReadDate', 'RemoveDate']),
-  PeopleNotificationPostESS: postOperation('PeopleNotificationPostESS', ['EmplID', 'NotificationID', 'NotificationContent', 'AgentNotificationID', 'NotificationFatherID']),
+  PeopleNotificationPostESS: createOperation('PeopleNotificationPostESS', ['EmplID', 'NotificationID', 'NotificationContent', 'AgentNotificationID', 'NotificationFatherID']),
   PeopleDocumentPost: postOperation('PeopleDocumentPost', ['EmplID', 'PeopleDocumentID', 'ReadDateAPP']),
   CarSharingPostESS: postOperation('CarSharingPostESS', ['CarSharingCode', 'CarSharingNote']),
   AppNotificationTokenPostESS: postOperation('AppNotificationTokenPostESS', ['UserID', 'APPCode', 'LastAppNotificationToken']),

@@ -290,6 +290,26 @@ describe('postData', () => {
     expect(post.body).toBe('EmplID=12&NotificationID=N%2B1&ReadDate=2026-12-23+10%3A00%3A00');
   });
 
+  it('sends a post that makes a record again after a refused token, never after a failure that may have stored it', async () => {
+    const { api } = setUp();
+    const reply = { EmplID: 12, NotificationID: 0, NotificationContent: 'Hi', NotificationFatherID: 3 };
+    await api.postData('CarSharingPostESS', { CarSharingCode: 'OFFER' }).catch(() => {});
+    for (const failure of ['drop', { status: 500, body: '' }] as const) {
+      serve(() => failure);
+      server.requests.length = 0;
+      await expect(api.postData('PeopleNotificationPostESS', reply)).rejects.toMatchObject({ kind: failure === 'drop' ? 'network' : 'http' });
+      expect(sent()).toEqual(['PeopleNotificationPostESS']);
+      // A post that only sets a value is sent again as before.
+      server.requests.length = 0;
+      await api.postData('NotificationCenterPeoplePostESS', { EmplID: 12, NotificationID: 1, ReadDate: '2026-12-23 10:00:00' }).catch(() => {});
+      expect(sent()).toEqual(['NotificationCenterPeoplePostESS', 'TokenGet', 'NotificationCenterPeoplePostESS']);
+    }
+    serve(refused);
+    server.requests.length = 0;
+    await api.postData('PeopleNotificationPostESS', reply);
+    expect(sent()).toEqual(['PeopleNotificationPostESS', 'TokenGet', 'PeopleNotificationPostESS']);
+  });
+
   it('posts an empty body with the form Content-Type for an empty record', async () => {
     const { api } = setUp();
     serve(() => ok());

@@ -14,6 +14,9 @@ import { offerNotifications } from '../server/notificationOffer';
 import { BackgroundLoad } from './backgroundLoad';
 import { LoginService } from './LoginService';
 import { Outbox } from './outbox';
+import { changeRefused, replyRefused } from './refusals';
+import { ReplyOutbox } from './replies';
+import { sendWhenBack } from './sendWhenBack';
 import { LoadResume } from './resume';
 import { SyncService } from './SyncService';
 
@@ -41,6 +44,8 @@ export interface Sync {
   counters: UnreadCounters;
   /** The user's deletes and read marks until the server has them. */
   outbox: Outbox;
+  /** The user's replies until the server has them. */
+  replies: ReplyOutbox;
   /** Loads again, at a start, the tables whose first load did not finish. */
   resume: LoadResume;
 }
@@ -48,7 +53,13 @@ export interface Sync {
 export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule }: SyncDeps): Sync {
   const generation = new LoadGeneration();
   const getList = api.getList.bind(api);
-  const outbox = new Outbox({ db, api, tokens, settings, network: platform.network });
+  const replies = new ReplyOutbox({ db, api, tokens, settings, clock, network: platform.network, refused: replyRefused(ui) });
+  const outbox = new Outbox({
+    db, api, tokens, settings, replies,
+    network: platform.network,
+    refused: changeRefused({ dialogs: ui.dialogs, root, counters }),
+  });
+  sendWhenBack({ outbox, root, network: platform.network });
   const reapplyOwed = (table: string) => outbox.reapply(table);
   const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, reapplyOwed });
   const loads = new PeopleDbLoads({
@@ -71,5 +82,5 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     getClientAppModule,
     registerPush: () => login.AppPushNotification(),
   });
-  return { login, loads, background, sync, counters, outbox, resume };
+  return { login, loads, background, sync, counters, outbox, replies, resume };
 }

@@ -3,9 +3,10 @@ import type { SettingsStore } from '../core/SettingsStore';
 import type { LocalDatabase } from '../db/LocalDatabase';
 import type { NetworkStatus, SqlStatement, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { isEnvelope, isTokenRefused } from '../server/envelope';
+import { isEnvelope, isOk, isTokenRefused } from '../server/envelope';
 import type { OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
+import type { ReplyOutbox } from './replies';
 
 /**
  * A change the user made on the device that the server must learn of. `date` is the
@@ -17,7 +18,7 @@ export type OutboxChange =
   | { kind: 'messageRead'; notificationId: SqlValue; senderId: SqlValue; date: string }
   | { kind: 'documentRead'; documentId: SqlValue; date: string };
 
-type Kind = OutboxChange['kind'];
+export type Kind = OutboxChange['kind'];
 
 interface KindSpec {
   /** The local table and column the change sets, and the key column of its row. */
@@ -54,6 +55,9 @@ export const KIND_NAMES = Object.keys(KINDS) as Kind[];
 /** Sets the change's column on its rows. The names are this module's own, never input. */
 const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`;
 
+/** The column's value before the change: a change is recorded only over an unread, listed row. */
+const UNDONE = '';
+
 /**
  * Sets every row with a change still owed to the server back to the change's value.
  * It runs after every page of server rows, so the rows are found from the (small)
@@ -71,6 +75,15 @@ export interface OutboxDeps {
   tokens: Pick<TokenService, 'getToken'>;
   settings: SettingsStore;
   network: NetworkStatus;
+  /** The server refused a change, which the device has undone: the user is told. */
+  refused(kind: Kind): void;
+  /** The user's replies, flushed with the marks. */
+  replies: Pick<ReplyOutbox, 'flush'>;
+}
+
+/** Whose changes these are: the account at its server. */
+export function outboxAccount(settings: SettingsStore): string {
+  return `${settings.read('AccountName')}@${settings.read('APIUrl')}`;
 }
 
 // A change that cannot be sent now stays owed; nothing is reported.
@@ -81,7 +94,9 @@ function ignore(): void {}
  * `record(change)` once: the change is written on the device and owed to the server
  * in one transaction, then sent when online. Later server rows do not undo it on the
  * device (`reapply` runs after every write of server rows) until a reply to its post
- * arrives; `flush` sends what is owed at the next start and at each sync.
+ * arrives; `flush` sends what is owed at the next start, at each sync and when the
+ * connection comes back. A change the server refuses is undone on the device, and
+ * the user is told.
  */
 export class Outbox {
   private flushing: Promise<void> | undefined;
@@ -112,13 +127,13 @@ export class Outbox {
   }
 
   /**
-   * Sends what is owed, oldest first, one at a time; stops at the first post that
-   * cannot be had. Entries of another account are dropped unsent.
+   * Sends what is owed, oldest first, one at a time, and the owed replies; stops at the
+   * first post that cannot be had. Entries of another account are dropped unsent.
    */
   flush(): Promise<void> {
     if (!this.deps.network.isOnline()) return Promise.resolve();
     this.flushing ??= this.sendOwed().finally(() => { this.flushing = undefined; });
-    return this.flushing;
+    return Promise.all([this.flushing, this.deps.replies.flush()]).then(() => {});
   }
 
   private async sendOwed(): Promise<void> {
@@ -135,15 +150,20 @@ export class Outbox {
         continue;
       }
       const reply = await api.postData(spec.operation, spec.fields(String(row['RecordID']), String(row['EmplID']), String(row['Sent'])));
-      // A real answer settles the change (a refusal would be refused again); a body
-      // that is not one, or a refused token, leaves it owed.
+      // A body that is not an answer, or a refused token, leaves the change owed.
       if (!isEnvelope(reply) || isTokenRefused(reply)) return;
-      await db.query('DELETE FROM Outbox WHERE rowid = ?', [row['id']!]);
+      const settled = { sql: 'DELETE FROM Outbox WHERE rowid = ?', params: [row['id']!] };
+      if (isOk(reply)) {
+        await db.query(settled.sql, settled.params);
+        continue;
+      }
+      // A refusal would be refused again: the device shows the row as the server keeps it.
+      await db.transaction([settled, { sql: applySql(spec), params: [UNDONE, row['RecordID']!] }]);
+      this.deps.refused(String(row['Kind']) as Kind);
     }
   }
 
   private account(): string {
-    const { settings } = this.deps;
-    return `${settings.read('AccountName')}@${settings.read('APIUrl')}`;
+    return outboxAccount(this.deps.settings);
   }
 }

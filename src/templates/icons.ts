@@ -2,7 +2,8 @@ import {
   arrowForward, attach, briefcase, briefcaseOutline, calendar, calendarOutline, call, cameraOutline, chatbubble, chatbubbleOutline,
   chatbubbles, chatbubblesOutline, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, createOutline,
   documentAttachOutline, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, linkOutline, logoFacebook,
-  logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync, trash,
+  logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync, timeOutline, trash,
+  warningOutline,
 } from 'ionicons/icons';
 
 /** The icon images of the names the module and tab tables use. */
@@ -24,7 +25,7 @@ export const icons = {
   sync, documents: documentTextOutline, phonebook: searchOutline,
   // messages
   attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash,
-  attachment: documentAttachOutline, sms: chatbubbleOutline,
+  attachment: documentAttachOutline, sms: chatbubbleOutline, time: timeOutline, warning: warningOutline,
 };
 
 export const DEFAULT_PICTURE = '/img/default-user.svg';

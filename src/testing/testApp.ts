@@ -13,6 +13,9 @@ import { createRecordingUi, type RecordingUi } from './recordingUi';
 import type { PopupRequest, PopupResult, ShellUi } from '../screens/shellPorts';
 import { DATA_SYNC_NAMES, type DataSyncPort, type SyncPorts } from '../screens/syncPorts';
 import { Outbox } from '../sync/outbox';
+import { changeRefused, replyRefused } from '../sync/refusals';
+import { ReplyOutbox } from '../sync/replies';
+import { sendWhenBack } from '../sync/sendWhenBack';
 
 export interface RecordingShell extends ShellUi {
   calls: unknown[][];
@@ -70,6 +73,13 @@ export function createFakeSync(): FakeSync {
     failing,
     login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords'), resumeLoads: op('resumeLoads') },
     outbox: { record: op('outbox.record') },
+    replies: {
+      write: op('replies.write'),
+      pending: async () => [],
+      sendAgain: op('replies.sendAgain'),
+      remove: op('replies.remove'),
+      watch: () => () => {},
+    },
     modules: { getClientAppModule: op('getClientAppModule') },
     service: Object.fromEntries(DATA_SYNC_NAMES.map((name) => [name, op(name)])) as unknown as DataSyncPort,
   };
@@ -101,8 +111,15 @@ export async function createTestApp(
   const app = createBrimlet({ platform, clock, build: TEST_BUILD, ui, shell, sync: () => sync });
   app.database = await platform.sql.open('brimlet.db');
   await app.people.createTable();
-  // The owed changes are the real outbox's, so a screen's offline change shows on the device.
-  const outbox = new Outbox({ db: app.db, api: app.api, tokens: app.tokens, settings: app.settings, network: platform.network });
+  // The owed changes and replies are the real outbox's, so a screen's change shows on the device.
+  const { db, api, tokens, settings } = app;
+  const replies = new ReplyOutbox({ db, api, tokens, settings, clock, network: platform.network, refused: replyRefused(ui) });
+  const outbox = new Outbox({
+    db, api, tokens, settings, replies, network: platform.network,
+    refused: changeRefused({ dialogs: ui.dialogs, root: app.root, counters: app.counters }),
+  });
+  sync.replies = replies;
+  sendWhenBack({ outbox, root: app.root, network: platform.network });
   sync.outbox.record = async (change) => {
     sync.calls.push(['outbox.record', change]);
     await outbox.record(change);

@@ -41,6 +41,10 @@ const ALL_KEYS = [
   'car_note_not_saved',
   // A file whose content cannot be decoded.
   'file_damaged',
+  // A reply the server has not confirmed, and what the user can do with it.
+  'reply_sending', 'reply_not_sent_yet', 'reply_refused', 'reply_unsure', 'reply_send_again', 'reply_remove',
+  // A delete or read mark the server did not take.
+  'delete_not_saved', 'read_mark_not_saved', 'document_read_not_saved',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -53,18 +57,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(156);
+    expect(ALL_KEYS).toHaveLength(165);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 155],
-    ['it', [], true, 156],
-    ['es', LATE_KEYS, true, 151],
-    ['fr', LATE_KEYS, true, 151],
-    ['ru', LATE_KEYS, true, 151],
+    ['en', [], false, 164],
+    ['it', [], true, 165],
+    ['es', LATE_KEYS, true, 160],
+    ['fr', LATE_KEYS, true, 160],
+    ['ru', LATE_KEYS, true, 160],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

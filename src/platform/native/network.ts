@@ -9,9 +9,15 @@ export interface NetworkPlugin {
 export async function nativeNetwork(plugin: NetworkPlugin): Promise<NetworkStatus> {
   let online = true;
   let changed = false;
-  await plugin.addListener('networkStatusChange', ({ connected }) => { online = connected; changed = true; });
+  const listeners: (() => void)[] = [];
+  await plugin.addListener('networkStatusChange', ({ connected }) => {
+    const back = connected && !online;
+    online = connected;
+    changed = true;
+    if (back) for (const listener of listeners) listener();
+  });
   const { connected } = await plugin.getStatus();
   // A change reported while the first reading was on its way is the newer fact.
   if (!changed) online = connected;
-  return { isOnline: () => online };
+  return { isOnline: () => online, onOnline: (listener) => { listeners.push(listener); } };
 }

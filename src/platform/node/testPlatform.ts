@@ -33,6 +33,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
     calls.push([service, ...args]);
   };
   let online = true;
+  const onlineListeners: (() => void)[] = [];
   let pushHandler: ((message: PushMessage) => void) | undefined;
 
   const platform: TestPlatform = {
@@ -46,7 +47,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
       tokenRegistered: () => { calls.push(['push.tokenRegistered']); },
       onMessage: (handler) => { pushHandler = handler; },
     },
-    network: { isOnline: () => online },
+    network: { isOnline: () => online, onOnline: (listener) => { onlineListeners.push(listener); } },
     badge: {
       set: async (count) => { platform.badgeCount = count; calls.push(['badge.set', count]); },
       clear: async () => { platform.badgeCount = 0; calls.push(['badge.clear']); },
@@ -85,7 +86,11 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
     calls,
     badgeCount: undefined,
     deliverPush: (message) => pushHandler?.(message),
-    setOnline: (value) => { online = value; },
+    setOnline: (value) => {
+      const back = value && !online;
+      online = value;
+      if (back) for (const listener of onlineListeners) listener();
+    },
     ...overrides,
   } as TestPlatform;
   return platform;

@@ -63,7 +63,10 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
       ),
       ...(pushTaps ? { taps: pushTaps } : {}),
     }),
-    network: { isOnline: () => navigator.onLine },
+    network: {
+      isOnline: () => navigator.onLine,
+      onOnline: (listener) => window.addEventListener('online', listener),
+    },
     badge: webBadge(navigator as Navigator & Parameters<typeof webBadge>[0]),
     device: webDeviceInfo(navigator, window, keyValue, () => crypto.randomUUID()),
     appInfo: { getVersionNumber: async () => appVersion, getAppName: async () => appName },

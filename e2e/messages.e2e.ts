@@ -160,7 +160,8 @@ describe('messages against the demo server', () => {
     const detail = await open('Holiday request');
     await expect.poll(badgeCount, { timeout: 15_000 }).toBe(before - 1);
     const id = page.url().split('/').at(-2) ?? '';
-    expect(String((await serverMessages({ NotificationID: id }))[0]?.['ReadDate'] ?? '')).not.toBe('');
+    // The device marks it at once; the server has it once the owed mark is sent.
+    await expect.poll(async () => String((await serverMessages({ NotificationID: id }))[0]?.['ReadDate'] ?? '')).not.toBe('');
     // The user's own earlier replies live at their addressee's: the copy holds the other side's turns.
     await expect.poll(() => detail.locator('.bubble-row.theirs').count()).toBeGreaterThan(0);
     expect(await detail.locator('[data-test="sender-name"]').textContent()).not.toBe('');

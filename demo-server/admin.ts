@@ -103,6 +103,7 @@ export class AdminApi {
         case 'PATCH rows': return this.withBody(json(), (v) => this.change(name, key, v));
         case 'DELETE rows': return this.remove(name, key);
         case 'POST modules': return this.withBody(json(), (v) => this.module(name, v));
+        case 'GET push': return done({ streams: this.deps.push.openStreams({ topic: query.get('topic') ?? undefined, token: query.get('token') ?? undefined }) });
         case 'POST push': return this.withBody(json(), (v) => this.sendPush(v));
         case 'POST tokens': return name === 'expire' ? done({ expired: this.deps.sessions.expireAll() }) : fail(404, 'POST /admin/tokens/expire');
         case 'GET faults': return done({ faults: this.deps.faults.list() });

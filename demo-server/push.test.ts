@@ -124,6 +124,17 @@ describe('the push stream', () => {
     expect(frames.map((f) => f.data.title)).toEqual(['missed 1', 'missed 2', 'live']);
   });
 
+  it('counts the streams open now for a token and for the topic, and forgets one that closed', async () => {
+    const streams = (query: string) => admin(server, 'GET', `/push?${query}`).then((reply) => (reply.json as { streams: number }).streams);
+    const device = await openStream(server, 'token=device-a');
+    const topic = await openStream(server, 'topic=brimlet');
+    expect([await streams('token=device-a'), await streams('token=device-b'), await streams('topic=brimlet')]).toEqual([1, 0, 1]);
+    await device.close();
+    await expect.poll(() => streams('token=device-a')).toBe(0);
+    expect(await streams('topic=brimlet')).toBe(1);
+    await topic.close();
+  });
+
   it.each([['12', 12n], [' 7 ', 7n], ['', undefined], ['-1', undefined], ['1e3', undefined], ['abc', undefined], [undefined, undefined]])(
     'reads the last event id %j as %s',
     (text, id) => expect(lastEventIdOf(text)).toBe(id),

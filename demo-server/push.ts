@@ -90,6 +90,13 @@ export class PushHub {
     return undefined;
   }
 
+  /** How many streams are open now for the token, or for the topic when no token is given. */
+  openStreams(target: { topic?: string; token?: string }): number {
+    const token = target.token || undefined;
+    const topic = token ? undefined : (target.topic ?? PUSH_TOPIC);
+    return [...this.subscribers].filter((s) => (token ? s.token === token : s.topic === topic)).length;
+  }
+
   private isRegistered(token: string): boolean {
     return this.db.prepare('SELECT 1 FROM PushToken WHERE Token = ?').get(token) !== undefined;
   }

@@ -1,12 +1,11 @@
 // What an attacker with the device, or a hostile company server, would look for: no
-// password or token left in the browser's storage, console or cache; no personal text
-// in the database file after Clear; hostile texts, colours and pictures that run and
-// fetch nothing.
+// password or token left in the browser's storage, console or cache; hostile texts,
+// colours and pictures that run and fetch nothing. What Clear leaves is in clear.e2e.ts.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, loadingScreenShown, openFromMenu, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { alertText, closeAlert, fill, loadingScreenShown, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { tempDir } from './support/tempDirs';
 
@@ -55,7 +54,6 @@ describe('secrets and hostile data in the browser', () => {
   const consoleLines: string[] = [];
   const foreignRequests: string[] = [];
   let token = '';
-  let personName = '';
 
   const open = async () => {
     context = await launchPersistent({ profile });
@@ -107,7 +105,6 @@ describe('secrets and hostile data in the browser', () => {
     const profileScreen = screen(page, 'profile');
     await profileScreen.locator('[data-test="profile-content"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => profileScreen.locator('[data-test="profile-name"]').textContent()).not.toBe('');
-    personName = (await profileScreen.locator('[data-test="profile-name"]').textContent())?.trim() ?? '';
     await shootBoth(page, 'security-hostile-profile');
     // The loading screen shows the logo and colour at the next start.
     await page.reload();
@@ -164,23 +161,7 @@ describe('secrets and hostile data in the browser', () => {
     await context.close();
     expect(filesHolding(profile, PASSWORD)).toEqual([]);
     expect(filesHolding(profile, token).filter((path) => !path.includes('Local Storage'))).toEqual([]);
-    // The database file is where the Clear test below looks: the person is in it now.
-    expect(filesHolding(profile, personName).some((path) => path.includes('File System'))).toBe(true);
     await open();
   });
 
-  it('leaves no personal text of the company in the database file after Clear', async () => {
-    await page.goto(appUrl);
-    await waitForScreen(page, 'profile', 20_000);
-    expect(personName).not.toBe('');
-    await openFromMenu(page, 'Settings');
-    await waitForScreen(page, 'settings');
-    await screen(page, 'settings').locator('[data-test="clear"]').click();
-    await screen(page, 'settings').locator('[data-test="create-account"]').waitFor();
-    await shootBoth(page, 'security-cleared');
-    await context.close();
-    const storage = filesHolding(profile, personName).filter((path) => path.includes('File System') || path.includes('IndexedDB'));
-    expect(storage).toEqual([]);
-    await open();
-  });
 });

@@ -130,11 +130,12 @@ export interface PushService {
   /** The server has just registered the device's token: what waits for that starts now. */
   tokenRegistered?(): void;
   /**
-   * Clear: the device's token, which the server knows as the account's, is dropped and
-   * its stream closed; a new token takes its place, for the next login to register.
-   * Absent where the platform keeps one token for the device (the shell).
+   * Clear: the device's token, which the server knows as the account's, is dropped (in
+   * the browser its stream closed, in the shell unregistered from the push service); a
+   * new token takes its place, for the next login to register. Rejects when the push
+   * service could not drop it.
    */
-  forgetToken?(): void;
+  forgetToken?(): Promise<void>;
 }
 
 // ---- Device facts and services ----

@@ -64,12 +64,23 @@ describe('the settings screen', () => {
     expect(cleared.map((key) => app.settings.get(key as never))).toEqual(cleared.map(() => ''));
     expect(app.settings.get('userLanguage')).toBe('it');
     expect(platform.calls).toContainEqual(['files.clear']);
+    expect(platform.calls).toContainEqual(['push.forgetToken']);
     expect(await app.settings.getPassword()).toBeUndefined();
     expect(app.settings.get('APIUrl')).toBe('https://hr.example.test/bb/');
     expect(app.root.msgCount).toBe('');
     expect(platform.calls).toContainEqual(['badge.clear']);
     expect(await app.db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([]);
     expect(shell.calls).toContainEqual(['clearScreenCache']);
+    expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
+  });
+
+  it('Clear goes on to the end when the push service cannot drop the token or the attachments cannot be removed', async () => {
+    const { screen, app, platform, ui } = await settingsScreen({ ...LOGIN, EmpName: 'Rossi, Anna' });
+    platform.push.forgetToken = async () => { throw new Error('SERVICE_NOT_AVAILABLE'); };
+    platform.files.clear = async () => { throw new Error('NoModificationAllowedError'); };
+    await screen.reset();
+    expect(app.settings.get('EmpName')).toBe('');
+    expect(await app.db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([]);
     expect(ui.events.at(-1)).toEqual({ kind: 'reload' });
   });
 

@@ -118,8 +118,8 @@ export class SettingsController {
     root.msgCount = settings.get('messageCount');
     root.docCount = settings.get('docCount');
     await platform.badge.clear().catch(ignore);
-    // The server knows the device's push token as the account's: a new one is made.
-    platform.push.forgetToken?.();
+    // The server knows the device's push token as the account's, and has no way to drop it: the device does.
+    await platform.push.forgetToken?.().catch((error: unknown) => this.context.debug.debugLog('Clear left the push token', error));
     // The attachments opened hold the account's files.
     await platform.files.clear().catch((error: unknown) => this.context.debug.debugLog('Clear left attachments', error));
     await people.dropTable().catch(ignore); // a failed drop is not reported

@@ -173,6 +173,9 @@ export class FakePush {
   permission = 'granted';
   token = 'fcm-token-1';
   registrations = 0;
+  unregistrations = 0;
+  /** Set to make the next unregistering fail. */
+  unregisterError: Error | undefined;
   private readonly listeners = new Map<string, Listener[]>();
 
   readonly plugin: PushPlugin = {
@@ -181,11 +184,22 @@ export class FakePush {
       this.registrations++;
       queueMicrotask(() => this.emit('registration', { value: this.token }));
     },
+    // The push service gives a device a new token once its old one is deleted.
+    unregister: async () => {
+      if (this.unregisterError) throw this.unregisterError;
+      this.unregistrations++;
+      this.token = `fcm-token-${this.unregistrations + 1}`;
+    },
     addListener: async (event: string, listener: Listener) => {
       this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-      return { remove: async () => {} };
+      return { remove: async () => { this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener)); } };
     },
   } as PushPlugin;
+
+  /** How many listeners the event has now. */
+  listening(event: string): number {
+    return this.listeners.get(event)?.length ?? 0;
+  }
 
   emit(event: string, payload: unknown): void {
     for (const listener of this.listeners.get(event) ?? []) (listener as (value: unknown) => void)(overBridge(payload));

@@ -93,10 +93,36 @@ describe('the shell push service', () => {
     expect(fake.registrations).toBe(1);
   });
 
+  it('forgets the token at Clear: the device is unregistered, the next login gets a new token, and pushes still arrive', async () => {
+    const fake = new FakePush();
+    const push = nativePush(fake.plugin, true);
+    const received: PushMessage[] = [];
+    push.onMessage((message) => received.push(message));
+    // A registration still under way when Clear comes is unregistered after it, not before.
+    const first = push.getToken();
+    await push.forgetToken!();
+    expect([await first, fake.registrations, fake.unregistrations]).toEqual(['fcm-token-1', 1, 1]);
+    expect(await push.getToken()).toBe('fcm-token-2');
+    expect([fake.registrations, fake.listening('registration'), fake.listening('registrationError')]).toEqual([2, 0, 0]);
+    fake.emit('pushNotificationReceived', { id: '2', data: { module: 'MESSAGE' } });
+    expect(received).toEqual([{ wasTapped: false, data: { module: 'MESSAGE' } }]);
+  });
+
+  it('says so when the push service could not unregister the device, and still asks for a new token next time', async () => {
+    const fake = new FakePush();
+    const push = nativePush(fake.plugin, true);
+    await push.getToken();
+    fake.unregisterError = new Error('SERVICE_NOT_AVAILABLE');
+    await expect(push.forgetToken!()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    await push.getToken();
+    expect(fake.registrations).toBe(2);
+  });
+
   it('never registers where the build has no push service settings', async () => {
     const fake = new FakePush();
     const push = nativePush(fake.plugin, false);
     await push.subscribeToTopic('brimlet');
-    expect([await push.getToken(), fake.registrations]).toEqual([undefined, 0]);
+    await push.forgetToken!();
+    expect([await push.getToken(), fake.registrations, fake.unregistrations]).toEqual([undefined, 0, 0]);
   });
 });

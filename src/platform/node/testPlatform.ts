@@ -45,6 +45,7 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
       getToken: async () => 'test-push-token',
       subscribeToTopic: record('push.subscribe'),
       tokenRegistered: () => { calls.push(['push.tokenRegistered']); },
+      forgetToken: record('push.forgetToken'),
       onMessage: (handler) => { pushHandler = handler; },
     },
     network: { isOnline: () => online, onOnline: (listener) => { onlineListeners.push(listener); } },

@@ -210,7 +210,7 @@ export function webPush(options: WebPushOptions): PushService {
     // out the grown pause would lose the pushes sent meanwhile, as the stream has no
     // id yet to resume from.
     tokenRegistered: () => restarts.get(tokenQuery())?.(),
-    forgetToken: () => {
+    forgetToken: async () => {
       const old = tokenQuery();
       const listening = stops.has(old);
       stops.get(old)?.();

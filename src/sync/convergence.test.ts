@@ -229,6 +229,22 @@ describe('the outbox', () => {
     expect(await h.count('Outbox')).toBe(0);
   });
 
+  it('a change made while another is on its way goes too, without waiting for the next sync', async () => {
+    const data = company();
+    const h = await logInTo(data);
+    let answerFirst!: () => void;
+    const held = new Promise<Answer>((resolve) => { answerFirst = () => resolve(text(envelope(null))); });
+    data.fault = (request) => (request.api === 'NotificationCenterPeoplePostESS' ? held : undefined);
+    h.http.seen.length = 0;
+    await h.outbox.record({ kind: 'messageRead', notificationId: 2, senderId: 55, date: '2026-01-15 09:40:00' });
+    await settle();
+    await h.outbox.record({ kind: 'documentRead', documentId: 3, date: '2026-01-15 09:41:00' });
+    answerFirst();
+    await run(h, 4);
+    expect(h.http.seen.filter((r) => r.method === 'POST').map((r) => r.api)).toEqual(['NotificationCenterPeoplePostESS', 'PeopleDocumentPost']);
+    expect(await h.count('Outbox')).toBe(0);
+  });
+
   it("drops another account's owed changes unsent", async () => {
     const h = await logInTo(company());
     h.platform.setOnline(false);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import type { SqlEngineFactory } from '../platform/ports';
+import type { HttpResponse, SqlEngineFactory } from '../platform/ports';
 import { envelope } from '../testing/httpTestServer';
 import {
   answer, company, FORM, makeRows, requestsOf, scriptedHttp, serverStamp, settle, syncStack, type Answer, type Company, type SeenRequest,
@@ -233,7 +233,7 @@ describe('the outbox', () => {
     const data = company();
     const h = await logInTo(data);
     let answerFirst!: () => void;
-    const held = new Promise<Answer>((resolve) => { answerFirst = () => resolve(text(envelope(null))); });
+    const held = new Promise<HttpResponse>((resolve) => { answerFirst = () => resolve({ status: 200, text: envelope(null) }); });
     data.fault = (request) => (request.api === 'NotificationCenterPeoplePostESS' ? held : undefined);
     h.http.seen.length = 0;
     await h.outbox.record({ kind: 'messageRead', notificationId: 2, senderId: 55, date: '2026-01-15 09:40:00' });

@@ -14,6 +14,7 @@ import { FetchHttpClient } from '../../src/platform/fetchHttp';
 import type { SqlValue } from '../../src/platform/ports';
 import { threadAnchor } from '../../src/screens/MessageDetailController';
 import type { Kind } from '../../src/sync/outbox';
+import { REPLY_REFUSED } from '../../src/sync/refusals';
 import { syncStack } from '../../src/testing/syncHarness';
 import { loginForm, START, startServer, until } from './faultSuite';
 
@@ -181,9 +182,10 @@ class Writes {
   /** The user, told of refusals, sends each refused reply again and makes each undone mark again. */
   async againAfterRefusal(run: Run): Promise<void> {
     const { app } = run;
+    const told = app.ui.events.some((event) => event.kind === 'alert' && event.textKey === REPLY_REFUSED.textKey);
     for (const reply of this.replies) {
       const pending = (await app.replies.pending(reply.anchor)).find((p) => p.content === reply.text);
-      if (pending?.state !== 'refused') continue;
+      if (!told || pending?.state !== 'refused') continue;
       this.sentAgain++;
       app.replies.sendAgain(pending.id).catch(() => {});
     }

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../core/clock';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import type { SqlEngineFactory } from '../platform/ports';
+import type { HttpResponse, SqlEngineFactory } from '../platform/ports';
 import { envelope } from '../testing/httpTestServer';
 import {
   answer, company, FORM, makeRows, requestsOf, scriptedHttp, serverStamp, settle, syncStack, type Answer, type Company, type SeenRequest,
@@ -226,6 +226,22 @@ describe('the outbox', () => {
       ['NotificationCenterPeoplePostESS', { AuthToken: 'T1', EmplID: '55', NotificationID: '2', RemoveDate: '2026-01-15 09:41:00' }],
       ['PeopleDocumentPost', { AuthToken: 'T1', EmplID: '1001', PeopleDocumentID: '3', ReadDateAPP: '2026-01-15 09:42:00' }],
     ]);
+    expect(await h.count('Outbox')).toBe(0);
+  });
+
+  it('a change made while another is on its way goes too, without waiting for the next sync', async () => {
+    const data = company();
+    const h = await logInTo(data);
+    let answerFirst!: () => void;
+    const held = new Promise<HttpResponse>((resolve) => { answerFirst = () => resolve({ status: 200, text: envelope(null) }); });
+    data.fault = (request) => (request.api === 'NotificationCenterPeoplePostESS' ? held : undefined);
+    h.http.seen.length = 0;
+    await h.outbox.record({ kind: 'messageRead', notificationId: 2, senderId: 55, date: '2026-01-15 09:40:00' });
+    await settle();
+    await h.outbox.record({ kind: 'documentRead', documentId: 3, date: '2026-01-15 09:41:00' });
+    answerFirst();
+    await run(h, 4);
+    expect(h.http.seen.filter((r) => r.method === 'POST').map((r) => r.api)).toEqual(['NotificationCenterPeoplePostESS', 'PeopleDocumentPost']);
     expect(await h.count('Outbox')).toBe(0);
   });
 

@@ -100,6 +100,7 @@ function ignore(): void {}
  */
 export class Outbox {
   private flushing: Promise<void> | undefined;
+  private again = false;
 
   constructor(private readonly deps: OutboxDeps) {}
 
@@ -128,12 +129,22 @@ export class Outbox {
 
   /**
    * Sends what is owed, oldest first, one at a time, and the owed replies; stops at the
-   * first post that cannot be had. Entries of another account are dropped unsent.
+   * first post that cannot be had. Entries of another account are dropped unsent. A
+   * flush asked for while one runs reads the outbox again once that one ends, as it may
+   * have read it before the latest change.
    */
   flush(): Promise<void> {
     if (!this.deps.network.isOnline()) return Promise.resolve();
-    this.flushing ??= this.sendOwed().finally(() => { this.flushing = undefined; });
+    if (this.flushing) this.again = true;
+    else this.flushing = this.sendWhileAsked().finally(() => { this.flushing = undefined; });
     return Promise.all([this.flushing, this.deps.replies.flush()]).then(() => {});
+  }
+
+  private async sendWhileAsked(): Promise<void> {
+    do {
+      this.again = false;
+      await this.sendOwed();
+    } while (this.again);
   }
 
   private async sendOwed(): Promise<void> {

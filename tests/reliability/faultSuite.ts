@@ -81,14 +81,14 @@ export interface SuiteOptions {
 
 type App = Awaited<ReturnType<typeof syncStack<FakeClock, HttpClient>>>;
 
-const START = new Date(2026, 0, 15, 9, 30, 0).getTime();
+export const START = new Date(2026, 0, 15, 9, 30, 0).getTime();
 
-async function startServer(seed: number, clock: FakeClock, employees: number): Promise<DemoServer> {
+export async function startServer(seed: number, clock: FakeClock, employees: number): Promise<DemoServer> {
   return startDemoServer({ data: ':memory:', port: 0, employees, seed, today: '2026-01-15', dist: '', quiet: true, clock });
 }
 
 /** Moves the fake clock in 100 ms steps, giving the sockets real time, until `done` (or the step budget ends). */
-async function until(clock: FakeClock, done: () => boolean | Promise<boolean>, turnMs: number, steps = 4000): Promise<void> {
+export async function until(clock: FakeClock, done: () => boolean | Promise<boolean>, turnMs: number, steps = 4000): Promise<void> {
   for (let i = 0; i < steps; i++) {
     if (await done()) return;
     await new Promise<void>((resolve) => setTimeout(resolve, turnMs));
@@ -151,7 +151,7 @@ async function appOn(clock: FakeClock, http: HttpClient, databases: SqlEngineFac
   return syncStack(clock, http, databases);
 }
 
-const loginForm = (server: DemoServer) => ({ ...FORM, serverAddress: `${server.url}BB/3140`, userName: 'demo', password: 'demo' });
+export const loginForm = (server: DemoServer) => ({ ...FORM, serverAddress: `${server.url}BB/3140`, userName: 'demo', password: 'demo' });
 
 /** A first load and every incremental sync under the mix; then one more sync without faults. */
 export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOptions): Promise<RunOutcome> {

@@ -216,6 +216,8 @@ export class SyncService {
     const ended = loadPages({
       rowsPerPage,
       rampUp: true,
+      // Without a change filter the run reads the whole table, as a first load does.
+      doubtFirst: Object.keys(filter).length === 0,
       // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
       isCurrent: () => generation.isCurrent(run),
       read: (page) => api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }),

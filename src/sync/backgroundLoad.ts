@@ -133,6 +133,7 @@ export class BackgroundLoad {
     };
     return loadPages({
       rowsPerPage,
+      doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows) => {

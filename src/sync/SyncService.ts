@@ -96,6 +96,8 @@ export interface SyncServiceDeps {
   clock: Clock;
   network: NetworkStatus;
   generation: LoadGeneration;
+  /** The daily check of the tables against the server's, started after the auto-sync's examination. */
+  dailyCheck?: () => Promise<void>;
 }
 
 const isUnknownDate = (value: SqlValue | undefined) => value === null || value === undefined || value === 'null';
@@ -125,6 +127,9 @@ function dayNumber(text: string | undefined): number | undefined {
  * day per table, the tables whose latest change is old.
  */
 export class SyncService {
+  /** Per table, the end of its latest run: true once every page of it is stored and restamped. */
+  private readonly runEnds = new Map<DataTableName, Promise<boolean>>();
+
   constructor(private readonly deps: SyncServiceDeps) {}
 
   SyncPhone(page = 1): Promise<void> { return this.incremental('SyncPhone', page); }
@@ -180,7 +185,20 @@ export class SyncService {
       dialogs.hideLoader();
       return;
     }
-    tokens.getToken().then(() => this.examine(rows), ignore);
+    tokens.getToken().then(() => {
+      this.examine(rows);
+      this.deps.dailyCheck?.().catch(ignore);
+    }, ignore);
+  }
+
+  /**
+   * A whole incremental run of one table, from page 1: resolves true once its last page
+   * is stored and the table restamped, false when a later page or a write failed or a
+   * newer login took over; rejects when the first page fails.
+   */
+  async runToEnd(name: IncrementalName): Promise<boolean> {
+    await this.incremental(name, 1);
+    return (await this.runEnds.get(INCREMENTAL[name].table)) ?? false;
   }
 
   /** One run of an incremental sync for page `page`; later pages keep its change filter. */
@@ -240,20 +258,24 @@ export class SyncService {
     const settled = async () => {
       if (spec.settleMs !== undefined) await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
     };
-    const restamp = async () => {
-      if (!(await writes.allStored())) return;
+    const restamp = async (): Promise<boolean> => {
+      if (!(await writes.allStored())) return false;
+      let restamped = Promise.resolve(true);
       if (!closedByLastWrite) {
         people.finishLoad(spec.table).catch(ignore);
-        people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+        restamped = people.updateLastSyncDate(spec.table, stamp).then(() => true, () => false);
       }
       if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
+      return restamped;
     };
     const lastPage = ended.then(async () => {
-      if (!complete || !generation.isCurrent(run)) return;
+      if (!complete || !generation.isCurrent(run)) return false;
       await settled();
-      await restamp();
+      const stored = await restamp();
       if (spec.recount) await counters[spec.recount]().catch(ignore);
+      return stored;
     });
+    this.runEnds.set(spec.table, lastPage.catch(() => false));
     const outcome = await firstHandled;
     if ('reason' in outcome) throw outcome.reason;
     if ('stale' in outcome) return;

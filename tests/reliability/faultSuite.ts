@@ -8,17 +8,14 @@ import { startDemoServer, type DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/faults';
 import { call, login as serverLogin, rowsOf } from '../../demo-server/testing';
 import { FakeClock } from '../../src/core/clock';
-import { checkAvailable } from '../../src/core/checkAvailable';
-import { toSqlValue } from '../../src/db/recordWriter';
-import { columnsOf } from '../../src/db/schema';
-import { SEARCH_COLUMN } from '../../src/db/searchIndex';
-import { PAGE_WRITERS, type PageTable } from '../../src/db/writers';
+import type { PageTable } from '../../src/db/writers';
 import { FetchHttpClient } from '../../src/platform/fetchHttp';
 import { nodeSqlFactory } from '../../src/platform/node/sqliteNode';
 import { HttpFailure, type HttpClient, type SqlEngineFactory } from '../../src/platform/ports';
 import { OPERATIONS } from '../../src/server/operations';
 import { INCREMENTAL, type IncrementalName } from '../../src/sync/SyncService';
 import { FORM, syncStack } from '../../src/testing/syncHarness';
+import { serverLines, storedLines, storedRowsSql, without } from '../../src/testing/tableRows';
 
 export interface FaultMix {
   name: string;
@@ -61,16 +58,6 @@ const TABLES: readonly (readonly [PageTable, string])[] = [
   ['PeopleEvaluation', 'PeopleEvaluationGetMSS'],
   ['PeopleSectionGen', 'PeopleSectionGenGetESS'],
 ];
-
-/**
- * Columns the device fills itself, left out of the comparison: the stamp of the write
- * that stored the row, the search text folded from the stored columns (whose sources
- * are compared), and the local row number the database gives each message.
- */
-const DEVICE_COLUMNS = new Set(['SyncDate', SEARCH_COLUMN, 'AgentNotificationID']);
-
-/** A stored value as text; NULL stays apart from the empty text. */
-const cell = (value: unknown) => (value === null || value === undefined ? 'NULL' : String(value));
 
 export interface TableCheck {
   table: string;
@@ -132,44 +119,25 @@ export type LocalQuery = (sql: string) => Promise<Record<string, unknown>[]>;
 /**
  * Compares each table with the server's rows for the demo user, whole rows: every
  * column of the local table but the device's own, each against what the app's
- * mapping makes of the server's row; a column the mapping does not fill is expected
- * to hold the server's field of the same name. Duplicates count. `server` needs only
- * its address and the demo account.
+ * mapping makes of the server's row (`src/testing/tableRows.ts`). Duplicates count.
+ * `server` needs only its address and the demo account.
  */
 export async function compareTables(server: Pick<DemoServer, 'url' | 'settings'>, query: LocalQuery): Promise<TableCheck[]> {
   const token = await serverLogin(server as DemoServer);
   const checks: TableCheck[] = [];
   for (const [table, api] of TABLES) {
-    const writer = PAGE_WRITERS[table];
-    const mapped = writer.columnNames();
-    const columns = (columnsOf(table) as string[]).filter((name) => !DEVICE_COLUMNS.has(name));
-    const line = (value: (column: string) => unknown) => columns.map((column) => `${column}=${cell(value(column))}`).join('|');
     const expected: string[] = [];
     for (let page = 1; ; page++) {
       const rows = rowsOf(await call(server as DemoServer, api, { query: { AuthToken: token, PageNumber: String(page), RowsPerPage: '50' }, form: {} }));
-      for (const row of rows) {
-        const values = new Map(writer.rowValues(row, '').map((value, at) => [mapped[at]!, value]));
-        expected.push(line((column) => (values.has(column) ? values.get(column) : toSqlValue(checkAvailable(row[column])))));
-      }
+      expected.push(...serverLines(table, rows));
       if (rows.length < 50) break;
     }
-    const local = (await query(`SELECT ${columns.join(', ')} FROM ${table}`)).map((row) => line((column) => row[column]));
+    const local = storedLines(table, await query(storedRowsSql(table)));
     const missing = without(expected, local);
     const extra = without(local, expected);
     checks.push({ table, converged: missing.length === 0 && extra.length === 0, missing: missing.slice(0, 5), extra: extra.slice(0, 5) });
   }
   return checks;
-}
-
-/** The lines of `from` that `other` does not hold, each as often as it is short of it. */
-function without(from: readonly string[], other: readonly string[]): string[] {
-  const left = new Map<string, number>();
-  for (const row of other) left.set(row, (left.get(row) ?? 0) + 1);
-  return from.filter((row) => {
-    const n = left.get(row) ?? 0;
-    if (n > 0) left.set(row, n - 1);
-    return n === 0;
-  });
 }
 
 /** The app, logged in to `server` over real HTTP on the fake clock. */

@@ -113,6 +113,18 @@ async function syncEverything(app: App, turnMs: number): Promise<void> {
   await until(app.clock, () => app.http.pending().length === 0, turnMs);
 }
 
+/**
+ * The next day's check of every table against the server's, under the same faults: a
+ * whole read it cannot finish must change nothing, and one it finishes must leave the
+ * table equal to the server's. The syncs after it do not repair what it would break.
+ */
+async function nextDaysCheck(app: App, turnMs: number): Promise<void> {
+  app.clock.setNow(app.clock.now() + 86_400_000);
+  let ended = false;
+  app.reconciliation.checkIfDue().finally(() => { ended = true; });
+  await until(app.clock, () => ended && app.http.pending().length === 0, turnMs);
+}
+
 /** Runs a statement on the app's database file. */
 export type LocalQuery = (sql: string) => Promise<Record<string, unknown>[]>;
 
@@ -160,6 +172,7 @@ export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOpt
     app.login.login(loginForm(server)).then((o) => { outcome = o; }, () => { outcome = 'rejected'; });
     await until(clock, () => outcome !== undefined && http.pending().length === 0, turnMs);
     await syncEverything(app, turnMs);
+    await nextDaysCheck(app, turnMs);
     server.faults.set([]);
     await syncEverything(app, turnMs);
     return { label: `${mix.name}, seed ${seed}`, login: outcome ?? '', tables: await compareTables(server, (sql) => app.db.query(sql)) };

@@ -159,6 +159,9 @@ async function appOn(clock: FakeClock, http: HttpClient, databases: SqlEngineFac
 
 const loginForm = (server: DemoServer) => ({ ...FORM, serverAddress: `${server.url}BB/3140`, userName: 'demo', password: 'demo' });
 
+/** How often the user tries to log in under the faults before the run counts as failed. */
+const LOGIN_ATTEMPTS = 10;
+
 /** A first load and every incremental sync under the mix; then one more sync without faults. */
 export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOptions): Promise<RunOutcome> {
   const turnMs = options.turnMs ?? 2;
@@ -168,9 +171,14 @@ export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOpt
     server.faults.set(mix.rules.map((rule) => ({ operations: DATA_OPERATIONS, ...rule })));
     const http = new FetchHttpClient((input, init) => fetch(input, init), clock);
     const app = await appOn(clock, http, nodeSqlFactory);
+    // A login whose user record or module list never came leaves no login behind; the
+    // user, told so, logs in again.
     let outcome: string | undefined;
-    app.login.login(loginForm(server)).then((o) => { outcome = o; }, () => { outcome = 'rejected'; });
-    await until(clock, () => outcome !== undefined && http.pending().length === 0, turnMs);
+    for (let attempt = 0; attempt < LOGIN_ATTEMPTS && outcome !== 'success'; attempt++) {
+      outcome = undefined;
+      app.login.login(loginForm(server)).then((o) => { outcome = o; }, () => { outcome = 'rejected'; });
+      await until(clock, () => outcome !== undefined && http.pending().length === 0, turnMs);
+    }
     await syncEverything(app, turnMs);
     await nextDaysCheck(app, turnMs);
     server.faults.set([]);

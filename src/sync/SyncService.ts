@@ -197,19 +197,20 @@ export class SyncService {
    * newer login took over; rejects when the first page fails.
    */
   async runToEnd(name: IncrementalName): Promise<boolean> {
-    await this.incremental(name, 1);
+    // The manager list has no change date to check against; the team's refresh reads it.
+    await this.incremental(name, 1, false);
     return (await this.runEnds.get(INCREMENTAL[name].table)) ?? false;
   }
 
   /** One run of an incremental sync for page `page`; later pages keep its change filter. */
-  private async incremental(name: IncrementalName, page: number): Promise<void> {
+  private async incremental(name: IncrementalName, page: number, managerList = true): Promise<void> {
     const spec: IncrementalSpec = INCREMENTAL[name];
     const run = this.deps.generation.current;
     const [row] = await this.deps.db.query('SELECT LastSyncDate FROM SyncLog WHERE TableName = ? ORDER BY rowid LIMIT 1', [spec.table]);
     const last = row?.['LastSyncDate'];
     // No row, NULL or "null": no change date is known, so the whole table is fetched.
     const filter: Record<string, string> = isUnknownDate(last) ? {} : { UpdateDate: changedSince(String(last)) };
-    await this.syncRun(spec, page, filter, run);
+    await this.syncRun(spec, page, filter, run, managerList);
   }
 
   /**
@@ -221,7 +222,7 @@ export class SyncService {
    * one missed. Resolves once the first page is handled (after its delay, and for a
    * one-page run after the restamp); rejects when the first page fails.
    */
-  private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
+  private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number, managerList: boolean): Promise<void> {
     const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (first === 1) outbox.flush().catch(ignore);
@@ -265,7 +266,7 @@ export class SyncService {
         people.finishLoad(spec.table).catch(ignore);
         restamped = people.updateLastSyncDate(spec.table, stamp).then(() => true, () => false);
       }
-      if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
+      if (spec.table === 'PeopleEmployment' && managerList) this.SyncManagerSecurity().catch(ignore);
       return restamped;
     };
     const lastPage = ended.then(async () => {

@@ -73,6 +73,8 @@ describe('the daily check of the tables', () => {
     // 120 rows: the third page must hold 20; 100 rows: the second page full, the third empty.
     expect(unfiltered('PhonebookGetAll')).toEqual(['3']);
     expect(unfiltered('PeopleSkillGetMSS')).toEqual(['2', '3', '3', '3']);
+    // The manager list has no change date to check; the day's team run leaves it alone.
+    expect(requestsOf(h, 'ManagerSecurityListMSS')).toEqual([]);
     h.http.seen.length = 0;
     await h.sync.AutoSyncDays();
     await settle();

@@ -74,7 +74,7 @@ describe('list pages answered "OK" with no rows during the first load', () => {
     const set = await admin(server, 'PUT', '/faults', { faults: [{ kind: 'empty', probability: 0.1, operations: LISTS }] });
     expect(set.status).toBe(200);
     const firstLoad = protocolRequests(page);
-    await logIn(page, server.url.replace(/\/$/, ''), 'demo', 'demo');
+    await logIn(page, server.url.replace(/\/$/, ''), 'demo', 'demo', 'empty-pages-settings');
     try {
       await firstLoadOver(firstLoad);
     } finally {

@@ -16,6 +16,7 @@ const BENCHMARKS = {
   search: 'search.ts',
   startup: 'startup.ts',
   reliability: 'reliability.ts',
+  'table-check': 'table-check.ts',
   browser: 'browser.ts',
 };
 

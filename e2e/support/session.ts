@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { alertText, closeAlert, fill, screen, waitForScreen } from './app';
+import { alertText, closeAlert, fill, screen, shootBoth, waitForScreen } from './app';
 
-/** Logs in from the settings screen of a fresh profile (Return in the password field) and waits for the profile. */
-export async function logIn(page: Page, appUrl: string, user: string, password: string): Promise<void> {
+/**
+ * Logs in from the settings screen of a fresh profile (Return in the password field) and
+ * waits for the profile; with `shot`, the settings screen is shot at both sizes first.
+ */
+export async function logIn(page: Page, appUrl: string, user: string, password: string, shot?: string): Promise<void> {
   await page.goto(appUrl);
   await waitForScreen(page, 'settings', 30_000);
+  if (shot) await shootBoth(page, shot);
   await fill(page, 'userName', user);
   await fill(page, 'password', password);
   // Return in the password field logs in.

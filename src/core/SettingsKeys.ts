@@ -18,7 +18,8 @@ export type SettingForm =
   | '"true" or empty'
   | '"true"/"false"'
   | '"I"'
-  | 'car option';
+  | 'car option'
+  | 'local date';
 
 export interface SettingSpec {
   form: SettingForm;
@@ -58,6 +59,7 @@ export const SETTINGS_KEYS = {
   documentModule: { form: '"I"', meaning: '"I": the documents module is switched off' },
   CarOption: { form: 'car option', meaning: 'the car-sharing choice: "OFFER", "SEARCH" or empty' },
   CarNote: { form: 'text', meaning: "the user's car-sharing note" },
+  tablesCheckedOn: { form: 'local date', meaning: 'the day every table was last read whole or checked against the server; one check a day' },
   notificationAsked: { form: '"true" or empty', meaning: 'the user was asked once whether notifications may be shown (whatever the answer); kept by Clear' },
 } as const satisfies Record<string, SettingSpec>;
 

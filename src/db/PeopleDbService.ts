@@ -188,6 +188,24 @@ export class PeopleDbService {
   }
 
   /**
+   * Makes a table hold a whole read of the server's rows, in one transaction: each row
+   * written by key (appended when missing, unless `append` is false), every stored row
+   * of another key removed, and the table's load ended and restamped with `stamp`.
+   * All of it goes in, or on failure nothing.
+   */
+  reconcileTable(writer: RecordWriterName, rows: readonly unknown[], stamp: string, append = true): Promise<void> {
+    const recordWriter = RECORD_WRITERS[writer];
+    const table = dataTable(recordWriter.table);
+    const serverRows = rows.filter(isServerRow);
+    return this.db.transaction([
+      ...indexesAfterLoad(table).map((sql) => ({ sql })),
+      ...recordWriter.replyStatements(serverRows, stamp, append),
+      recordWriter.removeOthers(serverRows),
+      ...closeRun(table, stamp),
+    ]);
+  }
+
+  /**
    * Appends a reply page to its table in one transaction, with no look-up: all rows
    * are stored or, on failure, none. Elements that are not rows are skipped.
    */

@@ -59,6 +59,16 @@ describe('the per-page and per-sync statements', () => {
     expect(steps.filter((step) => step.includes('TEMP B-TREE')), steps.join(' | ')).toEqual([]);
   });
 
+  // A reconciliation visits every row of its table once; each of the server's keys must
+  // find its stored row through the key's index, or the removal grows with rows × keys.
+  it.each(Object.keys(RECORD_WRITERS) as RecordWriterName[])('%s: the removal of rows of other keys looks each key up by index', async (writer) => {
+    const { db, people } = await openTestDatabase();
+    await people.createTable();
+    const { sql } = RECORD_WRITERS[writer].removeOthers([{}]);
+    const steps = (await db.query(`EXPLAIN QUERY PLAN ${sql}`, ['[[7, 7]]'])).map((row) => String(row['detail']));
+    expect(steps.filter((step) => /^(SCAN|SEARCH) kept\b/.test(step) && !/ USING (COVERING )?INDEX /.test(step)), steps.join(' | ')).toEqual([]);
+  });
+
   it.each([
     ['unread messages', UNREAD_MESSAGES, 'PeopleNotification_Unread'],
     ['unread documents', UNREAD_DOCUMENTS, 'PeopleDocumentList_Unread'],

@@ -91,13 +91,17 @@ export class RecordWriter {
   private readonly insertSql: string;
   private readonly replyUpdateSql: string;
   private readonly replyInsertSql: string;
+  private readonly removeOthersSql: string;
 
   /** The table the writer writes. */
   readonly table: string;
+  /** The columns that find a stored row. */
+  readonly key: readonly string[];
 
   constructor(private readonly spec: WriterSpec) {
     this.compiled = new CompiledMapping(spec.mapping);
     this.table = spec.mapping.table;
+    this.key = spec.key;
     const names = this.compiled.names();
     const { table } = this;
     const match = spec.key.map((column) => `${column} = ?`).join(' AND ');
@@ -112,6 +116,11 @@ export class RecordWriter {
       + ` FROM jsonb_each(?) AS p WHERE ${packedMatch}`;
     this.replyInsertSql = `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map((_name, index) => `p.value->>${index}`).join(', ')}`
       + ` FROM jsonb_each(?) AS p WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${packedMatch}) ORDER BY p.rowid`;
+    // Each key finds its first stored row through the key's index; every other row that
+    // has a key goes. A row without one (NULL) is the device's own, a sent reply.
+    const keyMatch = spec.key.map((column, i) => `kept.${column} = k.value->>${i}`).join(' AND ');
+    this.removeOthersSql = `DELETE FROM ${table} WHERE ${spec.key[0]} IS NOT NULL AND rowid NOT IN (SELECT id FROM (`
+      + `SELECT (SELECT MIN(kept.rowid) FROM ${table} AS kept WHERE ${keyMatch}) AS id FROM jsonb_each(?) AS k) WHERE id IS NOT NULL)`;
   }
 
   /** One row's statements: the update by key, then the append when no row has the key. */
@@ -131,13 +140,23 @@ export class RecordWriter {
    * share a key merge in turn, which only the row-by-row form does, so a reply that
    * holds such rows is written row by row.
    */
-  replyStatements(rows: readonly ServerRow[], stamp: string): SqlStatement[] {
+  replyStatements(rows: readonly ServerRow[], stamp: string, append = true): SqlStatement[] {
     if (rows.length === 0) return [];
     const packed = rows.map((row) => [...this.compiled.values(row, stamp), ...this.keyOf(row)]);
     const keys = new Set(packed.map((values) => JSON.stringify(values.slice(-this.spec.key.length))));
-    if (keys.size !== rows.length) return rows.flatMap((row) => this.statements(row, stamp));
-    const reply = JSON.stringify(packed);
-    return [{ sql: this.replyUpdateSql, params: [reply] }, { sql: this.replyInsertSql, params: [reply] }];
+    const statements = keys.size !== rows.length
+      ? rows.flatMap((row) => this.statements(row, stamp))
+      : [{ sql: this.replyUpdateSql, params: [JSON.stringify(packed)] }, { sql: this.replyInsertSql, params: [JSON.stringify(packed)] }];
+    return append ? statements : statements.filter((statement) => statement.sql !== this.insertSql && statement.sql !== this.replyInsertSql);
+  }
+
+  /**
+   * Removes every stored row whose key none of `rows` has, and every second row of one
+   * key: run after the rows are written, it leaves the table holding the server's rows
+   * once each, and the device's own rows without a key.
+   */
+  removeOthers(rows: readonly ServerRow[]): SqlStatement {
+    return { sql: this.removeOthersSql, params: [JSON.stringify(rows.map((row) => this.keyOf(row)))] };
   }
 
   /** The key is looked up with the raw field, before the empty-value rule. */

@@ -96,6 +96,8 @@ export interface SyncServiceDeps {
   clock: Clock;
   network: NetworkStatus;
   generation: LoadGeneration;
+  /** The daily check of the tables against the server's, started after the auto-sync's examination. */
+  dailyCheck?: () => Promise<void>;
 }
 
 const isUnknownDate = (value: SqlValue | undefined) => value === null || value === undefined || value === 'null';
@@ -125,6 +127,9 @@ function dayNumber(text: string | undefined): number | undefined {
  * day per table, the tables whose latest change is old.
  */
 export class SyncService {
+  /** Per table, the end of its latest run: true once every page of it is stored and restamped. */
+  private readonly runEnds = new Map<DataTableName, Promise<boolean>>();
+
   constructor(private readonly deps: SyncServiceDeps) {}
 
   SyncPhone(page = 1): Promise<void> { return this.incremental('SyncPhone', page); }
@@ -180,18 +185,32 @@ export class SyncService {
       dialogs.hideLoader();
       return;
     }
-    tokens.getToken().then(() => this.examine(rows), ignore);
+    tokens.getToken().then(() => {
+      this.examine(rows);
+      this.deps.dailyCheck?.().catch(ignore);
+    }, ignore);
+  }
+
+  /**
+   * A whole incremental run of one table, from page 1: resolves true once its last page
+   * is stored and the table restamped, false when a later page or a write failed or a
+   * newer login took over; rejects when the first page fails.
+   */
+  async runToEnd(name: IncrementalName): Promise<boolean> {
+    // The manager list has no change date to check against; the team's refresh reads it.
+    await this.incremental(name, 1, false);
+    return (await this.runEnds.get(INCREMENTAL[name].table)) ?? false;
   }
 
   /** One run of an incremental sync for page `page`; later pages keep its change filter. */
-  private async incremental(name: IncrementalName, page: number): Promise<void> {
+  private async incremental(name: IncrementalName, page: number, managerList = true): Promise<void> {
     const spec: IncrementalSpec = INCREMENTAL[name];
     const run = this.deps.generation.current;
     const [row] = await this.deps.db.query('SELECT LastSyncDate FROM SyncLog WHERE TableName = ? ORDER BY rowid LIMIT 1', [spec.table]);
     const last = row?.['LastSyncDate'];
     // No row, NULL or "null": no change date is known, so the whole table is fetched.
     const filter: Record<string, string> = isUnknownDate(last) ? {} : { UpdateDate: changedSince(String(last)) };
-    await this.syncRun(spec, page, filter, run);
+    await this.syncRun(spec, page, filter, run, managerList);
   }
 
   /**
@@ -203,7 +222,7 @@ export class SyncService {
    * one missed. Resolves once the first page is handled (after its delay, and for a
    * one-page run after the restamp); rejects when the first page fails.
    */
-  private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number): Promise<void> {
+  private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number, managerList: boolean): Promise<void> {
     const { api, people, counters, clock, root, generation, outbox } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (first === 1) outbox.flush().catch(ignore);
@@ -216,6 +235,8 @@ export class SyncService {
     const ended = loadPages({
       rowsPerPage,
       rampUp: true,
+      // Without a change filter the run reads the whole table, as a first load does.
+      doubtFirst: Object.keys(filter).length === 0,
       // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
       isCurrent: () => generation.isCurrent(run),
       read: (page) => api.postData(spec.operation, filter, { PageNumber: page, RowsPerPage: rowsPerPage }),
@@ -238,20 +259,24 @@ export class SyncService {
     const settled = async () => {
       if (spec.settleMs !== undefined) await new Promise<void>((resolve) => clock.setTimeout(resolve, spec.settleMs!));
     };
-    const restamp = async () => {
-      if (!(await writes.allStored())) return;
+    const restamp = async (): Promise<boolean> => {
+      if (!(await writes.allStored())) return false;
+      let restamped = Promise.resolve(true);
       if (!closedByLastWrite) {
         people.finishLoad(spec.table).catch(ignore);
-        people.updateLastSyncDate(spec.table, stamp).catch(ignore);
+        restamped = people.updateLastSyncDate(spec.table, stamp).then(() => true, () => false);
       }
-      if (spec.table === 'PeopleEmployment') this.SyncManagerSecurity().catch(ignore);
+      if (spec.table === 'PeopleEmployment' && managerList) this.SyncManagerSecurity().catch(ignore);
+      return restamped;
     };
     const lastPage = ended.then(async () => {
-      if (!complete || !generation.isCurrent(run)) return;
+      if (!complete || !generation.isCurrent(run)) return false;
       await settled();
-      await restamp();
+      const stored = await restamp();
       if (spec.recount) await counters[spec.recount]().catch(ignore);
+      return stored;
     });
+    this.runEnds.set(spec.table, lastPage.catch(() => false));
     const outcome = await firstHandled;
     if ('reason' in outcome) throw outcome.reason;
     if ('stale' in outcome) return;

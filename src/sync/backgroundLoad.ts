@@ -8,6 +8,7 @@ import type { PageTable } from '../db/writers';
 import type { Clock } from '../platform/ports';
 import type { Reply } from '../server/envelope';
 import type { OperationName } from '../server/operations';
+import { markTablesChecked } from './checkDay';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import { tableLoadWrites } from './tableLoadWrites';
 
@@ -133,6 +134,7 @@ export class BackgroundLoad {
     };
     return loadPages({
       rowsPerPage,
+      doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
       handle: (rows) => {
@@ -172,6 +174,8 @@ export class BackgroundLoad {
   private async fillSyncLog(): Promise<boolean> {
     try {
       await this.deps.people.UpdateSynclogTable();
+      // The tables were just read whole: their daily check against the server can wait.
+      markTablesChecked(this.deps.settings, this.deps.clock);
       return true;
     } catch {
       return false;

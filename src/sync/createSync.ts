@@ -17,6 +17,7 @@ import { Outbox } from './outbox';
 import { changeRefused, replyRefused } from './refusals';
 import { ReplyOutbox } from './replies';
 import { sendWhenBack } from './sendWhenBack';
+import { Reconciliation } from './reconciliation';
 import { LoadResume } from './resume';
 import { SyncService } from './SyncService';
 
@@ -48,6 +49,8 @@ export interface Sync {
   replies: ReplyOutbox;
   /** Loads again, at a start, the tables whose first load did not finish. */
   resume: LoadResume;
+  /** The daily check of every table against the server's rows. */
+  reconciliation: Reconciliation;
 }
 
 export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule }: SyncDeps): Sync {
@@ -76,11 +79,15 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     push: platform.push,
     afterLogin: () => { offerNotifications({ push: platform.push, settings, dialogs: ui.dialogs }).catch(() => {}); },
   });
-  const sync = new SyncService({ db, people, counters, api, dialogs: ui.dialogs, tokens, settings, root, clock, generation, outbox, network: platform.network });
+  const sync = new SyncService({
+    db, people, counters, api, dialogs: ui.dialogs, tokens, settings, root, clock, generation, outbox, network: platform.network,
+    dailyCheck: (): Promise<void> => reconciliation.checkIfDue(),
+  });
+  const reconciliation: Reconciliation = new Reconciliation({ db, people, api, sync, outbox, counters, settings, root, clock, network: platform.network, generation });
   const resume = new LoadResume({
     db, loads, people, sync, outbox, settings, root, network: platform.network,
     getClientAppModule,
     registerPush: () => login.AppPushNotification(),
   });
-  return { login, loads, background, sync, counters, outbox, replies, resume };
+  return { login, loads, background, sync, counters, outbox, replies, resume, reconciliation };
 }

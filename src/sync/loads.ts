@@ -148,6 +148,7 @@ export class PeopleDbLoads {
     const write = tableLoadWrites(people, 'PeopleNotification');
     return loadPages({
       rowsPerPage,
+      doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => {
         stamps.set(page, localTime(clock));

@@ -22,7 +22,7 @@ interface Pending {
  * A load whose requests wait until the test answers them, in any order, and which
  * records what it was asked and what it handed over.
  */
-function fakeLoad(window = PAGE_WINDOW, rampUp = false) {
+function fakeLoad(window = PAGE_WINDOW, rampUp = false, doubtFirst = false) {
   const pending = new Map<number, Pending>();
   const asked: number[] = [];
   const events: string[] = [];
@@ -34,6 +34,7 @@ function fakeLoad(window = PAGE_WINDOW, rampUp = false) {
     rowsPerPage: PER_PAGE,
     window,
     rampUp,
+    doubtFirst,
     isCurrent: () => current,
     read: (n: number) => new Promise<Reply>((resolve, reject) => {
       asked.push(n);
@@ -199,6 +200,20 @@ describe('a paged load', () => {
       await load.run;
       expect(load.events).toEqual(['page 1: 0']);
       expect(load.asked.filter((n) => n === 1)).toHaveLength(1);
+    });
+
+    it.each([
+      ['an empty table, once the page after it is empty too', page(0), ['page 1: 0']],
+      ['no end when the page after it has rows', FULL, ['failed 1']],
+    ])('is doubted as the first page of a whole read: %s', async (_case, second, events) => {
+      const load = fakeLoad(1, true, true);
+      await started();
+      await load.answer(1, page(0));
+      await again(load, 1, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
+      await load.answer(2, second);
+      await load.run;
+      expect(load.events).toEqual(events);
+      expect(load.asked).toEqual([...Array.from({ length: EMPTY_PAGE_REREADS + 1 }, () => 1), 2]);
     });
   });
 

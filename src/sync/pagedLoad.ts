@@ -29,6 +29,12 @@ export interface PagedLoad {
    * short page, which then cost one request, not a window of them.
    */
   rampUp?: boolean;
+  /**
+   * Doubts an empty first page too: for reads of a whole table, where an empty first
+   * page would leave the table empty, marked loaded. A run filtered by change date
+   * believes it, since "no change" is its usual answer.
+   */
+  doubtFirst?: boolean;
 }
 
 /**
@@ -45,7 +51,8 @@ type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
  * Walks the pages of a paged read with up to `window` requests in flight, and hands
  * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
  * the last: no page after it is asked for, and any reply of a later page already
- * asked for is dropped. A page with no rows after the first is doubted: it is asked
+ * asked for is dropped. A page with no rows after the first (with `doubtFirst`, the
+ * first too) is doubted: it is asked
  * for again, up to `EMPTY_PAGE_REREADS` times, and then ends the load only when the
  * page after it came back empty too; should a later page have come with rows, the
  * empty one cannot be the end, and the load fails there instead. A failed or unusable page ends the load there: the pages
@@ -82,7 +89,8 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     /** A later page already in with rows: an empty page before it cannot be the end. */
     const rowsAfter = (page: number) => [...arrived].some(([later, arrival]) => later > page && 'rows' in arrival && arrival.rows.length > 0);
 
-    const doubted = (page: number, arrival: Arrival) => page > first && 'rows' in arrival && arrival.rows.length === 0;
+    const doubted = (page: number, arrival: Arrival) =>
+      (page > first || load.doubtFirst === true) && 'rows' in arrival && arrival.rows.length === 0;
 
     const receive = (page: number, arrival: Arrival) => {
       if (done || page > end) return;

@@ -8,13 +8,14 @@ import { startDemoServer, type DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/faults';
 import { call, login as serverLogin, rowsOf } from '../../demo-server/testing';
 import { FakeClock } from '../../src/core/clock';
-import { updateDt } from '../../src/core/filters/dates';
+import type { PageTable } from '../../src/db/writers';
 import { FetchHttpClient } from '../../src/platform/fetchHttp';
 import { nodeSqlFactory } from '../../src/platform/node/sqliteNode';
 import { HttpFailure, type HttpClient, type SqlEngineFactory } from '../../src/platform/ports';
 import { OPERATIONS } from '../../src/server/operations';
 import { INCREMENTAL, type IncrementalName } from '../../src/sync/SyncService';
 import { FORM, syncStack } from '../../src/testing/syncHarness';
+import { serverLines, storedLines, storedRowsSql, without } from '../../src/testing/tableRows';
 
 export interface FaultMix {
   name: string;
@@ -44,19 +45,19 @@ export const FAULT_MIXES: readonly FaultMix[] = [
   { name: 'empty pages in the lists', rules: [{ kind: 'empty', probability: 0.1, operations: DATA_OPERATIONS }] },
 ];
 
-/** Local table, the operation that fills it, the columns that identify a row, and one compared column. */
-const TABLES = [
-  ['PeopleNotification', 'PeopleNotificationGetListESS', ['NotificationID'], 'UpdateDate'],
-  ['Phonebook', 'PhonebookGetAll', ['EmplID'], 'UpdateDate'],
-  ['PeopleCalendar', 'PeopleCalendarGetMSS', ['CalendarEventID'], 'UpdateDate'],
-  ['PeopleEmployment', 'PeopleEmploymentGetMSS', ['EmplID'], 'UpdateDate'],
-  ['ManagerSecurityList', 'ManagerSecurityListMSS', ['ManagerID', 'EmplID'], 'LevelDifference'],
-  ['PeopleDocumentList', 'PeopleDocumentGetListMSS', ['PeopleDocumentID'], 'UpdateDate'],
-  ['ActivityPeople', 'ActivityPeopleGetMSS', ['AccountID', 'EmplID'], 'UpdateDate'],
-  ['PeopleSkill', 'PeopleSkillGetMSS', ['CompetenceID', 'EmplID'], 'UpdateDate'],
-  ['PeopleEvaluation', 'PeopleEvaluationGetMSS', ['AppraisalID', 'EmplID'], 'UpdateDate'],
-  ['PeopleSectionGen', 'PeopleSectionGenGetESS', ['FieldID'], 'UpdateDate'],
-] as const;
+/** Local table and the list operation that fills it; its columns come from the app's own mapping. */
+const TABLES: readonly (readonly [PageTable, string])[] = [
+  ['PeopleNotification', 'PeopleNotificationGetListESS'],
+  ['Phonebook', 'PhonebookGetAll'],
+  ['PeopleCalendar', 'PeopleCalendarGetMSS'],
+  ['PeopleEmployment', 'PeopleEmploymentGetMSS'],
+  ['ManagerSecurityList', 'ManagerSecurityListMSS'],
+  ['PeopleDocumentList', 'PeopleDocumentGetListMSS'],
+  ['ActivityPeople', 'ActivityPeopleGetMSS'],
+  ['PeopleSkill', 'PeopleSkillGetMSS'],
+  ['PeopleEvaluation', 'PeopleEvaluationGetMSS'],
+  ['PeopleSectionGen', 'PeopleSectionGenGetESS'],
+];
 
 export interface TableCheck {
   table: string;
@@ -112,36 +113,41 @@ async function syncEverything(app: App, turnMs: number): Promise<void> {
   await until(app.clock, () => app.http.pending().length === 0, turnMs);
 }
 
-const keyOf = (row: Record<string, unknown>, key: readonly string[]) => key.map((k) => String(row[k])).join('/');
+/**
+ * The next day's check of every table against the server's, under the same faults: a
+ * whole read it cannot finish must change nothing, and one it finishes must leave the
+ * table equal to the server's. The syncs after it do not repair what it would break.
+ */
+async function nextDaysCheck(app: App, turnMs: number): Promise<void> {
+  app.clock.setNow(app.clock.now() + 86_400_000);
+  let ended = false;
+  app.reconciliation.checkIfDue().finally(() => { ended = true; });
+  await until(app.clock, () => ended && app.http.pending().length === 0, turnMs);
+}
 
 /** Runs a statement on the app's database file. */
 export type LocalQuery = (sql: string) => Promise<Record<string, unknown>[]>;
 
 /**
- * Compares each table with the server's rows for the demo user: the keys, and each
- * row's compared column. `server` needs only its address and the demo account.
+ * Compares each table with the server's rows for the demo user, whole rows: every
+ * column of the local table but the device's own, each against what the app's
+ * mapping makes of the server's row (`src/testing/tableRows.ts`). Duplicates count.
+ * `server` needs only its address and the demo account.
  */
 export async function compareTables(server: Pick<DemoServer, 'url' | 'settings'>, query: LocalQuery): Promise<TableCheck[]> {
   const token = await serverLogin(server as DemoServer);
   const checks: TableCheck[] = [];
-  for (const [table, api, key, column] of TABLES) {
-    const expected = new Set<string>();
+  for (const [table, api] of TABLES) {
+    const expected: string[] = [];
     for (let page = 1; ; page++) {
       const rows = rowsOf(await call(server as DemoServer, api, { query: { AuthToken: token, PageNumber: String(page), RowsPerPage: '50' }, form: {} }));
-      for (const row of rows) {
-        const value = column === 'UpdateDate' ? updateDt(String(row[column])) ?? '' : String(row[column]);
-        expected.add(`${keyOf(row, key)}=${value}`);
-      }
+      expected.push(...serverLines(table, rows));
       if (rows.length < 50) break;
     }
-    const local = (await query(`SELECT ${key.join(', ')}, ${column} FROM ${table}`))
-      .map((row) => `${keyOf(row, key)}=${String(row[column] ?? '')}`);
-    const localSet = new Set(local);
-    const missing = [...expected].filter((row) => !localSet.has(row));
-    const extra = local.filter((row) => !expected.has(row));
-    // A duplicated row is a difference too.
-    const duplicated = local.length !== localSet.size;
-    checks.push({ table, converged: missing.length === 0 && extra.length === 0 && !duplicated, missing: missing.slice(0, 5), extra: extra.slice(0, 5) });
+    const local = storedLines(table, await query(storedRowsSql(table)));
+    const missing = without(expected, local);
+    const extra = without(local, expected);
+    checks.push({ table, converged: missing.length === 0 && extra.length === 0, missing: missing.slice(0, 5), extra: extra.slice(0, 5) });
   }
   return checks;
 }
@@ -153,6 +159,9 @@ async function appOn(clock: FakeClock, http: HttpClient, databases: SqlEngineFac
 
 export const loginForm = (server: DemoServer) => ({ ...FORM, serverAddress: `${server.url}BB/3140`, userName: 'demo', password: 'demo' });
 
+/** How often the user tries to log in under the faults before the run counts as failed. */
+const LOGIN_ATTEMPTS = 10;
+
 /** A first load and every incremental sync under the mix; then one more sync without faults. */
 export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOptions): Promise<RunOutcome> {
   const turnMs = options.turnMs ?? 2;
@@ -162,10 +171,16 @@ export async function runFaultMix(mix: FaultMix, seed: number, options: SuiteOpt
     server.faults.set(mix.rules.map((rule) => ({ operations: DATA_OPERATIONS, ...rule })));
     const http = new FetchHttpClient((input, init) => fetch(input, init), clock);
     const app = await appOn(clock, http, nodeSqlFactory);
+    // A login whose user record or module list never came leaves no login behind; the
+    // user, told so, logs in again.
     let outcome: string | undefined;
-    app.login.login(loginForm(server)).then((o) => { outcome = o; }, () => { outcome = 'rejected'; });
-    await until(clock, () => outcome !== undefined && http.pending().length === 0, turnMs);
+    for (let attempt = 0; attempt < LOGIN_ATTEMPTS && outcome !== 'success'; attempt++) {
+      outcome = undefined;
+      app.login.login(loginForm(server)).then((o) => { outcome = o; }, () => { outcome = 'rejected'; });
+      await until(clock, () => outcome !== undefined && http.pending().length === 0, turnMs);
+    }
     await syncEverything(app, turnMs);
+    await nextDaysCheck(app, turnMs);
     server.faults.set([]);
     await syncEverything(app, turnMs);
     return { label: `${mix.name}, seed ${seed}`, login: outcome ?? '', tables: await compareTables(server, (sql) => app.db.query(sql)) };

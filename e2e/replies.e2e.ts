@@ -82,11 +82,11 @@ describe('a reply the server does not take at once', () => {
     await bubbles(text).waitFor();
   }
 
-  /** Sent once: no state line left, one bubble here, one row on the server. */
+  /** Sent once: no state line left, one bubble here, and, the device done with it, one row on the server. */
   async function sentOnce(text: string): Promise<void> {
-    await expect.poll(() => onServer(text), { timeout: 20_000 }).toEqual([replyTo(text)]);
     await expect.poll(() => stateOf(text), { timeout: 20_000 }).toBe('');
     expect(await bubbles(text).count()).toBe(1);
+    expect(await onServer(text)).toEqual([replyTo(text)]);
   }
 
   async function refresh(): Promise<void> {

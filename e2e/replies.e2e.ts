@@ -67,10 +67,8 @@ describe('a reply the server does not take at once', () => {
 
   const unreachable = () => page.locator('[data-test="unreachable-banner"]');
   const bubbles = (text: string) => detail.locator('[data-test="bubble"]', { hasText: text });
-  const stateOf = async (text: string) => {
-    const state = bubbles(text).locator('[data-test="reply-state"]');
-    return (await state.count()) === 0 ? '' : (await state.textContent())?.trim() ?? '';
-  };
+  // One read that does not wait: a line that goes between a count and a read would hold the read up.
+  const stateOf = async (text: string) => (await bubbles(text).locator('[data-test="reply-state"]').allTextContents()).map((line) => line.trim()).join(' | ');
   const onServer = async (text: string) => (await serverRows('message', { ContentPreview: text })).map((row) => ({
     ContentPreview: row['ContentPreview'], EmplID: row['EmplID'], SenderID: row['SenderID'], NotificationFatherID: row['NotificationFatherID'],
   }));
@@ -133,6 +131,7 @@ describe('a reply the server does not take at once', () => {
 
   it('written while the server cannot be reached: not sent yet, then sent once after a refresh that reaches it', async () => {
     const text = 'Written while the server was down.';
+    expect(await unreachable().count()).toBe(0);
     await setFaults([{ kind: 'drop', probability: 1 }]);
     await write(text);
     // The post went out and found no server.
@@ -185,8 +184,12 @@ describe('a reply the server does not take at once', () => {
     await expect.poll(() => stateOf(dropped)).toBe('Not delivered: the server refused it');
     await bubbles(dropped).locator('[data-test="reply-remove"]').click();
     await expect.poll(() => bubbles(dropped).count()).toBe(0);
+    // Owed replies go oldest first: once a later one is on the server, a removed one still owed would be too.
     await clearFaults();
-    await refresh();
+    const later = 'Written after the removal.';
+    await write(later);
+    await sentOnce(later);
+    expect(await bubbles(dropped).count()).toBe(0);
     expect(await onServer(dropped)).toEqual([]);
     expect(await bubbles(kept).count()).toBe(1);
     expect(errors).toEqual([]);
@@ -195,8 +198,7 @@ describe('a reply the server does not take at once', () => {
 
 describe('a car-sharing note the server does not take', () => {
   const profile = () => screen(page, 'profile');
-  const shownNote = async () => (await profile().locator('[data-test="car-note"]').count()) === 0
-    ? '' : (await profile().locator('[data-test="car-note"]').textContent())?.trim() ?? '';
+  const shownNote = async () => (await profile().locator('[data-test="car-note"]').allTextContents()).map((note) => note.trim()).join(' | ');
 
   async function saveNote(note: string): Promise<void> {
     await profile().locator('[data-test="car-offer"]').click();

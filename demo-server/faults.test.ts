@@ -63,7 +63,13 @@ describe('fault kinds', () => {
     expect(after!.ReadDate !== '').toBe(stored);
   });
 
-  it('truncates the real reply', async () => {
+  it('loses an answer after its status line, so that a browser does not send the request again', async () => {
+    const reply = await withFaults([{ kind: 'lost', probability: 1 }], () => fetch(`${server.url}bb/api.pm?ApiName=PeopleSetGetESS&AuthToken=${token}`));
+    expect(reply.status).toBe(200);
+    await expect(reply.text()).rejects.toThrow();
+  });
+
+    it('truncates the real reply', async () => {
     const whole = (await userRecord()).text;
     const cut = await withFaults([{ kind: 'truncated', probability: 1 }], userRecord);
     expect(cut.json).toBeUndefined();

@@ -115,6 +115,24 @@ function sendJson(response: ServerResponse, status: number, body: string, header
   response.end(sent);
 }
 
+/**
+ * The work is done and its answer never reaches the client whole: the status line and
+ * half the body go out, then the connection breaks. Breaking it before the first byte
+ * would not do: a browser takes a kept-alive connection closed without any answer for
+ * one the server had let go idle, and sends the request again on another connection,
+ * so one post would be stored several times.
+ */
+function loseAnswer(response: ServerResponse, status: number, body: string): void {
+  const raw = Buffer.from(body, 'utf8');
+  response.writeHead(status, {
+    ...CORS_HEADERS,
+    'Cache-Control': 'no-store',
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': raw.length,
+  });
+  response.write(raw.subarray(0, Math.floor(raw.length / 2)), () => response.socket?.destroy());
+}
+
 /** The host name of the Host header, without its port ("[::1]:80" gives "[::1]"). */
 function hostName(request: IncomingMessage): string {
   const host = (request.headers.host ?? '').toLowerCase();
@@ -186,9 +204,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       : fault.outcome === 'refused'
         ? { status: 200, reply: errorReply('Refused by a fault rule.') }
         : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
-    // The work is done and its answer never reaches the client.
     if (fault.outcome === 'lost') {
-      request.socket.destroy();
+      loseAnswer(response, answered.status, JSON.stringify(answered.reply));
       return;
     }
     const { status } = answered;

@@ -1,5 +1,5 @@
 import { X509Certificate, createPrivateKey } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { connect, type ClientHttp2Session } from 'node:http2';
 import { tmpdir } from 'node:os';
@@ -164,16 +164,10 @@ describe('the certificate', () => {
       writeFileSync(join(folder, KEY_FILE), makeCertificate(now).key);
       writeFileSync(join(folder, CERT_FILE), makeCertificate(now).cert);
     }, true],
-  ] as const)('with %s in the folder, made anew: %s', (_case, lay, made) => {
+  ] as const)('with %s in the folder', (_case, lay, made) => {
     const folder = mkdtempSync(join(root, 'cert-'));
     lay(folder);
-    const before = (() => {
-      try {
-        return readFileSync(join(folder, CERT_FILE), 'utf8');
-      } catch {
-        return undefined;
-      }
-    })();
+    const before = existsSync(join(folder, CERT_FILE)) ? readFileSync(join(folder, CERT_FILE), 'utf8') : undefined;
     const certificate = loadOrMakeCertificate(folder, now);
     expect(certificate.made).toBe(made);
     expect(certificate.cert === before).toBe(!made);

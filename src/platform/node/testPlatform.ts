@@ -45,6 +45,8 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
       getToken: async () => 'test-push-token',
       subscribeToTopic: record('push.subscribe'),
       tokenRegistered: () => { calls.push(['push.tokenRegistered']); },
+      tokenKnown: () => { calls.push(['push.tokenKnown']); },
+      holdStreams: (held) => { calls.push(['push.holdStreams', held]); },
       forgetToken: record('push.forgetToken'),
       onMessage: (handler) => { pushHandler = handler; },
     },

@@ -17,6 +17,7 @@ const BENCHMARKS = {
   startup: 'startup.ts',
   reliability: 'reliability.ts',
   browser: 'browser.ts',
+  logins: 'logins.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -6,7 +6,9 @@
 // of the settings screen came to the typing: a read ending after it once emptied the
 // typed password.
 //
-// BENCH_LOGINS, BENCH_LOGINS_AT_ONCE and BENCH_BROWSERS change the run's size.
+// BENCH_LOGINS, BENCH_LOGINS_AT_ONCE and BENCH_BROWSERS change the run's size;
+// BENCH_LOGINS_ON_DISK=1 gives each login a Chromium of its own on a profile on disk,
+// as the browser tests do, instead of a context in memory.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/support/chromium';
+import { launchChromium, launchPersistent } from '../e2e/support/chromium';
 import { startDemoServerProcess } from './demoServerProcess';
 
 const LOGINS = Number(process.env.BENCH_LOGINS ?? 240);
@@ -80,7 +82,7 @@ function watch(context: BrowserContext, log: string[], at: () => string): void {
 }
 
 async function logIn(browser: Browser, url: string): Promise<Login> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
+  const context = process.env.BENCH_LOGINS_ON_DISK === '1' ? await launchPersistent() : await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
   const log: string[] = [];
   const opened = performance.now();
   const at = () => `${Math.round(performance.now() - opened)} ms`;

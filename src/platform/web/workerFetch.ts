@@ -91,3 +91,20 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
 }
 
 export const startFetchWorker = (): FetchPort => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Hands each call to the fetch with the fewest calls in flight, the first on a tie,
+ * so that calls made together share several workers and a lone call always goes to
+ * the first.
+ */
+export function leastBusy(fetches: readonly Fetch[]): Fetch {
+  const inFlight = fetches.map(() => 0);
+  return (input, init) => {
+    const index = inFlight.indexOf(Math.min(...inFlight));
+    // Counted once made: a call that throws at once never settles.
+    const call = fetches[index]!(input, init);
+    inFlight[index]! += 1;
+    call.then(() => { inFlight[index]! -= 1; }, () => { inFlight[index]! -= 1; });
+    return call;
+  };
+}

@@ -12,10 +12,11 @@ import type { DataTableName } from '../db/schema';
 import { RECORD_WRITERS, type RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { isEnvelope, replyRows } from '../server/envelope';
+import { isEnvelope, replyRows, type Reply } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
+import { probeCount } from './countProbe';
 import type { Outbox } from './outbox';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import type { RequestPool } from './requestPool';
@@ -140,10 +141,11 @@ export class SyncService {
    * The manager-security list has no change date: it is read whole, its pages in the
    * pool like any table's, and replaces the table in one transaction once the last
    * page is in. A failed page changes nothing; it rejects with that page's failure.
-   * `SyncTeam` runs it after a last page, when the run brought team rows.
+   * `SyncTeam` has it run after its last page when it may have changed
+   * (`refreshManagerList`).
    */
   async SyncManagerSecurity(): Promise<void> {
-    const { api, people, settings, clock, root, generation, pool } = this.deps;
+    const { people, clock, root, generation, pool } = this.deps;
     const run = generation.current;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const rows: unknown[] = [];
@@ -153,7 +155,7 @@ export class SyncService {
       pool,
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
-      read: (page) => api.getList('ManagerSecurityListMSS', { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
+      read: (page) => this.managerListPage(page, rowsPerPage),
       handle: (pageRows) => { rows.push(...pageRows); },
       failed: (_page, reason) => { failure = { reason }; },
     });
@@ -268,10 +270,7 @@ export class SyncService {
         people.finishLoad(spec.table).catch(ignore);
         restamped = people.updateLastSyncDate(spec.table, stamp).then(() => true, () => false);
       }
-      // The manager list is the closure of the team's leaders: unchanged rows, unchanged list.
-      if (spec.table === 'PeopleEmployment' && managerList && (brought || (await this.managerListUnfinished()))) {
-        this.SyncManagerSecurity().catch(ignore);
-      }
+      if (spec.table === 'PeopleEmployment' && managerList) this.refreshManagerList(brought).catch(ignore);
       return restamped;
     };
     const lastPage = ended.then(async () => {
@@ -294,10 +293,29 @@ export class SyncService {
     if (spec.recount) await counters[spec.recount]().catch(ignore);
   }
 
-  private async managerListUnfinished(): Promise<boolean> {
-    // Unknown counts as unfinished: a needless read costs less than a stale list.
-    const rows = await this.deps.db.query('SELECT 1 FROM UnfinishedLoad WHERE TableName = ? LIMIT 1', ['ManagerSecurityList']).catch(() => [{}]);
-    return rows.length > 0;
+  /**
+   * The manager list is the closure of the team's leaders, so it changes with the
+   * team's rows: it is read whole when the team's run brought rows, when its own load
+   * did not finish, or when the server's row count differs from the device's (one or
+   * two pages: a team member gone, which no change filter reports). Otherwise it is
+   * left as it is. A probe that fails leaves it too, for the next refresh.
+   */
+  private async refreshManagerList(teamChanged: boolean): Promise<void> {
+    const { db, pool, root } = this.deps;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const table = 'ManagerSecurityList';
+    const [state] = await db.query(
+      'SELECT (SELECT COUNT(*) FROM ManagerSecurityList) AS held, EXISTS (SELECT 1 FROM UnfinishedLoad WHERE TableName = ?) AS unfinished',
+      [table],
+    );
+    const stale = teamChanged || Number(state?.['unfinished']) === 1
+      || (await probeCount(Number(state?.['held'] ?? 0), rowsPerPage, (page) => pool.run(() => this.managerListPage(page, rowsPerPage)))) !== 'equal';
+    if (stale) await this.SyncManagerSecurity();
+  }
+
+  private managerListPage(page: number, rowsPerPage: number): Promise<Reply> {
+    const { api, settings } = this.deps;
+    return api.getList('ManagerSecurityListMSS', { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage });
   }
 
   private async perRecord(name: PerRecordName, id: string | number): Promise<void> {

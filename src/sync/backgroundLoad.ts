@@ -96,12 +96,13 @@ export class BackgroundLoad {
   }
 
   /**
-   * Sends every loader's first page at once. Nothing is handed over, shown or set until
-   * `go` resolves: true once the module flags are known and the first screens' reads
-   * are in; false calls the run off. A loader whose module turns out switched off then
-   * drops its first reply: a switched-off module costs one request.
+   * Sends the first page of every loader that no module flag governs at once, and of
+   * each other one once `gates.modules` says the flags are known and its module is on.
+   * No page is handed over, and nothing shown or set, until `gates.go` resolves true
+   * (the first screens' reads are in); false from either calls the run off. Without
+   * gates everything goes at once.
    */
-  start(go: Promise<boolean> = Promise.resolve(true)): BackgroundRun {
+  start(gates?: { modules: Promise<boolean>; go: Promise<boolean> }): BackgroundRun {
     const { clock, root, generation } = this.deps;
     const stamp = localTime(clock);
     const run = generation.current;
@@ -129,14 +130,18 @@ export class BackgroundLoad {
       root.loadProgress = started.length > 0 ? { ...progress } : undefined;
       return started;
     };
-    const begun = go.then(begin, () => undefined);
+    // Without gates the run goes on at once, its progress shown before this returns.
+    const begun = gates ? gates.go.then(begin, () => undefined) : Promise.resolve(begin(true));
     const ended = () => {
       progress.done += 1;
       if (this.progressRun !== run) return;
       const going = generation.isCurrent(run) && progress.done < progress.total;
       root.loadProgress = going ? { ...progress } : undefined;
     };
-    const loaders = Promise.all(BACKGROUND_LOADERS.map((spec) => {
+    const flagsKnown = (gates?.modules ?? Promise.resolve(true)).then((known) => known && generation.isCurrent(run), () => false);
+    const loaders = Promise.all(BACKGROUND_LOADERS.map(async (spec) => {
+      const { module } = spec;
+      if (module && !(await flagsKnown && !root[module])) return;
       const wanted = begun.then((started) => started?.includes(spec) === true);
       const loaded = this.runLoader(spec, stamp, run, arrived, wanted);
       return wanted.then((counted) => (counted ? loaded.then(ended, ended) : loaded));

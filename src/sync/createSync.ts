@@ -71,7 +71,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   const loads = new PeopleDbLoads({
     db, people, counters, settings, root, clock, generation, getList, pool, reapplyOwed,
     getClientAppModule,
-    startBackground: (go) => { background.start(go); },
+    startBackground: (gates) => { background.start(gates); },
   });
   const login = new LoginService({
     settings, root, clock, api, tokens, loads,

@@ -28,8 +28,8 @@ export interface PeopleDbLoadsDeps {
   getClientAppModule: () => Promise<unknown>;
   /** The slots every request of the load takes. */
   pool: RequestPool;
-  /** Sends the background load's first pages now; it goes on once `go` resolves true. */
-  startBackground: (go: Promise<boolean>) => void;
+  /** Starts the background load: see `BackgroundLoad.start`. */
+  startBackground: (gates: { modules: Promise<boolean>; go: Promise<boolean> }) => void;
   /** Puts the user's owed changes back over rows just written from the server. */
   reapplyOwed: (table: string) => void;
 }
@@ -55,11 +55,12 @@ function gate(): { opened: Promise<boolean>; open: (go: boolean) => void } {
  * The login's loads: the user record, the module list and the first message pages,
  * which let the background load go on exactly once. What needs no earlier reply is
  * asked for together, right after the token: the user record, the module list and
- * the background tables' first pages; the first message page as soon as the user
- * record (its employee id) is in. Their effects keep their order: the user record,
- * then the module list and its flags, then the first message page, then the tables'
- * pages. Each resolves when its part has ended and never rejects: the login watches
- * the flags, not these promises.
+ * the first pages of the tables loaded whatever the modules say. The tables of a
+ * module, and the first message page (it needs the user record's employee id), are
+ * asked for once the module flags are known, so a switched-off module costs nothing.
+ * The effects keep their order: the user record, the module list and its flags, the
+ * first message page, then the tables' pages. Each resolves when its part has ended
+ * and never rejects: the login watches the flags, not these promises.
  */
 export class PeopleDbLoads {
   constructor(private readonly deps: PeopleDbLoadsDeps) {}
@@ -82,12 +83,11 @@ export class PeopleDbLoads {
     // A failed read, or one that a newer login has overtaken, ends the load silently.
     const read = (name: OperationName) =>
       pool.run(() => getList(name, language), 'login').then((reply) => (generation.isCurrent(run) ? { reply } : undefined), () => undefined);
+    const modulesKnown = gate();
     const background = gate();
-    const messages = gate();
     const usersRead = read('PeopleSetGetESS');
     const modulesRead = read('ClientAPPModuleGetESS');
-    this.deps.startBackground(background.opened);
-    let paging: Promise<void> | undefined;
+    this.deps.startBackground({ modules: modulesKnown.opened, go: background.opened });
     try {
       const users = await usersRead;
       if (!users) return;
@@ -96,7 +96,6 @@ export class PeopleDbLoads {
         db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
         root.setPeopleData = true;
       }
-      paging = this.loadMessages(run, messages.opened, () => background.open(true));
       const modules = await modulesRead;
       if (!modules) return;
       if (!isOk(modules.reply)) {
@@ -112,41 +111,38 @@ export class PeopleDbLoads {
         await this.deps.getClientAppModule().catch(ignore);
       }
       root.setModuleData = true;
-      const messagesOn = await this.clientModuleWithEmpty();
-      if (messagesOn === undefined) return;
-      if (!messagesOn) background.open(true);
-      messages.open(messagesOn);
-      await paging;
+      await this.clientModuleWithEmpty(modulesKnown.open, () => background.open(true));
     } finally {
       // Whatever ended the load early calls off what was sent ahead of it.
-      messages.open(false);
+      modulesKnown.open(false);
       background.open(false);
-      await paging;
     }
   }
 
   /**
-   * Computes the module flags and rebuilds the side menu. Resolves whether the
-   * messages are switched on, or undefined when the flags could not be computed or a
-   * newer login took over: nothing more is loaded then.
+   * Computes the module flags (`flagsKnown` is told), rebuilds the side menu and reads
+   * the first message pages; the first of them, or the flags with the messages
+   * switched off, lets the background load go on (`goOn`).
    */
-  async clientModuleWithEmpty(): Promise<boolean | undefined> {
+  async clientModuleWithEmpty(flagsKnown: (known: boolean) => void = ignore, goOn: () => void = ignore): Promise<void> {
     const { root, settings, generation } = this.deps;
     const run = generation.current;
     try {
       await this.deps.getClientAppModule();
     } catch {
-      return undefined;
+      return;
     }
-    if (!generation.isCurrent(run)) return undefined;
+    if (!generation.isCurrent(run)) return;
+    flagsKnown(true);
     await root.getAppModule?.().catch(ignore);
     settings.set('ClientModuleLoaded', 'true');
     if (root.messageModule) {
       this.deps.people.finishLoad('PeopleNotification').catch(ignore);
-      return false;
+      goOn();
+      return;
     }
     root.callBackGroundAPIFlag = true;
-    return true;
+    await this.loadMessages(run, goOn);
   }
 
   private userRecord(row: ServerRow, stamp: string): SqlStatement {
@@ -167,12 +163,8 @@ export class PeopleDbLoads {
     };
   }
 
-  /**
-   * The message pages of the login: the first is asked for at once, and handed over
-   * once `wanted` says the messages are switched on. The first handed over (or its
-   * failure) lets the background load go on.
-   */
-  private loadMessages(run: number, wanted: Promise<boolean>, releaseBackground: () => void): Promise<void> {
+  /** The message pages of the login; the first reply (or its failure) lets the background load go on. */
+  private loadMessages(run: number, releaseBackground: () => void): Promise<void> {
     const { settings, root, people, counters, clock, getList, generation, pool } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const startBackground = () => {
@@ -187,7 +179,6 @@ export class PeopleDbLoads {
       rowsPerPage,
       pool,
       firstLane: 'login',
-      handOver: wanted,
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => {

@@ -17,6 +17,7 @@ const BENCHMARKS = {
   startup: 'startup.ts',
   reliability: 'reliability.ts',
   'table-check': 'table-check.ts',
+  'first-load-requests': 'first-load-requests.ts',
   browser: 'browser.ts',
   logins: 'logins.ts',
 };

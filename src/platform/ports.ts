@@ -102,6 +102,12 @@ export interface HttpClient {
   pending(): readonly HttpRequest[];
 }
 
+/** What the way to the company's server allows. */
+export interface RequestTransport {
+  /** How many requests to the server at `apiUrl` are worth having in flight at once. */
+  parallelRequests(apiUrl: string): number;
+}
+
 // ---- Push ----
 
 export interface PushMessage {
@@ -340,6 +346,7 @@ export interface Platform {
   credentials: CredentialStore;
   sql: SqlEngineFactory;
   http: HttpClient;
+  transport: RequestTransport;
   push: PushService;
   network: NetworkStatus;
   badge: Badge;

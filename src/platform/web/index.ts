@@ -10,6 +10,7 @@ import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
 import { browserNotifications } from './notifications';
 import { webPush, type PushTaps } from './push';
+import { sameOrigin, sightedTransport, type ProtocolSighting } from '../transport';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
@@ -50,11 +51,24 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
   };
+  // The workers' requests are seen through them, the page's own fallback ones here.
+  let workerSighting: ProtocolSighting | undefined;
+  const sightings = () => [
+    ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
+    ...(workerSighting ? [workerSighting] : []),
+  ];
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
-    http: new FetchHttpClient(leastBusy(Array.from({ length: FETCH_WORKERS }, () => workerFetch(startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init)))), clock),
+    http: new FetchHttpClient(
+      leastBusy(Array.from({ length: FETCH_WORKERS }, () => workerFetch(
+        startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init), (sighting) => { workerSighting = sighting; },
+      ))),
+      clock,
+    ),
+    // The push stream holds one of the host's connections for as long as it is open.
+    transport: sightedTransport(sightings, (apiUrl) => (sameOrigin(pushServer, apiUrl, document.baseURI) ? 1 : 0)),
     push: webPush({
       serverBase: pushServer,
       keyValue,

@@ -6,6 +6,7 @@ import { launchPersistent } from './support/chromium';
 import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
 import { screenshot } from './support/screenshots';
 import { logIn } from './support/session';
+import { smallTargets } from './support/targets';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -16,9 +17,12 @@ const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
 // The loading screen moves on by itself; it is audited as it shows at start-up.
 const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
 
-/** Audits what is on the page at both sizes and in both colour schemes, with a screenshot of each. */
-async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {
-  const found: Record<string, Violation[]> = {};
+/**
+ * Audits what is on the page at both sizes and in both colour schemes, with a screenshot
+ * of each: axe's findings, and the controls a finger gets less than 44×44 px to hit.
+ */
+async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, (Violation | string)[]>> {
+  const found: Record<string, (Violation | string)[]> = {};
   for (const scheme of SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const [size, viewport] of SIZES) {
@@ -27,6 +31,8 @@ async function auditEverywhere(page: Page, name: string, prepare: (size: string)
       await settled(page);
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[`${scheme} ${size}`] = violations;
+      const small = await smallTargets(page);
+      if (small.length > 0) found[`${scheme} ${size} small targets`] = small;
       await screenshot(page, `a11y-${name}-${scheme}-${size}`);
     }
   }
@@ -49,7 +55,7 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     await context?.close();
   });
 
-  it.each(routes)('$state has no critical or serious violation', async ({ state, address }) => {
+  it.each(routes)('$state has no critical, serious or region violation, and no small target', async ({ state, address }) => {
     await visit(page, address);
     await settledPage(page);
     expect(await auditEverywhere(page, state.replace('app.tabs.', '')), address).toEqual({});
@@ -108,6 +114,161 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
     }
     expect(found).toEqual({});
+  });
+});
+
+/**
+ * Sets fields of the running app's root state, through what the app provides to its
+ * views: the load's progress and the lost server, which come and go with the network.
+ */
+async function setRoot(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((values) => {
+    const mounted = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, { root?: object }> } } };
+    const provides = mounted.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'brimlet');
+    if (!key || !provides[key]?.root) throw new Error('the app provides no root state');
+    Object.assign(provides[key].root, values);
+  }, values);
+}
+
+describe('accessibility of the states a screen passes through', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  const address = (state: string) => routes.find((route) => route.state === `app.tabs.${state}`)!.address;
+  const open = async (state: string) => {
+    await visit(page, address(state));
+    await settledPage(page);
+    return screen(page, state);
+  };
+  const popoverShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionPopoverDidPresent', action);
+    await settled(page);
+  };
+  const modalShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionModalDidPresent', action);
+    await waitForModal(page);
+  };
+  const alertShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionAlertDidPresent', action);
+  };
+  const closeOverlay = async (selector: string, button: string) => {
+    await page.locator(`${selector} ${button}`).last().click();
+    await page.locator(selector).waitFor({ state: 'detached' });
+  };
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    page = await openPage(context, errors);
+    await logIn(page, appUrl, user, password);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const states: { name: string; show: () => Promise<void>; leave: () => Promise<void> }[] = [
+    {
+      name: 'message-delete-mode',
+      show: async () => {
+        const list = await open('message');
+        await list.locator('[data-test="delete-mode"]').click();
+        await list.locator('[data-test="message-delete"]').first().waitFor();
+      },
+      leave: async () => {
+        const list = screen(page, 'message');
+        await list.locator('[data-test="delete-mode"]').click();
+        await list.locator('[data-test="message-delete"]').first().waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'month-picker',
+      show: async () => {
+        const calendar = await open('calendar');
+        await popoverShown(() => calendar.locator('[data-test="month-picker"]').click());
+        await page.locator('ion-popover [data-test="month-datetime"].datetime-ready').waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'picture-viewer',
+      show: async () => {
+        const list = await open('phonebook');
+        // A person whose row shows a picture of their own has one to view on the card.
+        await list.locator('[data-test="phonebook-row"] img[src^="data:"]').first().click();
+        await waitForScreen(page, 'phonebookDetail');
+        await settledPage(page);
+        await modalShown(() => screen(page, 'phonebookDetail').locator('[data-test="detail-picture"]').click());
+      },
+      leave: async () => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-modal').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'phonebook-card-initials',
+      show: async () => {
+        const list = await open('phonebook');
+        await list.locator('[data-test="phonebook-row"]:has(img[src^="/"])').first().click();
+        await waitForScreen(page, 'phonebookDetail');
+        await screen(page, 'phonebookDetail').locator('[data-test="detail-initials"]').waitFor();
+      },
+      leave: async () => {},
+    },
+    {
+      name: 'activation-note-popup',
+      show: async () => {
+        const form = await open('activateCompany');
+        await modalShown(() => form.locator('[data-test="note"]').click());
+      },
+      leave: () => closeOverlay('ion-modal', '.popup-button'),
+    },
+    {
+      name: 'warning-alert',
+      show: async () => {
+        const form = await open('activateCompany');
+        await alertShown(() => form.locator('[data-test="submit"]').click());
+      },
+      leave: () => closeOverlay('ion-alert', '.alert-button'),
+    },
+    {
+      name: 'offline-alert-and-strip',
+      show: async () => {
+        const list = await open('message');
+        await context.setOffline(true);
+        await list.locator('[data-test="offline-banner"]').waitFor();
+        await alertShown(() => list.locator('[data-test="message-sync"]').click());
+      },
+      leave: async () => {
+        await closeOverlay('ion-alert', '.alert-button');
+        await context.setOffline(false);
+        await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'loading-and-unreachable-strips',
+      show: async () => {
+        await open('profile');
+        await setRoot(page, { loadProgress: { done: 3, total: 8 }, serverUnreachable: true });
+        await page.locator('[data-test="load-progress"]').waitFor();
+        await page.locator('[data-test="unreachable-banner"]').waitFor();
+      },
+      leave: async () => {
+        await setRoot(page, { loadProgress: undefined, serverUnreachable: false });
+        await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached' });
+      },
+    },
+  ];
+
+  it.each(states)('$name: no critical, serious or region violation, and no small target', async ({ name, show, leave }) => {
+    await show();
+    const found = await auditEverywhere(page, name);
+    await leave();
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
   });
 });
 

@@ -152,9 +152,10 @@ describe('accessibility of the states a screen passes through', () => {
   const alertShown = async (action: () => Promise<unknown>) => {
     await afterEvent(page, 'ionAlertDidPresent', action);
   };
+  /** Taps a button of the overlay on top and waits until no such overlay shows. */
   const closeOverlay = async (selector: string, button: string) => {
     await page.locator(`${selector} ${button}`).last().click();
-    await page.locator(selector).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator(selector).count()).toBe(0);
   };
 
   beforeAll(async () => {
@@ -173,11 +174,26 @@ describe('accessibility of the states a screen passes through', () => {
         const list = await open('message');
         await list.locator('[data-test="delete-mode"]').click();
         await list.locator('[data-test="message-delete"]').first().waitFor();
+        await settled(page);
       },
       leave: async () => {
         const list = screen(page, 'message');
         await list.locator('[data-test="delete-mode"]').click();
         await list.locator('[data-test="message-delete"]').first().waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'document-delete-mode',
+      show: async () => {
+        const list = await open('document');
+        await list.locator('[data-test="document-edit"]').click();
+        await list.locator('[data-test="document-delete"]').first().waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        const list = screen(page, 'document');
+        await list.locator('[data-test="document-edit"]').click();
+        await list.locator('[data-test="document-delete"]').first().waitFor({ state: 'detached' });
       },
     },
     {
@@ -203,10 +219,7 @@ describe('accessibility of the states a screen passes through', () => {
         await settledPage(page);
         await modalShown(() => screen(page, 'phonebookDetail').locator('[data-test="detail-picture"]').click());
       },
-      leave: async () => {
-        await page.keyboard.press('Escape');
-        await page.locator('ion-modal').waitFor({ state: 'detached' });
-      },
+      leave: () => closeOverlay('ion-modal.show-modal', '[data-test="viewer-close"]'),
     },
     {
       name: 'phonebook-card-initials',
@@ -224,7 +237,7 @@ describe('accessibility of the states a screen passes through', () => {
         const form = await open('activateCompany');
         await modalShown(() => form.locator('[data-test="note"]').click());
       },
-      leave: () => closeOverlay('ion-modal', '.popup-button'),
+      leave: () => closeOverlay('ion-modal.show-modal', '.popup-button'),
     },
     {
       name: 'warning-alert',

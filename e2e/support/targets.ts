@@ -17,6 +17,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
       '[role="button"]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="menuitem"]', '[role="option"]',
       'ion-button', 'ion-menu-button', 'ion-back-button', 'ion-tab-button', 'ion-item[button]', 'ion-item[href]',
       'ion-checkbox', 'ion-toggle', 'ion-radio', 'ion-select', 'ion-segment-button',
+      // A text field's whole box is the label around its input: a tap anywhere in it focuses the input.
+      'ion-input', 'ion-textarea',
     ].join(', ');
     const parentOf = (node: Node): Node | null => node.parentNode instanceof ShadowRoot ? node.parentNode.host : node.parentNode;
     const within = (outer: Element, node: Node | null): boolean => {

@@ -31,9 +31,9 @@ async function auditEverywhere(page: Page, name: string, prepare: (size: string)
       await settled(page);
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[`${scheme} ${size}`] = violations;
+      await screenshot(page, `a11y-${name}-${scheme}-${size}`);
       const small = await smallTargets(page);
       if (small.length > 0) found[`${scheme} ${size} small targets`] = small;
-      await screenshot(page, `a11y-${name}-${scheme}-${size}`);
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -228,6 +228,8 @@ describe('accessibility of the states a screen passes through', () => {
         await list.locator('[data-test="phonebook-row"]:has(img[src^="/"])').first().click();
         await waitForScreen(page, 'phonebookDetail');
         await screen(page, 'phonebookDetail').locator('[data-test="detail-initials"]').waitFor();
+        // The pointer left where the row was tapped, over the card's buttons, would dim one as hovered.
+        await screen(page, 'phonebookDetail').locator('[data-test="detail-name"]').hover();
       },
       leave: async () => {},
     },

@@ -4,11 +4,12 @@ import type { Page } from 'playwright-core';
 export const MIN_TARGET = 44;
 
 /**
- * The controls a finger can reach on the page as it stands whose box is under
- * MIN_TARGET either way, each named with its size. A control counts when the point at
- * the middle of its box hits it (through shadow roots), so controls covered by a
- * pop-up, on a hidden page or scrolled out of view are left out; a control inside
- * another one (the native button inside a component's shadow) is measured as the outer.
+ * The controls a finger can reach on the page whose box is under MIN_TARGET either way,
+ * each named with its size. A control out of view is scrolled to first (every scroll
+ * is put back afterwards). A control counts when the point at the middle of its box hits
+ * it (through shadow roots), so controls covered by a pop-up or on a hidden page are
+ * left out; a control inside another one (the native button inside a component's
+ * shadow) is measured as the outer.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((min) => {
@@ -43,10 +44,18 @@ export async function smallTargets(page: Page): Promise<string[]> {
       for (let at = parentOf(control); at; at = parentOf(at)) if (at instanceof Element && controls.includes(at)) return false;
       return true;
     });
+    const scrolled = roots.flatMap((root) => [...root.querySelectorAll('*')])
+      .filter((element) => element.scrollTop !== 0 || element.scrollLeft !== 0)
+      .map((element) => [element, element.scrollTop, element.scrollLeft] as const);
+    const inView = (box: DOMRect) => box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
     const small: string[] = [];
     for (const control of outer) {
-      const box = control.getBoundingClientRect();
+      let box = control.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
+      if (!inView(box)) {
+        control.scrollIntoView({ block: 'center', inline: 'center' });
+        box = control.getBoundingClientRect();
+      }
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !within(control, hit(x, y))) continue;
@@ -55,6 +64,10 @@ export async function smallTargets(page: Page): Promise<string[]> {
       const test = control.getAttribute('data-test') ?? control.getAttribute('aria-label') ?? control.className;
       small.push(`${control.tagName.toLowerCase()}[${String(test).slice(0, 40)}] ${Math.round(box.width)}×${Math.round(box.height)}`);
     }
-    return small;
+    for (const element of roots.flatMap((root) => [...root.querySelectorAll('*')])) {
+      if (element.scrollTop !== 0 || element.scrollLeft !== 0) element.scrollTo(0, 0);
+    }
+    for (const [element, top, left] of scrolled) element.scrollTo(left, top);
+    return [...new Set(small)];
   }, MIN_TARGET);
 }

@@ -62,7 +62,7 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     expect(errors).toEqual([]);
   });
 
-  it('the loading screen has no critical or serious violation', async () => {
+  it('the loading screen has no critical, serious or region violation', async () => {
     const found: Record<string, Violation[]> = {};
     for (const scheme of SCHEMES) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -87,7 +87,7 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     { name: 'side-menu', state: 'app.tabs.profile', open: '[data-tab="other"]', wait: 'ion-menu.show-menu' },
     { name: 'car-sharing-popup', state: 'app.tabs.profile', open: '[data-test="car-offer"]', wait: 'ion-modal' },
     { name: 'server-address-popup', state: 'app.tabs.settings', open: '[data-test="server-address"]', wait: 'ion-modal' },
-  ])('the $name has no critical or serious violation', async ({ name, state, open, wait }) => {
+  ])('the $name has no critical, serious or region violation, and no small target', async ({ name, state, open, wait }) => {
     const route = routes.find((r) => r.state === state);
     await visit(page, route!.address);
     await settledPage(page);

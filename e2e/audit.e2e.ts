@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, TABLET, afterEvent, openPage, screen, settled, waitForModal, waitForScreen } from './support/app';
+import { PHONE, TABLET, afterEvent, openPage, screen, settled, typeSearch, waitForModal, waitForScreen } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
 import { launchPersistent } from './support/chromium';
 import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
@@ -194,6 +194,19 @@ describe('accessibility of the states a screen passes through', () => {
         const list = screen(page, 'document');
         await list.locator('[data-test="document-edit"]').click();
         await list.locator('[data-test="document-delete"]').first().waitFor({ state: 'detached' });
+      },
+    },
+    {
+      // A search with text shows the field's clear button.
+      name: 'search-with-text',
+      show: async () => {
+        const list = await open('phonebook');
+        await typeSearch(list.locator('[data-test="phonebook-search"]'), 'a');
+        await list.locator('[data-test="phonebook-search"] .searchbar-clear-button').waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        await typeSearch(screen(page, 'phonebook').locator('[data-test="phonebook-search"]'), '');
       },
     },
     {

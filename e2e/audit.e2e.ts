@@ -13,7 +13,8 @@ const user = inject('demoUser');
 const password = inject('demoPassword');
 
 const SCHEMES = ['light', 'dark'] as const;
-const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
+// A tablet upright and on its side.
+const SIZES = [['phone', PHONE], ['tablet', TABLET], ['tablet-landscape', { width: 1024, height: 768 }]] as const;
 // The loading screen moves on by itself; it is audited as it shows at start-up.
 const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
 

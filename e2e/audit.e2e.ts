@@ -1,24 +1,29 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, TABLET, afterEvent, openPage, screen, settled, waitForModal, waitForScreen } from './support/app';
+import { PHONE, TABLET, afterEvent, openPage, screen, settled, typeSearch, waitForModal, waitForScreen } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
 import { launchPersistent } from './support/chromium';
 import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
 import { screenshot } from './support/screenshots';
 import { logIn } from './support/session';
+import { smallTargets } from './support/targets';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
 const password = inject('demoPassword');
 
 const SCHEMES = ['light', 'dark'] as const;
-const SIZES = [['phone', PHONE], ['tablet', TABLET]] as const;
+// A tablet upright and on its side.
+const SIZES = [['phone', PHONE], ['tablet', TABLET], ['tablet-landscape', { width: 1024, height: 768 }]] as const;
 // The loading screen moves on by itself; it is audited as it shows at start-up.
 const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
 
-/** Audits what is on the page at both sizes and in both colour schemes, with a screenshot of each. */
-async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, Violation[]>> {
-  const found: Record<string, Violation[]> = {};
+/**
+ * Audits what is on the page at both sizes and in both colour schemes, with a screenshot
+ * of each: axe's findings, and the controls a finger gets less than 44×44 px to hit.
+ */
+async function auditEverywhere(page: Page, name: string, prepare: (size: string) => Promise<void> = async () => {}): Promise<Record<string, (Violation | string)[]>> {
+  const found: Record<string, (Violation | string)[]> = {};
   for (const scheme of SCHEMES) {
     await page.emulateMedia({ colorScheme: scheme });
     for (const [size, viewport] of SIZES) {
@@ -28,6 +33,8 @@ async function auditEverywhere(page: Page, name: string, prepare: (size: string)
       const violations = await seriousViolations(page);
       if (violations.length > 0) found[`${scheme} ${size}`] = violations;
       await screenshot(page, `a11y-${name}-${scheme}-${size}`);
+      const small = await smallTargets(page);
+      if (small.length > 0) found[`${scheme} ${size} small targets`] = small;
     }
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -49,14 +56,14 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     await context?.close();
   });
 
-  it.each(routes)('$state has no critical or serious violation', async ({ state, address }) => {
+  it.each(routes)('$state has no critical, serious or region violation, and no small target', async ({ state, address }) => {
     await visit(page, address);
     await settledPage(page);
     expect(await auditEverywhere(page, state.replace('app.tabs.', '')), address).toEqual({});
     expect(errors).toEqual([]);
   });
 
-  it('the loading screen has no critical or serious violation', async () => {
+  it('the loading screen has no critical, serious or region violation', async () => {
     const found: Record<string, Violation[]> = {};
     for (const scheme of SCHEMES) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -81,7 +88,7 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
     { name: 'side-menu', state: 'app.tabs.profile', open: '[data-tab="other"]', wait: 'ion-menu.show-menu' },
     { name: 'car-sharing-popup', state: 'app.tabs.profile', open: '[data-test="car-offer"]', wait: 'ion-modal' },
     { name: 'server-address-popup', state: 'app.tabs.settings', open: '[data-test="server-address"]', wait: 'ion-modal' },
-  ])('the $name has no critical or serious violation', async ({ name, state, open, wait }) => {
+  ])('the $name has no critical, serious or region violation, and no small target', async ({ name, state, open, wait }) => {
     const route = routes.find((r) => r.state === state);
     await visit(page, route!.address);
     await settledPage(page);
@@ -108,6 +115,189 @@ describe('accessibility of every screen, at both sizes and in both colour scheme
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
     }
     expect(found).toEqual({});
+  });
+});
+
+/**
+ * Sets fields of the running app's root state, through what the app provides to its
+ * views: the load's progress and the lost server, which come and go with the network.
+ */
+async function setRoot(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((values) => {
+    const mounted = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, { root?: object }> } } };
+    const provides = mounted.__vue_app__._context.provides;
+    const key = Object.getOwnPropertySymbols(provides).find((symbol) => symbol.description === 'brimlet');
+    if (!key || !provides[key]?.root) throw new Error('the app provides no root state');
+    Object.assign(provides[key].root, values);
+  }, values);
+}
+
+describe('accessibility of the states a screen passes through', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+  const address = (state: string) => routes.find((route) => route.state === `app.tabs.${state}`)!.address;
+  const open = async (state: string) => {
+    await visit(page, address(state));
+    await settledPage(page);
+    return screen(page, state);
+  };
+  const popoverShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionPopoverDidPresent', action);
+    await settled(page);
+  };
+  const modalShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionModalDidPresent', action);
+    await waitForModal(page);
+  };
+  const alertShown = async (action: () => Promise<unknown>) => {
+    await afterEvent(page, 'ionAlertDidPresent', action);
+  };
+  /** Taps a button of the overlay on top and waits until no such overlay shows. */
+  const closeOverlay = async (selector: string, button: string) => {
+    await page.locator(`${selector} ${button}`).last().click();
+    await expect.poll(() => page.locator(selector).count()).toBe(0);
+  };
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    page = await openPage(context, errors);
+    await logIn(page, appUrl, user, password);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  const states: { name: string; show: () => Promise<void>; leave: () => Promise<void> }[] = [
+    {
+      name: 'message-delete-mode',
+      show: async () => {
+        const list = await open('message');
+        await list.locator('[data-test="delete-mode"]').click();
+        await list.locator('[data-test="message-delete"]').first().waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        const list = screen(page, 'message');
+        await list.locator('[data-test="delete-mode"]').click();
+        await list.locator('[data-test="message-delete"]').first().waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'document-delete-mode',
+      show: async () => {
+        const list = await open('document');
+        await list.locator('[data-test="document-edit"]').click();
+        await list.locator('[data-test="document-delete"]').first().waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        const list = screen(page, 'document');
+        await list.locator('[data-test="document-edit"]').click();
+        await list.locator('[data-test="document-delete"]').first().waitFor({ state: 'detached' });
+      },
+    },
+    {
+      // A search with text shows the field's clear button.
+      name: 'search-with-text',
+      show: async () => {
+        const list = await open('phonebook');
+        await typeSearch(list.locator('[data-test="phonebook-search"]'), 'a');
+        await list.locator('[data-test="phonebook-search"] .searchbar-clear-button').waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        await typeSearch(screen(page, 'phonebook').locator('[data-test="phonebook-search"]'), '');
+      },
+    },
+    {
+      name: 'month-picker',
+      show: async () => {
+        const calendar = await open('calendar');
+        await popoverShown(() => calendar.locator('[data-test="month-picker"]').click());
+        await page.locator('ion-popover [data-test="month-datetime"].datetime-ready').waitFor();
+        await settled(page);
+      },
+      leave: async () => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'picture-viewer',
+      show: async () => {
+        const list = await open('phonebook');
+        // A person whose row shows a picture of their own has one to view on the card.
+        await list.locator('[data-test="phonebook-row"] img[src^="data:"]').first().click();
+        await waitForScreen(page, 'phonebookDetail');
+        await settledPage(page);
+        await modalShown(() => screen(page, 'phonebookDetail').locator('[data-test="detail-picture"]').click());
+      },
+      leave: () => closeOverlay('ion-modal.show-modal', '[data-test="viewer-close"]'),
+    },
+    {
+      name: 'phonebook-card-initials',
+      show: async () => {
+        const list = await open('phonebook');
+        await list.locator('[data-test="phonebook-row"]:has(img[src^="/"])').first().click();
+        await waitForScreen(page, 'phonebookDetail');
+        await screen(page, 'phonebookDetail').locator('[data-test="detail-initials"]').waitFor();
+        // The pointer left where the row was tapped, over the card's buttons, would dim one as hovered.
+        await screen(page, 'phonebookDetail').locator('[data-test="detail-name"]').hover();
+      },
+      leave: async () => {},
+    },
+    {
+      name: 'activation-note-popup',
+      show: async () => {
+        const form = await open('activateCompany');
+        await modalShown(() => form.locator('[data-test="note"]').click());
+      },
+      leave: () => closeOverlay('ion-modal.show-modal', '.popup-button'),
+    },
+    {
+      name: 'warning-alert',
+      show: async () => {
+        const form = await open('activateCompany');
+        await alertShown(() => form.locator('[data-test="submit"]').click());
+      },
+      leave: () => closeOverlay('ion-alert', '.alert-button'),
+    },
+    {
+      name: 'offline-alert-and-strip',
+      show: async () => {
+        const list = await open('message');
+        await context.setOffline(true);
+        await list.locator('[data-test="offline-banner"]').waitFor();
+        await alertShown(() => list.locator('[data-test="message-sync"]').click());
+      },
+      leave: async () => {
+        await closeOverlay('ion-alert', '.alert-button');
+        await context.setOffline(false);
+        await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'loading-and-unreachable-strips',
+      show: async () => {
+        await open('profile');
+        await setRoot(page, { loadProgress: { done: 3, total: 8 }, serverUnreachable: true });
+        await page.locator('[data-test="load-progress"]').waitFor();
+        await page.locator('[data-test="unreachable-banner"]').waitFor();
+      },
+      leave: async () => {
+        await setRoot(page, { loadProgress: undefined, serverUnreachable: false });
+        await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached' });
+      },
+    },
+  ];
+
+  it.each(states)('$name: no critical, serious or region violation, and no small target', async ({ name, show, leave }) => {
+    await show();
+    const found = await auditEverywhere(page, name);
+    await leave();
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
   });
 });
 

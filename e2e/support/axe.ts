@@ -12,7 +12,11 @@ export interface Violation {
   summary: string;
 }
 
-/** Runs axe-core on the page as it is and returns the critical and serious violations. */
+/**
+ * Runs axe-core on the page as it is and returns the critical and serious violations,
+ * and any content left outside a landmark (`region`, moderate), which a screen reader
+ * user navigating by landmarks would never reach.
+ */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   // Evaluated through the debugging protocol: the app's policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${axeSource}\n;true`);
@@ -20,7 +24,7 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact?: string; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
-      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+      .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious' || violation.id === 'region')
       .map((violation) => ({
         id: violation.id,
         impact: violation.impact ?? '',

@@ -37,16 +37,17 @@ export async function launchChromium(): Promise<Browser> {
  * A context with its own profile folder, so storage (localStorage, IndexedDB, OPFS)
  * starts empty and survives reloads within the test. Notifications are allowed unless
  * a test asks to see the app's question about them (`notifications: 'prompt'`): the
- * question comes after every first login otherwise.
+ * question comes after every first login otherwise. `args` are further Chromium flags.
  */
 export async function launchPersistent({
   notifications = 'granted',
   profile = tempDir('brimlet-profile-'),
-}: { notifications?: 'granted' | 'prompt'; profile?: string } = {}): Promise<BrowserContext> {
+  args = [],
+}: { notifications?: 'granted' | 'prompt'; profile?: string; args?: readonly string[] } = {}): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
   return chromium.launchPersistentContext(profile, {
-    executablePath, headless: true, args: QUIET_FLAGS,
+    executablePath, headless: true, args: [...QUIET_FLAGS, ...args],
     // An empty list would refuse every permission, the question included.
     ...(notifications === 'granted' ? { permissions: ['notifications'] } : {}),
   });

@@ -18,7 +18,10 @@ const ALL_KEYS = [
   'Last_step_level', 'Part_time_type', 'Part_time', 'Termination_date', 'Person_status', 'Household',
   'Marital_Status', 'Components', 'Manager', 'Skills', 'Evaluation', 'Year_Experience', 'Appraisals', 'Date',
   'Evaluator', 'Rating', 'Summary', 'Others', 'Documents', 'Phonebook', 'Add_to_contact', 'Document', 'Messages',
-  'Subject', 'office', 'mobile', 'email_office', 'Skype', 'Location_Address', 'Work_Address', 'Clear', 'Settings',
+  'Subject', 'office', 'mobile', 'email_office', 'Skype', 'Location_Address', 'Work_Address', 'Clear',
+  // The month picker's own buttons.
+  'Cancel', 'Clear_choice', 'Done',
+  'Settings',
   'app_desc_text', 'Create Account', 'User Account', 'Server_Address', 'User_Name', 'Password', 'Preferences',
   'Language', 'Max_History', 'Auto_sync_days', 'Login', 'Social', 'Linkedin', 'Facebook', 'Other', 'Help',
   'Request a feature', 'Tell a friend', 'Show log', 'Debug Sql', 'Team', 'alert_no_internet',
@@ -57,18 +60,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(165);
+    expect(ALL_KEYS).toHaveLength(168);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 164],
-    ['it', [], true, 165],
-    ['es', LATE_KEYS, true, 160],
-    ['fr', LATE_KEYS, true, 160],
-    ['ru', LATE_KEYS, true, 160],
+    ['en', [], false, 167],
+    ['it', [], true, 168],
+    ['es', LATE_KEYS, true, 163],
+    ['fr', LATE_KEYS, true, 163],
+    ['ru', LATE_KEYS, true, 163],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

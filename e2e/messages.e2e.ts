@@ -139,8 +139,24 @@ describe('messages against the demo server', () => {
     // The whole list shows after a delete, with nothing more to load.
     expect(await rows().count()).toBeGreaterThan(300);
     expect(await list.locator('ion-infinite-scroll').count()).toBe(0);
-    await expect.poll(async () => String((await serverMessages({ NotificationID: String(id) }))[0]?.['RemoveDate'] ?? '')).not.toBe('');
+    await page.locator('ion-toast').filter({ hasText: 'Message deleted' }).waitFor();
+    await shoot(page, 'messages-deleted-undo');
+    // Once the toast has gone by itself, the server is told.
+    await expect.poll(async () => String((await serverMessages({ NotificationID: String(id) }))[0]?.['RemoveDate'] ?? ''), { timeout: 15_000 }).not.toBe('');
     await expect.poll(badgeCount).toBe(Number(await stored('messageCount')));
+  });
+
+  it('takes a delete back with the toast\'s "Undo": the row returns and the server is never told', async () => {
+    // The oldest message goes for good, so the later tests find the newer ones they open.
+    const [undone, deleted] = await Promise.all([rows().first().getAttribute('data-id'), rows().last().getAttribute('data-id')]);
+    await rows().first().locator('[data-test="message-delete"]').click();
+    await page.locator('ion-toast button').filter({ hasText: 'Undo' }).click();
+    await expect.poll(() => list.locator(`[data-test="message-row"][data-id="${undone}"]`).count()).toBe(1);
+    await list.locator(`[data-test="message-row"][data-id="${deleted}"] [data-test="message-delete"]`).click();
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 15_000 }).toBe(0);
+    // Owed notices go oldest first: the undone one would have reached the server before this one.
+    await expect.poll(async () => String((await serverMessages({ NotificationID: String(deleted) }))[0]?.['RemoveDate'] ?? ''), { timeout: 15_000 }).not.toBe('');
+    expect(String((await serverMessages({ NotificationID: String(undone) }))[0]?.['RemoveDate'] ?? '')).toBe('');
   });
 
   it('deletes offline on the device only', async () => {

@@ -140,7 +140,7 @@ export function syncServices(app: AppBase): AppSync {
       insertRecords: () => services.loads.insertRecords(),
       resumeLoads: () => services.resume.resumeLoads(),
     },
-    outbox: { record: (change) => services.outbox.record(change) },
+    outbox: { record: (change) => services.outbox.record(change), recordHeld: (change) => services.outbox.recordHeld(change) },
     replies: services.replies,
     modules: { getClientAppModule: modules },
     service: services.sync,

@@ -29,9 +29,22 @@ export interface AlertRequest {
   buttons: readonly AlertButton[];
 }
 
+/** A short notice at the screen's foot with one action, gone after `durationMs`. */
+export interface ToastRequest {
+  /** Translation keys, looked up when shown. */
+  textKey: string;
+  actionKey: string;
+  durationMs: number;
+}
+
 export interface Dialogs {
   /** Shows a modal alert; resolves when it is closed. */
   alert(request: AlertRequest): Promise<void>;
+  /**
+   * Shows a toast; resolves "action" when its action is tapped, "gone" when it ends
+   * otherwise (its time is up, or the screen changed).
+   */
+  toast(request: ToastRequest): Promise<'action' | 'gone'>;
   /** The modal loader: a spinner over a dimmed, blocking overlay. */
   showLoader(): void;
   hideLoader(): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MessageController, needsFullFetch } from './MessageController';
+import { MessageController, needsFullFetch, UNDO_MS } from './MessageController';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 
 const LOADED = { ...LOGIN, msgLoaded: 'true', docCount: '1' };
@@ -192,6 +192,11 @@ describe('the messages list', () => {
       const post = vi.spyOn(app.api, 'postData').mockResolvedValue(undefined);
       await screen.deleteMsg('20', '22');
       await settle();
+      // The notice waits while the delete can still be taken back.
+      expect(post).not.toHaveBeenCalled();
+      expect(ui.openToasts.map((toast) => [toast.textKey, toast.actionKey, toast.durationMs])).toEqual([['message_deleted', 'Undo', UNDO_MS]]);
+      ui.endToast('gone');
+      await settle();
       expect(post).toHaveBeenCalledTimes(posts);
       if (online) expect(post).toHaveBeenCalledWith('NotificationCenterPeoplePostESS', { EmplID: '22', NotificationID: '20', RemoveDate: '2026-01-15 09:30:00' });
       expect(screen.state.msgList?.length).toBe(19);
@@ -200,6 +205,27 @@ describe('the messages list', () => {
       const [removed] = await app.db.query('SELECT RemoveDate FROM PeopleNotification WHERE NotificationID = 20');
       expect(removed).toEqual({ RemoveDate: '2026-01-15 09:30:00' });
       expect([app.settings.get('messageCount'), app.root.msgCount, platform.badgeCount]).toEqual(['20', '20', 21]);
+    });
+
+    it('takes the delete back with "Undo": the message listed and unread again, nothing sent, nothing owed', async () => {
+      const { screen, app, ui } = await listScreen(messages(5));
+      const post = vi.spyOn(app.api, 'postData').mockResolvedValue(undefined);
+      await screen.deleteMsg('5', '22');
+      await settle();
+      expect(ids(screen)).not.toContain(5);
+      ui.endToast('action');
+      await settle();
+      expect(ids(screen)).toContain(5);
+      expect(await app.db.query('SELECT RemoveDate FROM PeopleNotification WHERE NotificationID = 5')).toEqual([{ RemoveDate: '' }]);
+      expect(await app.db.query('SELECT 1 FROM Outbox')).toEqual([]);
+      expect([post.mock.calls.length, app.settings.get('messageCount')]).toEqual([0, '5']);
+    });
+
+    it('keeps a delete whose undo was still offered when the app closed owed, for the next start', async () => {
+      const { screen, app } = await listScreen(messages(3));
+      await screen.deleteMsg('2', '22');
+      await settle();
+      expect(await app.db.query('SELECT Kind, RecordID FROM Outbox')).toEqual([{ Kind: 'messageDeleted', RecordID: 2 }]);
     });
 
     it('still removes the message when the server notice fails', async () => {

@@ -3,6 +3,7 @@ import { searchByMsg } from '../core/filters/lists';
 import { searchNeedle } from '../core/filters/textFold';
 import { localTime } from '../db/localTime';
 import type { TimerHandle } from '../platform/ports';
+import type { HeldChange } from '../sync/outbox';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { addPictures, FULL_FETCH_LIMIT, messageItem, type MessageItem } from './messageList';
@@ -26,6 +27,8 @@ export function needsFullFetch(attachmentLength: number): boolean {
 
 /** What a route carries for a message without a sender or key (a route parameter is never empty). */
 export const NO_ID = '0';
+/** How long a delete can be taken back. */
+export const UNDO_MS = 5000;
 
 function routeId(value: string): string {
   return value === '' ? NO_ID : value;
@@ -131,20 +134,40 @@ export class MessageController {
   }
 
   /**
-   * Removes a message on the device at once, with the notice owed to the server until
-   * it has it (a refusal shows the message again and says so), then shows the whole
-   * list and recounts.
+   * Removes a message on the device at once, shows the whole list and recounts. For a
+   * few seconds an "Undo" takes it back; once that time is up, or the screen changes,
+   * the notice is owed to the server until it has it (a refusal shows the message again
+   * and says so).
    */
   async deleteMsg(notificationId: string, senderId: string): Promise<void> {
     const { counters, clock, sync, ui } = this.context;
     ui.dialogs.showAjaxLoader();
+    let held: HeldChange;
     try {
-      await sync.outbox.record({ kind: 'messageDeleted', notificationId, senderId, date: localTime(clock) });
-      await this.list.replace(async () => (await this.context.queries.messages.listedAll(this.context.settings.read('EmpID'))).map(messageItem));
+      held = await sync.outbox.recordHeld({ kind: 'messageDeleted', notificationId, senderId, date: localTime(clock) });
+      await this.showAll();
     } finally {
       ui.dialogs.hideAjaxLoader();
     }
     await counters.recountMessages().catch(ignore);
+    this.offerUndo(held).catch(ignore);
+  }
+
+  private async offerUndo(held: HeldChange): Promise<void> {
+    const { ui, counters } = this.context;
+    const outcome = await ui.dialogs.toast({ textKey: 'message_deleted', actionKey: 'Undo', durationMs: UNDO_MS });
+    if (outcome !== 'action') {
+      held.release();
+      return;
+    }
+    await held.undo();
+    await this.showAll();
+    await counters.recountMessages().catch(ignore);
+  }
+
+  /** Every listed message, with no page limit. */
+  private async showAll(): Promise<void> {
+    await this.list.replace(async () => (await this.context.queries.messages.listedAll(this.context.settings.read('EmpID'))).map(messageItem));
   }
 
   /** Opens a message; its row shows as read from now on. */

@@ -1,7 +1,7 @@
 // What the screens need from the loading and synchronisation services.
 
 import type { LoginForm } from '../sync/LoginService';
-import type { OutboxChange } from '../sync/outbox';
+import type { HeldChange, OutboxChange } from '../sync/outbox';
 import type { NewReply, PendingReply } from '../sync/replies';
 import { INCREMENTAL, PER_RECORD, type IncrementalName, type PerRecordName } from '../sync/SyncService';
 
@@ -27,6 +27,8 @@ export interface LoginPort {
  */
 export interface OutboxPort {
   record(change: OutboxChange): Promise<void>;
+  /** The same, with the post held until the change is let go or taken back. */
+  recordHeld(change: OutboxChange): Promise<HeldChange>;
 }
 
 /**

@@ -52,6 +52,12 @@ const KINDS: Readonly<Record<Kind, KindSpec>> = {
 
 export const KIND_NAMES = Object.keys(KINDS) as Kind[];
 
+/** A change kept on the device whose post waits: taken back, or let go. */
+export interface HeldChange {
+  undo(): Promise<void>;
+  release(): void;
+}
+
 /** Sets the change's column on its rows. The names are this module's own, never input. */
 const applySql = ({ table, column, key }: KindSpec) => `UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`;
 
@@ -101,10 +107,42 @@ function ignore(): void {}
 export class Outbox {
   private flushing: Promise<void> | undefined;
   private again = false;
+  /** Entries whose post waits for the user (an undo still possible). */
+  private readonly held = new Set<number>();
 
   constructor(private readonly deps: OutboxDeps) {}
 
   async record(change: OutboxChange): Promise<void> {
+    await this.write(change);
+    this.flush().catch(ignore);
+  }
+
+  /**
+   * Records a change whose post waits for the user's last word: `undo` takes it back
+   * on the device as if never made, `release` lets it go. Should the app close first,
+   * the change stays owed and goes at the next start.
+   */
+  async recordHeld(change: OutboxChange): Promise<HeldChange> {
+    const { spec, recordId } = await this.write(change);
+    const [row] = await this.deps.db.query('SELECT max(rowid) AS id FROM Outbox WHERE Kind = ? AND RecordID = ?', [change.kind, recordId]);
+    const id = Number(row?.['id']);
+    this.held.add(id);
+    return {
+      release: () => {
+        if (this.held.delete(id)) this.flush().catch(ignore);
+      },
+      undo: async () => {
+        if (!this.held.delete(id)) return;
+        await this.deps.db.transaction([
+          { sql: 'DELETE FROM Outbox WHERE rowid = ?', params: [id] },
+          { sql: applySql(spec), params: [UNDONE, recordId] },
+        ]);
+      },
+    };
+  }
+
+  /** The change on the device and owed to the server, in one transaction. */
+  private async write(change: OutboxChange): Promise<{ spec: KindSpec; recordId: SqlValue }> {
     const spec = KINDS[change.kind];
     const recordId = change.kind === 'documentRead' ? change.documentId : change.notificationId;
     const emplId = change.kind === 'documentRead' ? this.deps.settings.read('EmpID') : change.senderId;
@@ -116,7 +154,7 @@ export class Outbox {
       },
     ];
     await this.deps.db.transaction(statements);
-    this.flush().catch(ignore);
+    return { spec, recordId };
   }
 
   /**
@@ -155,6 +193,7 @@ export class Outbox {
     // Without a token now, the posts would each alert the user; they wait for later.
     await tokens.getToken();
     for (const row of owed) {
+      if (this.held.has(Number(row['id']))) continue;
       const spec = KINDS[String(row['Kind']) as Kind];
       if (!spec) {
         await db.query('DELETE FROM Outbox WHERE rowid = ?', [row['id']!]);

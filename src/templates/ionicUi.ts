@@ -85,7 +85,7 @@ function overlay(create: () => Promise<HTMLIonLoadingElement>) {
   };
 }
 
-function dialogs(translate: Translate): Dialogs {
+function dialogs(translate: Translate, router: Router): Dialogs {
   // A loader is a dialog without text of its own: its name tells a screen reader what it waits for.
   const named = () => ({ 'aria-label': translate('Loading data') });
   const loader = overlay(async () => (await overlays()).loadingController.create({ spinner: 'crescent', cssClass: 'brimlet-loader', htmlAttributes: named() }));
@@ -108,6 +108,25 @@ function dialogs(translate: Translate): Dialogs {
       await alert.present();
       await alert.onDidDismiss();
       releaseView();
+    },
+    toast: async (request) => {
+      const { toastController } = await overlays();
+      // Above the tab bar where one shows, so neither hides the other.
+      const tabBar = document.querySelector<HTMLElement>('ion-tab-bar');
+      const toast = await toastController.create({
+        message: translate(request.textKey),
+        duration: request.durationMs,
+        position: 'bottom',
+        ...(tabBar && tabBar.getBoundingClientRect().height > 0 ? { positionAnchor: tabBar } : {}),
+        cssClass: 'brimlet-toast',
+        buttons: [{ text: translate(request.actionKey), role: 'action' }],
+      });
+      // A toast belongs to its screen: leaving the screen ends it.
+      const stop = router.afterEach(() => { toast.dismiss().catch(() => {}); });
+      await toast.present();
+      const { role } = await toast.onDidDismiss();
+      stop();
+      return role === 'action' ? 'action' : 'gone';
     },
     showLoader: loader.show,
     hideLoader: loader.hide,
@@ -187,7 +206,7 @@ export function createIonicUi(router: Router, translate: Translate): IonicUi {
   const menuDraggable = ref(false);
   return {
     navigation: navigation(router, screenReloads),
-    dialogs: dialogs(translate),
+    dialogs: dialogs(translate, router),
     shell: shell(menuDraggable, screenReloads, translate),
     screenReloads,
     menuDraggable,

@@ -1,13 +1,14 @@
 // A UI that records every effect, for headless tests of services and controllers.
 
 import type { EnteredState } from '../core/RootState';
-import type { AlertRequest, StateParams, Ui } from '../core/ui';
+import type { AlertRequest, StateParams, ToastRequest, Ui } from '../core/ui';
 
 export type UiEvent =
   | { kind: 'go'; name: string; params: StateParams; reload: boolean }
   | { kind: 'reload' }
   | { kind: 'back' }
   | { kind: 'alert'; titleKey: string; textKey: string }
+  | { kind: 'toast'; textKey: string }
   | { kind: 'loader' | 'ajaxLoader'; shown: boolean };
 
 export interface RecordingUi extends Ui {
@@ -15,6 +16,9 @@ export interface RecordingUi extends Ui {
   /** Alerts still open; `closeAlert` taps a button of the oldest. */
   openAlerts: AlertRequest[];
   closeAlert(buttonIndex?: number): void;
+  /** Ends the oldest open toast: its action tapped, or its time up. */
+  endToast(outcome: 'action' | 'gone'): void;
+  openToasts: ToastRequest[];
   loaderShown: boolean;
   ajaxLoaderShown: boolean;
 }
@@ -22,9 +26,11 @@ export interface RecordingUi extends Ui {
 export function createRecordingUi(): RecordingUi {
   const listeners: ((state: EnteredState) => void)[] = [];
   const resolvers = new Map<AlertRequest, () => void>();
+  const toastEnds = new Map<ToastRequest, (outcome: 'action' | 'gone') => void>();
   const ui: RecordingUi = {
     events: [],
     openAlerts: [],
+    openToasts: [],
     loaderShown: false,
     ajaxLoaderShown: false,
     navigation: {
@@ -46,6 +52,11 @@ export function createRecordingUi(): RecordingUi {
         ui.openAlerts.push(request);
         resolvers.set(request, resolve);
       }),
+      toast: (request) => new Promise((resolve) => {
+        ui.events.push({ kind: 'toast', textKey: request.textKey });
+        ui.openToasts.push(request);
+        toastEnds.set(request, resolve);
+      }),
       showLoader: () => { ui.loaderShown = true; ui.events.push({ kind: 'loader', shown: true }); },
       hideLoader: () => { ui.loaderShown = false; ui.events.push({ kind: 'loader', shown: false }); },
       showAjaxLoader: () => { ui.ajaxLoaderShown = true; ui.events.push({ kind: 'ajaxLoader', shown: true }); },
@@ -57,6 +68,12 @@ export function createRecordingUi(): RecordingUi {
       request.buttons[buttonIndex]?.handler?.();
       resolvers.get(request)?.();
       resolvers.delete(request);
+    },
+    endToast: (outcome) => {
+      const request = ui.openToasts.shift();
+      if (!request) throw new Error('no toast is open');
+      toastEnds.get(request)?.(outcome);
+      toastEnds.delete(request);
     },
   };
   return ui;

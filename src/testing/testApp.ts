@@ -72,7 +72,7 @@ export function createFakeSync(): FakeSync {
     calls,
     failing,
     login: { login: op('login'), recreateTables: op('recreateTables'), insertRecords: op('insertRecords'), resumeLoads: op('resumeLoads') },
-    outbox: { record: op('outbox.record') },
+    outbox: { record: op('outbox.record'), recordHeld: async () => ({ undo: async () => {}, release: () => {} }) },
     replies: {
       write: op('replies.write'),
       pending: async () => [],
@@ -120,6 +120,10 @@ export async function createTestApp(
   });
   sync.replies = replies;
   sendWhenBack({ outbox, root: app.root, network: platform.network });
+  sync.outbox.recordHeld = async (change) => {
+    sync.calls.push(['outbox.recordHeld', change]);
+    return outbox.recordHeld(change);
+  };
   sync.outbox.record = async (change) => {
     sync.calls.push(['outbox.record', change]);
     await outbox.record(change);

@@ -18,6 +18,7 @@ const BENCHMARKS = {
   reliability: 'reliability.ts',
   'table-check': 'table-check.ts',
   browser: 'browser.ts',
+  network: 'network.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -22,7 +22,7 @@ import { ApiRecorder, maxInFlight, type ApiRequest } from './apiRequests';
 import { firstLoad, syncPhoneMs, tableCounts } from './appSession';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { BLANK_PAGE } from './paint';
-import { plainClient, type PlainPlan, type PlainRequest, type PlainResult } from './plainClient';
+import { plainClient, roundTrip, type PlainPlan, type PlainRequest, type PlainResult } from './plainClient';
 
 const SIZES = [150, 2000, 20000] as const;
 const LATENCIES = [0, 50, 100, 200] as const;
@@ -136,6 +136,8 @@ interface Round {
   clientMs: number;
   syncMs: number;
   syncRequests: number;
+  /** The sync's request alone from a bare page. */
+  roundTripMs: number;
   /** Requests per operation beyond the needed ones. */
   extra: Record<string, number>;
 }
@@ -157,7 +159,8 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     const syncMs: number[] = [];
     const beforeSync = recorder.requests.length;
     for (let i = 0; i < SYNC_ROUNDS; i++) syncMs.push(await syncPhoneMs(app));
-    const syncRequests = recorder.requests.slice(beforeSync).filter((r) => r.params.get('ApiName') === 'PhonebookGetAll').length / SYNC_ROUNDS;
+    const syncSent = recorder.requests.slice(beforeSync).filter((r) => r.params.get('ApiName') === 'PhonebookGetAll');
+    const syncRequests = syncSent.length / SYNC_ROUNDS;
 
     // The plain client's page is no part of the app's offline copy.
     await app.evaluate(async () => {
@@ -170,6 +173,13 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     // The bench's tsx build names its functions through a helper the page lacks.
     await bare.evaluate('globalThis.__name = (fn) => fn');
     const client: PlainResult = await bare.evaluate(plainClient, clientPlan);
+    // The sync's own request again from the bare page, with the app's token: one round trip.
+    const syncRequest = syncSent.at(-1);
+    if (!syncRequest) throw new Error('the phonebook sync sent nothing');
+    const roundTripMs = await bare.evaluate(roundTrip, {
+      request: { method: syncRequest.method, url: syncRequest.url, ...(syncRequest.body === undefined ? {} : { body: syncRequest.body }) },
+      times: SYNC_ROUNDS,
+    });
     const wanted = c.protocol === 'h2' ? 'h2' : 'http/1.1';
     if (client.protocols.some((p) => p !== wanted)) throw new Error(`the plain client went over ${client.protocols.join(', ')}, not ${wanted}`);
     const differ = FULL_LOAD_TABLES.filter((table) => (counts[table] ?? 0) !== (client.rows[table] ?? 0));
@@ -187,15 +197,24 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     return {
       loadMs, requests: load.length, needed, maxInFlight: inFlight,
       bytes: load.reduce((sum, r) => sum + (r.bytes ?? 0), 0),
-      clientMs: client.ms, syncMs: median(syncMs), syncRequests, extra,
+      clientMs: client.ms, syncMs: median(syncMs), syncRequests, roundTripMs, extra,
     };
   } finally {
     await context.close();
   }
 }
 
+/** Requests beyond the needed ones, operations with the same surplus together: "PhonebookGetAll +6, 9 others +3". */
+function beyond(extra: Record<string, number>): string {
+  const byCount = new Map<number, string[]>();
+  for (const [name, n] of Object.entries(extra)) byCount.set(n, [...(byCount.get(n) ?? []), name]);
+  return [...byCount].sort((a, b) => a[1].length - b[1].length)
+    .map(([n, names]) => `${names.length === 1 ? names[0] : `${names.length} operations`} ${n > 0 ? '+' : ''}${n}`).join(', ');
+}
+
 const network: Record<string, Record<string, unknown>> = {};
 const syncNoChange: Record<string, number> = {};
+const roundTrips: Record<string, number> = {};
 const lines: Record<string, Record<string, unknown>> = {};
 for (const c of cases) {
   const server = await startDemoServerProcess(c.employees, outDir, { https: true, latencyMs: c.latencyMs });
@@ -218,12 +237,16 @@ for (const c of cases) {
     };
     network[c.key] = figure;
     syncNoChange[c.key] = round(mid((r) => r.syncMs), 1);
+    roundTrips[c.key] = round(mid((r) => r.roundTripMs), 1);
     const extra = rounds.at(-1)!.extra;
+    const tables = Object.keys(TABLE_OF).length;
     lines[c.key] = {
       load_ms: figure.load_ms, client_ms: figure.best_client_ms, ratio: figure.ratio,
       requests: `${figure.requests} / ${figure.needed_requests}`, in_flight: figure.max_in_flight,
-      kB: round(figure.bytes / 1024, 0), sync_ms: syncNoChange[c.key],
-      beyond_needed: Object.entries(extra).map(([name, n]) => `${name} ${n > 0 ? '+' : ''}${n}`).join(', '),
+      kB: round(figure.bytes / 1024, 0),
+      goals: [figure.ratio <= 1.1 ? '' : 'ratio', figure.requests <= figure.needed_requests + tables ? '' : 'requests'].filter(Boolean).join(', ') || 'met',
+      sync_ms: syncNoChange[c.key], round_trip_ms: roundTrips[c.key],
+      beyond_needed: beyond(extra),
       sync_requests: rounds.at(-1)!.syncRequests,
     };
   } finally {
@@ -233,5 +256,8 @@ for (const c of cases) {
 
 console.log(`Over the network in Chromium on OPFS (bench build, demo server over TLS in its own process), medians of ${ROUNDS}:`);
 console.table(lines);
+const h1 = network['20000_100_h1']?.['load_ms'] as number | undefined;
+const h2 = network['20000_100_h2']?.['load_ms'] as number | undefined;
+if (h1 !== undefined && h2 !== undefined) console.log(`20,000 at 100 ms: HTTP/2 ${h2} ms, HTTP/1.1 ${h1} ms, h2/h1 ${round(h2 / h1)} (goal <= 0.25)`);
 console.log(`Goals: ratio ${GOALS.ratio}; requests ${GOALS.requests}; ${GOALS.h2_vs_h1}; sync_no_change_ms ${GOALS.sync_no_change_ms}`);
-console.log(JSON.stringify({ bench: 'network', network, sync_no_change_ms: syncNoChange }));
+console.log(JSON.stringify({ bench: 'network', network, sync_no_change_ms: syncNoChange, round_trip_ms: roundTrips }));

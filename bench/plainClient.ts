@@ -64,3 +64,17 @@ export async function plainClient(plan: PlainPlan): Promise<PlainResult> {
     .map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol))];
   return { ms, rows, protocols };
 }
+
+/** Runs in the page: `request` sent `times` times one after the other, each reply parsed: the median ms. */
+export async function roundTrip({ request, times }: { request: PlainRequest; times: number }): Promise<number> {
+  const spent: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    const response = await fetch(request.url, request.body === undefined ? { method: request.method } : {
+      method: request.method, body: request.body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    JSON.parse(await response.text());
+    spent.push(performance.now() - start);
+  }
+  return spent.sort((a, b) => a - b)[spent.length >> 1]!;
+}

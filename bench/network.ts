@@ -150,6 +150,9 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     app.on('pageerror', (error) => errors.push(error.message));
     const recorder = new ApiRecorder(context);
     const loadMs = await firstLoad(app, server.url, USER, PASSWORD, LOAD_TIMEOUT_MS);
+    const wanted = c.protocol === 'h2' ? 'h2' : 'http/1.1';
+    const appProtocol = await app.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.nextHopProtocol);
+    if (appProtocol !== wanted) throw new Error(`the app's page came over ${String(appProtocol)}, not ${wanted}`);
     const load = [...recorder.requests];
     await recorder.allEnded(LOAD_TIMEOUT_MS);
     const counts = await tableCounts(app);
@@ -180,7 +183,6 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
       request: { method: syncRequest.method, url: syncRequest.url, ...(syncRequest.body === undefined ? {} : { body: syncRequest.body }) },
       times: SYNC_ROUNDS,
     });
-    const wanted = c.protocol === 'h2' ? 'h2' : 'http/1.1';
     if (client.protocols.some((p) => p !== wanted)) throw new Error(`the plain client went over ${client.protocols.join(', ')}, not ${wanted}`);
     const differ = FULL_LOAD_TABLES.filter((table) => (counts[table] ?? 0) !== (client.rows[table] ?? 0));
     if (differ.length > 0) throw new Error(`rows differ from the server's: ${differ.map((t) => `${t} app ${counts[t]} / server ${client.rows[t] ?? 0}`).join(', ')}`);

@@ -20,6 +20,7 @@ const BENCHMARKS = {
   'first-load-requests': 'first-load-requests.ts',
   browser: 'browser.ts',
   logins: 'logins.ts',
+  network: 'network.ts',
 };
 
 const asked = process.argv.slice(2);

@@ -1,0 +1,139 @@
+// List and detail side by side from 992 px: each of the three pairs opens its rows beside
+// the list, marks the opened row and opens the next one in place; a phone keeps one at a time.
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, openPage, screen, settled, waitForScreen } from './support/app';
+import { launchPersistent } from './support/chromium';
+import { screenshot } from './support/screenshots';
+import { logIn } from './support/session';
+
+const appUrl = inject('appUrl');
+const user = inject('demoUser');
+const password = inject('demoPassword');
+
+const SMALL_TABLET = { width: 1024, height: 768 } as const;
+const LARGE_TABLET = { width: 1366, height: 1024 } as const;
+
+interface Pair {
+  tab: string;
+  list: string;
+  detail: string;
+  /** The rows that open the detail, and the attribute the detail carries for the opened one. */
+  rows: string;
+  rowId: string;
+  /** Where the opened row's mark shows: the row itself or a card around it. */
+  detailReady: (detail: Locator, id: string) => Locator;
+}
+
+const PAIRS: readonly Pair[] = [
+  {
+    tab: 'messages', list: 'message', detail: 'messageDetail', rows: '[data-test="message-row"]', rowId: 'data-id',
+    detailReady: (detail) => detail.locator('[data-test="message-subject"]'),
+  },
+  {
+    tab: 'phonebook', list: 'phonebook', detail: 'phonebookDetail', rows: '[data-test="phonebook-row"]', rowId: 'data-empid',
+    detailReady: (detail, id) => detail.locator(`[data-test="detail-content"][data-empid="${id}"]`),
+  },
+  {
+    tab: 'team', list: 'team', detail: 'detailProfile', rows: '[data-test="member-detail"]', rowId: '',
+    detailReady: (detail) => detail.locator('ion-content'),
+  },
+];
+
+describe('list and detail side by side', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    context = await launchPersistent();
+    page = await openPage(context, errors);
+    await logIn(page, appUrl, user, password);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** Opens the pair's list through the side menu's entry (the tab bar is not shown beside the pinned menu). */
+  async function openList(pair: Pair): Promise<Locator> {
+    const entry = page.locator(`ion-menu [data-menu="${pair.tab === 'messages' ? 'Messages' : pair.tab === 'team' ? 'Team' : 'Phonebook'}"]`);
+    await entry.click();
+    await waitForScreen(page, pair.list);
+    const rows = screen(page, pair.list).locator(pair.rows);
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    return rows;
+  }
+
+  const idOf = async (pair: Pair, row: Locator) => (pair.rowId ? (await row.getAttribute(pair.rowId)) ?? '' : '');
+
+  describe.each([
+    ['1024x768', SMALL_TABLET],
+    ['1366x1024', LARGE_TABLET],
+  ] as const)('at %s', (size, viewport) => {
+    beforeAll(async () => {
+      await page.setViewportSize(viewport);
+    });
+
+    it('shows the pinned menu and no tab bar', async () => {
+      await expect.poll(() => page.locator('ion-menu').isVisible()).toBe(true);
+      expect(await page.locator('nav.tab-bar').isVisible()).toBe(false);
+    });
+
+    it.each(PAIRS.map((pair) => [pair.list, pair] as const))('%s opens its rows beside the list, the opened one marked, the next in place', async (_, pair) => {
+      const rows = await openList(pair);
+      const list = screen(page, pair.list);
+      expect(await page.locator('[data-test="detail-pane-empty"]').filter({ visible: true }).count()).toBe(1);
+
+      for (const index of [0, 1]) {
+        const row = rows.nth(index);
+        const id = await idOf(pair, row);
+        await row.click();
+        await waitForScreen(page, pair.detail);
+        const detail = screen(page, pair.detail);
+        await pair.detailReady(detail, id).first().waitFor();
+        // The list stays in view beside it, the opened row marked and no other.
+        expect(await list.isVisible()).toBe(true);
+        await expect.poll(() => list.locator('[aria-current="true"]').count()).toBe(1);
+        expect(await row.getAttribute('aria-current')).toBe('true');
+        const listBox = await list.boundingBox();
+        const detailBox = await detail.boundingBox();
+        expect(listBox!.width).toBeGreaterThanOrEqual(340);
+        expect(listBox!.width).toBeLessThanOrEqual(420);
+        expect(detailBox!.x).toBeGreaterThanOrEqual(listBox!.x + listBox!.width - 1);
+        // Beside its own list the detail has nowhere to go back to.
+        expect(await detail.locator('ion-header ion-buttons[slot="start"] ion-button', { hasText: 'Back' }).count()).toBe(0);
+      }
+      await settled(page);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settled(page);
+        await screenshot(page, `two-pane-${pair.list}-${size}-${scheme}`);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      // The browser's Back returns to the row opened before.
+      await page.goBack();
+      await expect.poll(() => rows.nth(0).getAttribute('aria-current')).toBe('true');
+    });
+  });
+
+  it('on a phone a message covers its list, with Back to it', async () => {
+    await page.setViewportSize(PHONE);
+    await page.locator('[data-tab="messages"]').click();
+    await waitForScreen(page, 'message');
+    const rows = screen(page, 'message').locator('[data-test="message-row"]');
+    await rows.first().waitFor();
+    await rows.first().click();
+    await waitForScreen(page, 'messageDetail');
+    await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(false);
+    expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
+    await settled(page);
+    await screenshot(page, 'two-pane-message-phone');
+    await screen(page, 'messageDetail').locator('[data-test="detail-back"]').click();
+    await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-screen="messageDetail"]').count()).toBe(0);
+  });
+
+  it('logged no errors', () => {
+    expect(errors).toEqual([]);
+  });
+});

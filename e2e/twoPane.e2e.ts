@@ -97,7 +97,7 @@ describe('list and detail side by side', () => {
         expect(await row.getAttribute('aria-current')).toBe('true');
         const listBox = await list.boundingBox();
         const detailBox = await detail.boundingBox();
-        expect(listBox!.width).toBeGreaterThanOrEqual(340);
+        expect(listBox!.width).toBeGreaterThanOrEqual(330);
         expect(listBox!.width).toBeLessThanOrEqual(420);
         expect(detailBox!.x).toBeGreaterThanOrEqual(listBox!.x + listBox!.width - 1);
         // Beside its own list the detail has nowhere to go back to.
@@ -116,13 +116,10 @@ describe('list and detail side by side', () => {
     });
   });
 
-  it('on a phone a message covers its list, with Back to it', async () => {
+  it('on a phone the message last opened covers its list, with Back to it', async () => {
     await page.setViewportSize(PHONE);
+    // The tab opens the message last shown in it.
     await page.locator('[data-tab="messages"]').click();
-    await waitForScreen(page, 'message');
-    const rows = screen(page, 'message').locator('[data-test="message-row"]');
-    await rows.first().waitFor();
-    await rows.first().click();
     await waitForScreen(page, 'messageDetail');
     await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(false);
     expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);

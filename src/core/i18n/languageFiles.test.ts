@@ -45,6 +45,8 @@ const ALL_KEYS = [
   'reply_sending', 'reply_not_sent_yet', 'reply_refused', 'reply_unsure', 'reply_send_again', 'reply_remove',
   // A delete or read mark the server did not take.
   'delete_not_saved', 'read_mark_not_saved', 'document_read_not_saved',
+  // The detail pane beside a list before a row is opened.
+  'pane_nothing_open',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 

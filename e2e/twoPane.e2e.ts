@@ -116,7 +116,7 @@ describe('list and detail side by side', () => {
     });
   });
 
-  it('on a phone the message last opened covers its list, with Back to it', async () => {
+  it('on a phone the message last opened covers its list and shows Back; the tab again gives the list', async () => {
     await page.setViewportSize(PHONE);
     // The tab opens the message last shown in it.
     await page.locator('[data-tab="messages"]').click();
@@ -125,7 +125,9 @@ describe('list and detail side by side', () => {
     expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, 'two-pane-message-phone');
-    await screen(page, 'messageDetail').locator('[data-test="detail-back"]').click();
+    expect(await screen(page, 'messageDetail').locator('[data-test="detail-back"]').isVisible()).toBe(true);
+    // The selected tab tapped again gives its list.
+    await page.locator('[data-tab="messages"]').click();
     await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(true);
     expect(await page.locator('[data-screen="messageDetail"]').count()).toBe(0);
   });

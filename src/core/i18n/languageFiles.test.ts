@@ -59,18 +59,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(165);
+    expect(ALL_KEYS).toHaveLength(166);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 164],
-    ['it', [], true, 165],
-    ['es', LATE_KEYS, true, 160],
-    ['fr', LATE_KEYS, true, 160],
-    ['ru', LATE_KEYS, true, 160],
+    ['en', [], false, 165],
+    ['it', [], true, 166],
+    ['es', LATE_KEYS, true, 161],
+    ['fr', LATE_KEYS, true, 161],
+    ['ru', LATE_KEYS, true, 161],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

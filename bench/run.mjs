@@ -17,7 +17,9 @@ const BENCHMARKS = {
   startup: 'startup.ts',
   reliability: 'reliability.ts',
   'table-check': 'table-check.ts',
+  'first-load-requests': 'first-load-requests.ts',
   browser: 'browser.ts',
+  logins: 'logins.ts',
 };
 
 const asked = process.argv.slice(2);

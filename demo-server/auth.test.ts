@@ -1,16 +1,28 @@
 // The spacing of logins: guesses are counted before their check, per address and per
-// account, and slowed rather than locked out.
+// account, and slowed rather than locked out; right passwords sent at once all get in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../src/core/clock';
+import { FakeClock, flushMicrotasks } from '../src/core/clock';
 import { FREE_LOGIN_ATTEMPTS, LOGIN_HOLD_MS, MAX_LOGIN_DELAY_MS, loginDelay } from './loginThrottle';
 import { startDemoServer, type DemoServer } from './server';
 import { Sessions, type Client } from './sessions';
 
-// Counts the password checks that actually run.
-const checks = vi.hoisted(() => ({ count: 0 }));
+// Counts the password checks that run and the most running at once. They answer on
+// the promise queue rather than the thread pool, so the fake clock alone orders the
+// turns; while `held` is set they wait for it.
+const checks = vi.hoisted(() => ({ count: 0, running: 0, most: 0, held: undefined as Promise<void> | undefined }));
 vi.mock('./auth', async (importOriginal) => {
   const auth = await importOriginal<typeof import('./auth')>();
-  return { ...auth, checkPassword: (password: string, stored: string | undefined) => { checks.count += 1; return auth.checkPassword(password, stored); } };
+  return {
+    ...auth,
+    checkPassword: async (password: string, stored: string | undefined) => {
+      checks.count += 1;
+      checks.running += 1;
+      checks.most = Math.max(checks.most, checks.running);
+      await (checks.held ?? Promise.resolve());
+      checks.running -= 1;
+      return stored !== undefined && auth.verifyPassword(password, stored);
+    },
+  };
 });
 
 let server: DemoServer;
@@ -28,7 +40,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   clock = new FakeClock();
   sessions = new Sessions(server.db, () => clock.now(), (ms) => new Promise((resolve) => clock.setTimeout(resolve, ms)), () => 5);
-  checks.count = 0;
+  Object.assign(checks, { count: 0, running: 0, most: 0, held: undefined });
 });
 
 const tokenOf = async (reply: ReturnType<Sessions['tokenGet']>): Promise<string> =>
@@ -47,11 +59,29 @@ describe('logins at once', () => {
       const [user = '', address = ''] = guess(i);
       return attempt(user, `guess ${i}`, address);
     });
+    await flushMicrotasks();
     expect(checks.count).toBe(FREE_LOGIN_ATTEMPTS);
     await clock.advance(MAX_LOGIN_DELAY_MS);
     expect(await Promise.all(replies)).toEqual(Array(100).fill(''));
     // Five free, then turns 1 s and 3 s later; the next, 7 s later, is past the hold.
     expect(checks.count).toBe(7);
+  });
+
+  it('lets in 40 right passwords sent at once from one address, checked a few at a time without the clock moving', async () => {
+    const tokens = await Promise.all(Array.from({ length: 40 }, () => attempt('demo', 'demo', '10.0.3.1')));
+    expect(tokens.filter((token) => /^[0-9a-f]{48}$/.test(token))).toHaveLength(40);
+    expect([checks.count, checks.most]).toEqual([40, FREE_LOGIN_ATTEMPTS]);
+  });
+
+  it('refuses unchecked a login still waiting for a place when the hold ends, and lets in the ones being checked', async () => {
+    let release = () => {};
+    checks.held = new Promise((resolve) => { release = resolve; });
+    const replies = Array.from({ length: FREE_LOGIN_ATTEMPTS + 1 }, () => attempt('demo', 'demo', '10.0.4.1'));
+    await clock.advance(LOGIN_HOLD_MS);
+    expect(await replies.at(-1)).toBe('');
+    expect(checks.count).toBe(FREE_LOGIN_ATTEMPTS);
+    release();
+    for (const token of await Promise.all(replies.slice(0, -1))) expect(token).toMatch(/^[0-9a-f]{48}$/);
   });
 });
 
@@ -92,6 +122,7 @@ describe('a slowed account', () => {
     expect(await right).toMatch(/^[0-9a-f]{48}$/);
     checks.count = 0;
     const guesses = Array.from({ length: FREE_LOGIN_ATTEMPTS }, () => attempt('demo', 'wrong', '10.3.0.1'));
+    await flushMicrotasks();
     expect(checks.count).toBe(FREE_LOGIN_ATTEMPTS);
     expect(await Promise.all(guesses)).toEqual(Array(FREE_LOGIN_ATTEMPTS).fill(''));
   });

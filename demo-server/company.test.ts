@@ -289,12 +289,21 @@ describe('administration', () => {
 describe('settings', () => {
   it('reads flags, values and a command', () => {
     const parsed = parseSettings(['--port', '9000', '--reset', '--user=ana', '--password', 'a b&c+d', 'status']);
-    expect(parsed).toMatchObject({ ok: true, settings: { port: 9000, reset: true, user: 'ana', password: 'a b&c+d' }, rest: ['status'] });
+    expect(parsed).toMatchObject({ ok: true, settings: { port: 9000, reset: true, user: 'ana', password: 'a b&c+d', https: false, latency: 0 }, rest: ['status'] });
+  });
+
+  it('reads the transport settings and the largest company', () => {
+    const parsed = parseSettings(['--https', '--latency=250', '--employees', '100000']);
+    expect(parsed).toMatchObject({ ok: true, settings: { https: true, latency: 250, employees: 100000 }, rest: [] });
   });
 
   it.each([
     [['--port', '70000'], '--port'],
-    [['--employees', '20001'], '--employees'],
+    [['--employees', '100001'], '--employees'],
+    [['--latency', '-5'], '--latency'],
+    [['--latency', '1.5'], '--latency'],
+    [['--latency', '600001'], '--latency'],
+    [['--latency'], '--latency'],
     [['--colour', 'red'], '--colour'],
     [['--user'], '--user'],
   ])('refuses %j', (argv, flag) => {

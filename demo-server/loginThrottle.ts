@@ -18,45 +18,92 @@ export function loginDelay(failures: number): number {
 }
 
 interface Tally {
-  /** Checks that failed, or are still running: an attempt counts as failed until it succeeds. */
+  /** Checks that failed since the key last started afresh. */
   failures: number;
+  /** Checks admitted and not answered yet: each may still fail, so each takes a place of the allowance. */
+  checking: number;
   /** When the key's next check may run. */
   nextAt: number;
+  /** Wakes the logins waiting for one of the checks to be answered. */
+  answered?: { promise: Promise<void>; resolve: () => void };
+}
+
+/** An admitted login's check: its answer is told once. */
+export interface LoginTurn {
+  answer(granted: boolean): void;
 }
 
 export class LoginThrottle {
   private readonly tallies = new Map<string, Tally>();
   private sweptAt = 0;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Resolves after `ms` on the server's clock. */
+    private readonly wait: (ms: number) => Promise<void>,
+  ) {}
 
   /**
-   * Takes the next turn of every key for one attempt and counts it as failed, before its
-   * password is checked: how long to wait for the check, or undefined when the turn is
-   * more than LOGIN_HOLD_MS away (refused unchecked, and not counted).
+   * Waits for the turn of every key for one attempt, before its password is checked.
+   * A check not yet answered holds a place of its keys' allowance, so logins sent at
+   * once get at most the free checks and the rest wait for their answers: right
+   * passwords then come in turn, wrong ones make the later turns spaced out.
+   * Undefined when the turn is more than LOGIN_HOLD_MS away, or has not come within it
+   * (refused unchecked, and not counted).
    */
-  admit(keys: readonly string[]): number | undefined {
-    const now = this.now();
-    this.sweep(now);
-    const tallies = keys.map((key) => [key, this.current(key, now)] as const);
-    const checkAt = Math.max(now, ...tallies.map(([, tally]) => tally.nextAt));
-    if (checkAt - now > LOGIN_HOLD_MS) return undefined;
-    for (const [key, tally] of tallies) {
-      tally.failures += 1;
-      tally.nextAt = checkAt + loginDelay(tally.failures);
-      this.tallies.set(key, tally);
+  async admit(keys: readonly string[]): Promise<LoginTurn | undefined> {
+    const giveUpAt = this.now() + LOGIN_HOLD_MS;
+    let holdEnds: Promise<void> | undefined;
+    for (;;) {
+      const now = this.now();
+      this.sweep(now);
+      const tallies = keys.map((key) => this.current(key, now));
+      const full = tallies.find((tally) => tally.checking > 0 && tally.failures + tally.checking >= FREE_LOGIN_ATTEMPTS);
+      if (full) {
+        if (now >= giveUpAt) return undefined;
+        holdEnds ??= this.wait(giveUpAt - now);
+        await Promise.race([answered(full), holdEnds]);
+        continue;
+      }
+      const checkAt = Math.max(now, ...tallies.map((tally) => tally.nextAt));
+      if (checkAt > giveUpAt) return undefined;
+      tallies.forEach((tally, i) => {
+        tally.checking += 1;
+        this.tallies.set(keys[i]!, tally);
+      });
+      if (checkAt > now) await this.wait(checkAt - now);
+      let told = false;
+      return {
+        answer: (granted) => {
+          if (told) return;
+          told = true;
+          this.answer(keys, tallies, granted);
+        },
+      };
     }
-    return checkAt - now;
   }
 
-  /** A right password: its keys start afresh. */
-  succeeded(keys: readonly string[]): void {
-    for (const key of keys) this.tallies.delete(key);
+  /** A right password starts its keys afresh; a wrong one spaces out their next turns. */
+  private answer(keys: readonly string[], tallies: readonly Tally[], granted: boolean): void {
+    const now = this.now();
+    tallies.forEach((tally, i) => {
+      tally.checking -= 1;
+      if (granted) {
+        tally.failures = 0;
+        tally.nextAt = now;
+      } else {
+        tally.failures += 1;
+        tally.nextAt = Math.max(tally.nextAt, now) + loginDelay(tally.failures);
+      }
+      if (tally.checking === 0 && tally.failures === 0 && this.tallies.get(keys[i]!) === tally) this.tallies.delete(keys[i]!);
+      tally.answered?.resolve();
+      tally.answered = undefined;
+    });
   }
 
   private current(key: string, now: number): Tally {
     const tally = this.tallies.get(key);
-    return tally && now < tally.nextAt + LOGIN_MEMORY_MS ? tally : { failures: 0, nextAt: now };
+    return tally && (tally.checking > 0 || now < tally.nextAt + LOGIN_MEMORY_MS) ? tally : { failures: 0, checking: 0, nextAt: now };
   }
 
   /** Forgets the keys gone quiet, so that made-up user names do not pile up. */
@@ -64,7 +111,16 @@ export class LoginThrottle {
     if (now - this.sweptAt < LOGIN_MEMORY_MS) return;
     this.sweptAt = now;
     for (const [key, tally] of this.tallies) {
-      if (now >= tally.nextAt + LOGIN_MEMORY_MS) this.tallies.delete(key);
+      if (tally.checking === 0 && now >= tally.nextAt + LOGIN_MEMORY_MS) this.tallies.delete(key);
     }
   }
+}
+
+function answered(tally: Tally): Promise<void> {
+  if (!tally.answered) {
+    let resolve = () => {};
+    const promise = new Promise<void>((done) => { resolve = done; });
+    tally.answered = { promise, resolve };
+  }
+  return tally.answered.promise;
 }

@@ -2,14 +2,24 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { runCommand } from './adminCli';
-import { startDemoServer } from './server';
-import { ADMIN_TOKEN_HEADER } from './server';
+import type { TlsCertificate } from './certificate';
+import { ADMIN_TOKEN_HEADER, startDemoServer } from './server';
 import { DEFAULT_SETTINGS, helpText, parseSettings, type DemoSettings } from './settings';
 
 /** A password the operator chose is not printed; the built-in demo one is. */
 const shown = (password: string, builtIn: string) => (password === builtIn ? password : '(the password given)');
 
-function startBanner(url: string, settings: DemoSettings, adminToken: string): string {
+/** What a browser needs to be told to trust the self-signed certificate. */
+function certificateLines(certificate: TlsCertificate | undefined): string[] {
+  if (!certificate) return [];
+  return [
+    `  certificate:         ${certificate.certPath ?? '(in memory, new at each start)'}${certificate.made ? ' (made now)' : ''}`,
+    `  SHA-256:             ${certificate.fingerprint}`,
+    `  trust in Chromium:   --ignore-certificate-errors-spki-list=${certificate.spkiHash}`,
+  ];
+}
+
+function startBanner(url: string, settings: DemoSettings, adminToken: string, certificate?: TlsCertificate): string {
   return [
     '',
     `Demo HR server on ${url}`,
@@ -19,6 +29,8 @@ function startBanner(url: string, settings: DemoSettings, adminToken: string): s
     `  employee account:    ${settings.employeeUser} / ${shown(settings.employeePassword, DEFAULT_SETTINGS.employeePassword)}`,
     `  data folder:         ${settings.data}`,
     `  admin token:         ${adminToken} (header ${ADMIN_TOKEN_HEADER})`,
+    ...(settings.latency > 0 ? [`  latency:             ${settings.latency} ms before every api.pm answer`] : []),
+    ...certificateLines(certificate),
     '  stop with Ctrl+C',
     '',
   ].filter((line, i, all) => line !== '' || i === 0 || i === all.length - 1).join('\n');
@@ -41,7 +53,7 @@ async function main(argv: readonly string[]): Promise<number> {
   if (rest.length > 0) return runCommand(settings, rest, (text) => console.log(text));
 
   const server = await startDemoServer({ ...settings, log: (line) => console.log(line) });
-  console.log(startBanner(server.url, settings, server.adminToken));
+  console.log(startBanner(server.url, settings, server.adminToken, server.certificate));
   await new Promise<void>((resolve) => {
     const stop = (signal: string): void => {
       console.log(`${signal}: stopping the demo server.`);

@@ -76,7 +76,7 @@ export class PushHub {
       return { status: 429, error: `at most ${STREAMS_PER_ADDRESS} push streams per address` };
     }
     const subscriber: Subscriber = { response, address, ...(token ? { token } : { topic }) };
-    response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+    response.writeHead(200, { ...headers, 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store' });
     response.write(': subscribed\n\n');
     const lastId = lastEventIdOf(request.headers['last-event-id'] ?? params.get('lastEventId') ?? undefined);
     if (lastId !== undefined) {

@@ -1,11 +1,14 @@
-// The demo HR server: HTTP on 127.0.0.1, its own SQLite database, the company and
-// activation servers, push, administration and the built app.
+// The demo HR server: HTTP on 127.0.0.1 (or HTTP/2 over TLS with --https), its own
+// SQLite database, the company and activation servers, push, administration and the
+// built app.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { constants as http2, createSecureServer, type Http2ServerRequest } from 'node:http2';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { AdminApi } from './admin';
+import { loadOrMakeCertificate, type TlsCertificate } from './certificate';
 import { Stamps, type Db } from './database';
 import { errorReply, okReply, tokenRefusedReply } from './envelope';
 import { FaultInjector, spoilReply } from './faults';
@@ -39,6 +42,8 @@ export interface DemoServer {
   faults: FaultInjector;
   push: PushHub;
   sessions: Sessions;
+  /** The certificate served with --https. */
+  certificate?: TlsCertificate;
   /** True when this start seeded the database. */
   seeded: boolean;
   /** What admin requests carry in the header X-Admin-Token. */
@@ -92,50 +97,63 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
 /** The demo build connects only to the server that serves it. */
 const APP_HEADERS = { 'Content-Security-Policy': contentSecurityPolicy(["'self'"], true) };
 
-/** Replies larger than this go compressed when the client accepts it. */
+/** Replies smaller than this go as they are: compressing them saves next to nothing. */
 const COMPRESS_FROM_BYTES = 1024;
 
-/**
- * The protocol puts the session token in the address: no reply may be kept by a cache.
- * Protocol replies go as they are: this server answers on the loopback only, where
- * compressing the thousands of pages of a first load costs more than sending them.
- */
-function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}, compressible = true): void {
+/** The JSON reply as sent: compressed when the client accepts it and it is worth it. */
+function jsonReply(response: ServerResponse, body: string, headers: Record<string, string>): { headers: Record<string, string | number>; sent: Buffer } {
   const raw = Buffer.from(body, 'utf8');
-  const encoding = compressible && raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
+  const encoding = raw.length >= COMPRESS_FROM_BYTES ? pickEncoding(response.req.headers['accept-encoding']) : undefined;
   const sent = encoding ? compress(raw, encoding, 'reply') : raw;
-  response.writeHead(status, {
-    ...headers,
-    'Cache-Control': 'no-store',
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': sent.length,
-    ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    Vary: 'Accept-Encoding',
-  });
-  response.end(sent);
+  return {
+    sent,
+    headers: {
+      ...headers,
+      // The protocol puts the session token in the address: no reply may be kept by a cache.
+      'Cache-Control': 'no-store',
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': sent.length,
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      Vary: 'Accept-Encoding',
+    },
+  };
+}
+
+function sendJson(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  const reply = jsonReply(response, body, headers);
+  response.writeHead(status, reply.headers);
+  response.end(reply.sent);
+}
+
+const overHttp2 = (request: IncomingMessage): boolean => request.httpVersionMajor === 2;
+
+/**
+ * Ends the request without a proper answer. Over HTTP/1.1 the connection goes; over
+ * HTTP/2 only the request's stream is reset, as the other requests on the connection
+ * are no part of the fault.
+ */
+function breakOff(request: IncomingMessage): void {
+  if (overHttp2(request)) (request as unknown as Http2ServerRequest).stream.close(http2.NGHTTP2_INTERNAL_ERROR);
+  else request.socket.destroy();
 }
 
 /**
  * The work is done and its answer never reaches the client whole: the status line and
- * half the body go out, then the connection breaks. Breaking it before the first byte
- * would not do: a browser takes a kept-alive connection closed without any answer for
- * one the server had let go idle, and sends the request again on another connection,
- * so one post would be stored several times.
+ * half the body (as sent, so compressed when it would be) go out, then the connection
+ * breaks. Breaking it before the first byte would not do: a browser takes a kept-alive
+ * connection closed without any answer for one the server had let go idle, and sends
+ * the request again on another connection, so one post would be stored several times.
  */
-function loseAnswer(response: ServerResponse, status: number, body: string): void {
-  const raw = Buffer.from(body, 'utf8');
-  response.writeHead(status, {
-    ...CORS_HEADERS,
-    'Cache-Control': 'no-store',
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': raw.length,
-  });
-  response.write(raw.subarray(0, Math.floor(raw.length / 2)), () => response.socket?.destroy());
+function loseAnswer(request: IncomingMessage, response: ServerResponse, status: number, body: string): void {
+  const reply = jsonReply(response, body, CORS_HEADERS);
+  response.writeHead(status, reply.headers);
+  response.write(reply.sent.subarray(0, Math.floor(reply.sent.length / 2)), () => breakOff(request));
 }
 
 /** The host name of the Host header, without its port ("[::1]:80" gives "[::1]"). */
 function hostName(request: IncomingMessage): string {
-  const host = (request.headers.host ?? '').toLowerCase();
+  // HTTP/2 carries it as :authority.
+  const host = (request.headers.host ?? request.headers[':authority']?.toString() ?? '').toLowerCase();
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0] ?? '';
 }
 
@@ -189,9 +207,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     for (const [name, value] of new URLSearchParams(body)) params.set(name, value);
     const apiName = params.get('ApiName') ?? '';
     const fault = faults.decide(apiName);
-    if (fault.latencyMs > 0) await delay(fault.latencyMs);
+    const wait = settings.latency + fault.latencyMs;
+    if (wait > 0) await delay(wait);
     if (fault.outcome === 'drop') {
-      request.socket.destroy();
+      breakOff(request);
       return;
     }
     if (fault.outcome === 'http500') {
@@ -205,12 +224,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         ? { status: 200, reply: errorReply('Refused by a fault rule.') }
         : await protocol.answer(clientPath, params, request.socket.remoteAddress ?? '');
     if (fault.outcome === 'lost') {
-      loseAnswer(response, answered.status, JSON.stringify(answered.reply));
+      loseAnswer(request, response, answered.status, JSON.stringify(answered.reply));
       return;
     }
     const { status } = answered;
     const reply = fault.outcome === 'empty' ? okReply(null) : answered.reply;
-    sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS, false);
+    // A spoilt reply is compressed as it is: the client decodes it whole and meets the fault in the JSON.
+    sendJson(response, status, spoilReply(fault.outcome, JSON.stringify(reply)), CORS_HEADERS);
     log(`${request.method} ${url.pathname} ${apiName} ${status}${fault.outcome ? ` fault=${fault.outcome}` : ''}`);
   }
 
@@ -257,16 +277,28 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       request.resume();
       setTimeout(() => request.socket.destroy(), DRAIN_MS).unref();
     });
-    sendJson(response, 413, JSON.stringify(errorReply('The request body is too large.')), { ...CORS_HEADERS, Connection: 'close' });
+    // HTTP/2 has no Connection header: the stream alone ends.
+    sendJson(response, 413, JSON.stringify(errorReply('The request body is too large.')), { ...CORS_HEADERS, ...(overHttp2(request) ? {} : { Connection: 'close' }) });
   }
 
-  const server: Server = createServer((request, response) => {
+  const onRequest = (request: IncomingMessage, response: ServerResponse): void => {
     for (const [name, value] of Object.entries(SAFE_HEADERS)) response.setHeader(name, value);
     handle(request, response).catch((error: unknown) => {
       log(`Error on ${request.method} ${request.url?.split('?')[0]}: ${error instanceof Error ? error.message : String(error)}`);
       if (!response.headersSent) sendJson(response, 500, JSON.stringify(errorReply('Internal error of the demo server.')), CORS_HEADERS);
       else response.destroy();
     });
+  };
+  const certificate = settings.https ? loadOrMakeCertificate(settings.data, Date.now()) : undefined;
+  // node:http2's compatibility requests and responses answer every call this server makes
+  // of node:http's, so one handler serves HTTP/1.1 and HTTP/2.
+  const server = certificate
+    ? createSecureServer({ key: certificate.key, cert: certificate.cert, allowHTTP1: true }, onRequest as unknown as Parameters<typeof createSecureServer>[1])
+    : createServer(onRequest);
+  const connections = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
   });
   try {
     await new Promise<void>((resolve, reject) => {
@@ -281,9 +313,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
   const port = (server.address() as AddressInfo).port;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${certificate ? 'https' : 'http'}://127.0.0.1:${port}/`,
     port,
     settings,
+    ...(certificate ? { certificate } : {}),
     db,
     faults,
     push,
@@ -292,8 +325,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     adminToken,
     close: async () => {
       push.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of connections) socket.destroy();
+      await closed;
       db.close();
     },
   };

@@ -29,10 +29,10 @@ export class Sessions {
     private readonly db: Db,
     private readonly now: () => number,
     /** Resolves after `ms` on the server's clock. */
-    private readonly wait: (ms: number) => Promise<void>,
+    wait: (ms: number) => Promise<void>,
     private readonly timeoutMinutes: () => number,
   ) {
-    this.throttle = new LoginThrottle(now);
+    this.throttle = new LoginThrottle(now, wait);
   }
 
   private get lifetime(): number {
@@ -45,24 +45,28 @@ export class Sessions {
 
   /**
    * TokenGet: a token for the right client number, user name and password; an empty
-   * one otherwise. The attempt is counted against the address and the account before
-   * its password is checked, and waits for its turn (`loginThrottle.ts`); one whose
-   * turn is too far off is refused unchecked.
+   * one otherwise. The attempt waits for its turn of the address and the account
+   * before its password is checked, and holds a place of their allowance until its
+   * answer (`loginThrottle.ts`); one whose turn is too far off is refused unchecked.
    */
   async tokenGet(client: Client, params: URLSearchParams, address = ''): Promise<Envelope> {
     const userName = params.get('Userid') ?? '';
     // User names are unique in any letter case: guesses in another case count for the same account.
     const keys = [`address ${address}`, `account ${client.ClientPath} ${userName.toLowerCase()}`];
-    const waitMs = this.throttle.admit(keys);
-    if (waitMs === undefined) return refusal('Too many failed logins; try again later.', this.timeoutMinutes());
-    if (waitMs > 0) await this.wait(waitMs);
-    const account = statement(this.db, 'SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
-      .get(client.ClientPath, userName) as { UserID: number; PasswordHash: string } | undefined;
-    // The hash is computed whatever the user name and client number, so the time taken tells nothing.
-    const passwordOk = await checkPassword(params.get('Password') ?? '', account?.PasswordHash);
-    const granted = (params.get('ClientID') ?? '').trim() === String(client.ClientID) && account !== undefined && passwordOk;
-    if (!granted) return refusal('Client number, user name or password not valid.', this.timeoutMinutes());
-    this.throttle.succeeded(keys);
+    const turn = await this.throttle.admit(keys);
+    if (!turn) return refusal('Too many failed logins; try again later.', this.timeoutMinutes());
+    let account: { UserID: number; PasswordHash: string } | undefined;
+    let granted = false;
+    try {
+      account = statement(this.db, 'SELECT UserID, PasswordHash FROM Account WHERE ClientPath = ? AND UserName = ?')
+        .get(client.ClientPath, userName) as { UserID: number; PasswordHash: string } | undefined;
+      // The hash is computed whatever the user name and client number, so the time taken tells nothing.
+      const passwordOk = await checkPassword(params.get('Password') ?? '', account?.PasswordHash);
+      granted = (params.get('ClientID') ?? '').trim() === String(client.ClientID) && account !== undefined && passwordOk;
+    } finally {
+      turn.answer(granted);
+    }
+    if (!granted || !account) return refusal('Client number, user name or password not valid.', this.timeoutMinutes());
     const row = { AuthToken: this.issue(account.UserID, client.ClientPath), Timeout: this.timeoutMinutes(), SyncData: '0' };
     return { TARVIO_TABLE_DATA: { TARVIO_ERROR_MESSAGE: { CODE: 'OK', ERROR_CODE: '0', MESSAGE: '' }, TARVIO_DATA: { TARVIO_DATA_ROW: row } } };
   }

@@ -17,6 +17,10 @@ export interface DemoSettings {
   dist: string;
   faults: FaultRule[];
   quiet: boolean;
+  /** HTTP/2 over TLS (and HTTP/1.1 to clients that ask for it) with a self-signed certificate. */
+  https: boolean;
+  /** Milliseconds every protocol request waits before it is answered. */
+  latency: number;
   /** The token admin requests must carry; empty: a new one is made at each start. */
   adminToken: string;
 }
@@ -52,6 +56,8 @@ export const DEFAULT_SETTINGS: Readonly<DemoSettings> = {
   dist: 'dist',
   faults: [],
   quiet: false,
+  https: false,
+  latency: 0,
   adminToken: '',
 };
 
@@ -60,7 +66,7 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
   { name: 'data', flag: '--data', kind: 'text', arg: 'DIR', help: 'data folder holding demo.db (":memory:" keeps it in memory)' },
   { name: 'reset', flag: '--reset', kind: 'flag', help: 'throw the database away and seed it anew' },
   { name: 'seed', flag: '--seed', kind: 'number', min: 0, max: 2 ** 31 - 1, help: 'seed of the company generator and of the faults' },
-  { name: 'employees', flag: '--employees', kind: 'number', min: 5, max: 20000, help: 'company size when seeding' },
+  { name: 'employees', flag: '--employees', kind: 'number', min: 5, max: 100000, help: 'company size when seeding' },
   { name: 'today', flag: '--today', kind: 'text', arg: 'DAY', help: 'day the generated dates centre on, yyyy-mm-dd', defaultText: 'the current day' },
   { name: 'user', flag: '--user', kind: 'text', help: 'user name of the main account (a manager with a team)' },
   { name: 'password', flag: '--password', kind: 'text', help: 'password of the main account' },
@@ -71,6 +77,8 @@ export const SETTING_SPECS: readonly SettingSpec[] = [
   { name: 'dist', flag: '--dist', kind: 'text', arg: 'DIR', help: 'folder of the built app served at / ("" serves nothing)' },
   { name: 'faults', flag: '--fault', kind: 'fault', help: 'a fault rule kind:probability[:ms][@Op1,Op2]; repeatable' },
   { name: 'quiet', flag: '--quiet', kind: 'flag', help: 'no request log' },
+  { name: 'https', flag: '--https', kind: 'flag', help: 'HTTP/2 over TLS (HTTP/1.1 to clients that ask) with a certificate kept in the data folder' },
+  { name: 'latency', flag: '--latency', kind: 'number', min: 0, max: 600000, arg: 'MS', help: 'milliseconds every api.pm request waits before its answer' },
   {
     name: 'adminToken', flag: '--admin-token', kind: 'text', arg: 'TOKEN',
     help: 'token of the admin requests (header X-Admin-Token); commands read it from the data folder when not given',

@@ -43,3 +43,43 @@ describe('a login that fails', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a login typed while the device is slow to read its stored password', () => {
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('logs in with the password typed, not the none read back after it', async () => {
+    context = await launchPersistent();
+    // The credential store's reads end only once the password field has been typed
+    // in, as on a device whose storage is busy while its user types quickly.
+    await context.addInitScript(() => {
+      let typed = () => {};
+      const typing = new Promise<void>((resolve) => { typed = resolve; });
+      window.addEventListener('input', (event) => {
+        // Once the field's own handlers have taken the text.
+        if (event.composedPath().some((node) => node instanceof Element && node.getAttribute('data-field') === 'password')) setTimeout(typed);
+      }, true);
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof transaction>) {
+        const tx = transaction.apply(this, args);
+        if (this.name !== 'brimlet-credentials') return tx;
+        let onComplete: ((event: Event) => void) | null = null;
+        Object.defineProperty(tx, 'oncomplete', { get: () => onComplete, set: (handler: typeof onComplete) => { onComplete = handler; } });
+        tx.addEventListener('complete', (event) => { typing.then(() => onComplete?.call(tx, event)).catch(() => {}); });
+        return tx;
+      };
+    });
+    const errors: string[] = [];
+    const page = await openPage(context, errors);
+    await page.goto(appUrl);
+    await waitForScreen(page, 'settings');
+    await fill(page, 'userName', user);
+    await fill(page, 'password', password);
+    await screen(page, 'settings').locator('[data-test="login"]').click();
+    expect(await alertText(page, 40_000)).toEqual({ header: 'Success', message: 'Authentication successful' });
+    await shootBoth(page, 'login-slow-password-store');
+    expect(errors).toEqual([]);
+  });
+});

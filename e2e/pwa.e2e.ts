@@ -111,10 +111,13 @@ describe('the installed app', () => {
     await expect.poll(persistAsked).toBe(1);
     // The first load's progress bar goes away once every table is in.
     await page.locator('[data-test="load-progress"]').waitFor({ state: 'detached', timeout: 30_000 });
-    // The API's calls went from the fetch worker, none from the page, and no reply was kept.
+    // The API's calls went from the fetch workers (a first load's overlapping calls use
+    // both), none from the page, and no reply was kept.
     const apiCalls = () => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api.pm')).length;
-    const fetchWorker = page.workers().find((worker) => worker.url().includes('/fetchWorker-'));
-    expect(await fetchWorker?.evaluate(apiCalls)).toBeGreaterThan(0);
+    const fetchWorkers = page.workers().filter((worker) => worker.url().includes('/fetchWorker-'));
+    const callsPerWorker = await Promise.all(fetchWorkers.map((worker) => worker.evaluate(apiCalls)));
+    expect(callsPerWorker).toHaveLength(2);
+    expect(callsPerWorker.every((calls) => calls > 0)).toBe(true);
     expect(await page.evaluate(apiCalls)).toBe(0);
     expect((await cachedPaths(page)).filter((path) => path.endsWith('/api.pm'))).toEqual([]);
     await page.setViewportSize(TABLET);

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { getClientAppModule } from '../db/clientAppModule';
 import { UnreadCounters } from '../db/counters';
 import { createQueries } from '../db/queries';
@@ -103,8 +103,12 @@ export function createBrimlet<S extends SyncPorts>({ platform, clock, build, ui,
           sync: app.sync.service,
         });
         platform.push.onMessage((message) => { void handler.handle(message); });
+        // The load's progress is shown from its start to its last loader's end.
+        watch(() => root.loadProgress !== undefined, (loading) => platform.push.holdStreams?.(loading), { immediate: true, flush: 'sync' });
         await platform.push.getToken();
         await platform.push.subscribeToTopic(PUSH_TOPIC);
+        // The login kept from an earlier start registered the token when it was made.
+        if (settings.isLoginStored()) platform.push.tokenKnown?.();
       },
     },
     set database(engine: SqlEngine | undefined) {

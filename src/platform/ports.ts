@@ -102,6 +102,12 @@ export interface HttpClient {
   pending(): readonly HttpRequest[];
 }
 
+/** What the way to the company's server allows. */
+export interface RequestTransport {
+  /** How many requests to the server at `apiUrl` are worth having in flight at once. */
+  parallelRequests(apiUrl: string): number;
+}
+
 // ---- Push ----
 
 export interface PushMessage {
@@ -129,6 +135,13 @@ export interface PushService {
   requestNotificationAccess?(): Promise<NotificationAccess>;
   /** The server has just registered the device's token: what waits for that starts now. */
   tokenRegistered?(): void;
+  /** A login kept from an earlier start registered the token then: what waits for that may start. */
+  tokenKnown?(): void;
+  /**
+   * While held (a load of the tables runs), no push stream opens where each would take
+   * one of the few connections the platform allows a server; one already open stays.
+   */
+  holdStreams?(held: boolean): void;
   /**
    * Clear: the device's token, which the server knows as the account's, is dropped (in
    * the browser its stream closed, in the shell unregistered from the push service); a
@@ -333,6 +346,7 @@ export interface Platform {
   credentials: CredentialStore;
   sql: SqlEngineFactory;
   http: HttpClient;
+  transport: RequestTransport;
   push: PushService;
   network: NetworkStatus;
   badge: Badge;

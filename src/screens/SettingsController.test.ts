@@ -37,6 +37,21 @@ describe('the settings screen', () => {
       .toEqual(['bruno', 'https://hr.example.test/cc/', '77', '9', 'L', '000000']);
   });
 
+  it.each([
+    ['the password, while the store reads that none is kept', false, { password: 'typed' }],
+    ['the account, while the user record is read', true, { serverAddress: 'ZZ/9', userName: 'carla', password: 'typed' }],
+  ])('keeps what was typed in %s, and logs in with it', async (_case, userRow, typed) => {
+    const test = await createTestApp();
+    if (userRow) await insertRows(test.app, 'PeopleUser', [{ username: 'bruno', serveraddress: 'CC/77', apiurl: 'https://hr.example.test/cc/', clientid: 77, empid: 9 }]);
+    const screen = new SettingsController(test.app);
+    const built = screen.build();
+    Object.assign(screen.form, typed);
+    await built;
+    await settle();
+    await screen.login();
+    expect(test.sync.calls).toContainEqual(['login', expect.objectContaining(typed)]);
+  });
+
   it('edits the server address in the pop-up at once and stores nothing', async () => {
     const { screen, shell, app } = await settingsScreen();
     const done = screen.showServerPopup();

@@ -81,8 +81,15 @@ export class SettingsController {
     const hadUserName = settings.isSet('AccountName');
     const loggedIn = applyLoginState(this.context);
     if (loggedIn) sync.service.AutoSyncDays().catch(ignore);
-    settings.getPassword().then((password) => { this.form.password = password ?? ''; }, ignore);
-    if (!hadUserName) await this.restoreFromRecord();
+    // The reads below can end after the user has typed (a slow store): typing wins.
+    const built = { ...this.form };
+    settings.getPassword().then((password) => { this.fillUntyped(built, 'password', password ?? ''); }, ignore);
+    if (!hadUserName) await this.restoreFromRecord(built);
+  }
+
+  /** Puts a stored value in a field that still holds what it held when the screen was built. */
+  private fillUntyped(built: Readonly<SettingsForm>, field: 'serverAddress' | 'userName' | 'password', value: string): void {
+    if (this.form[field] === built[field]) this.form[field] = value;
   }
 
   getUserName(): void {
@@ -194,7 +201,7 @@ export class SettingsController {
     this.state.sqlResult = await this.context.debug.sqlExecute(this.state.sqlQuery);
   }
 
-  private async restoreFromRecord(): Promise<void> {
+  private async restoreFromRecord(built: Readonly<SettingsForm>): Promise<void> {
     const { settings } = this.context;
     let row;
     try {
@@ -203,9 +210,10 @@ export class SettingsController {
       return; // the form stays as it is
     }
     if (!row) return;
-    this.form.serverAddress = settings.get('ServerAddress') || cellText(row, 'serveraddress');
-    this.form.userName = settings.get('AccountName') || cellText(row, 'username');
-    settings.set('AccountName', this.form.userName);
+    this.fillUntyped(built, 'serverAddress', settings.get('ServerAddress') || cellText(row, 'serveraddress'));
+    const userName = settings.get('AccountName') || cellText(row, 'username');
+    this.fillUntyped(built, 'userName', userName);
+    settings.set('AccountName', userName);
     for (const [key, column] of RECORD_KEYS) settings.set(key, cellText(row, column));
     this.state.userNameStored = true;
   }

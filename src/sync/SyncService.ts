@@ -12,12 +12,14 @@ import type { DataTableName } from '../db/schema';
 import { RECORD_WRITERS, type RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { isEnvelope, isUsablePage, replyRows, type Reply } from '../server/envelope';
+import { isEnvelope, replyRows, type Reply } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
+import { probeCount } from './countProbe';
 import type { Outbox } from './outbox';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import type { RequestPool } from './requestPool';
 import { RunWrites } from './runWrites';
 
 /** What each incremental synchronisation reads, writes and does after a page. */
@@ -96,6 +98,8 @@ export interface SyncServiceDeps {
   clock: Clock;
   network: NetworkStatus;
   generation: LoadGeneration;
+  /** The slots every paged read of a run takes. */
+  pool: RequestPool;
   /** The daily check of the tables against the server's, started after the auto-sync's examination. */
   dailyCheck?: () => Promise<void>;
 }
@@ -105,15 +109,6 @@ const isUnknownDate = (value: SqlValue | undefined) => value === null || value =
 // Writers and restamps report their own failures to the database log; a run does not
 // wait for them, and the auto-sync's runs report to nobody.
 function ignore(): void {}
-
-/**
- * A body that is not a reply envelope (cut off, not JSON) or an error reply fails the
- * run: taking it as "no rows" would restamp the table as if nothing had changed.
- */
-function readable(reply: Reply): Reply {
-  if (!isUsablePage(reply)) throw new RequestFailure('unreadable', 'the reply is not a usable reply envelope');
-  return reply;
-}
 
 /** Whole days since the epoch of a stored local date-time, or undefined when unreadable. */
 function dayNumber(text: string | undefined): number | undefined {
@@ -143,23 +138,28 @@ export class SyncService {
   SyncMessage(page = 1): Promise<void> { return this.incremental('SyncMessage', page); }
 
   /**
-   * The manager-security list has no change date: it is read whole, every page, and
-   * replaces the table in one transaction once the last page is in. A failed page
-   * changes nothing. `SyncTeam` runs it after its own last page.
+   * The manager-security list has no change date: it is read whole, its pages in the
+   * pool like any table's, and replaces the table in one transaction once the last
+   * page is in. A failed page changes nothing; it rejects with that page's failure.
+   * `SyncTeam` has it run after its last page when it may have changed
+   * (`refreshManagerList`).
    */
   async SyncManagerSecurity(): Promise<void> {
-    const { api, people, settings, clock, root, generation } = this.deps;
+    const { people, clock, root, generation, pool } = this.deps;
     const run = generation.current;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const rows: unknown[] = [];
-    for (let page = 1; ; page++) {
-      const reply = readable(await api.getList('ManagerSecurityListMSS', {
-        ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage,
-      }));
-      const pageRows = replyRows(reply);
-      rows.push(...pageRows);
-      if (pageRows.length !== rowsPerPage) break;
-    }
+    let failure: { reason: unknown } | undefined;
+    await loadPages({
+      rowsPerPage,
+      pool,
+      doubtFirst: true,
+      isCurrent: () => generation.isCurrent(run),
+      read: (page) => this.managerListPage(page, rowsPerPage),
+      handle: (pageRows) => { rows.push(...pageRows); },
+      failed: (_page, reason) => { failure = { reason }; },
+    });
+    if (failure) throw failure.reason;
     if (!generation.isCurrent(run)) return;
     await people.replaceTable('ManagerSecurityList', rows, localTime(clock));
   }
@@ -223,10 +223,11 @@ export class SyncService {
    * one-page run after the restamp); rejects when the first page fails.
    */
   private async syncRun(spec: IncrementalSpec, first: number, filter: Readonly<Record<string, string>>, run: number, managerList: boolean): Promise<void> {
-    const { api, people, counters, clock, root, generation, outbox } = this.deps;
+    const { api, people, counters, clock, root, generation, outbox, pool } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     if (first === 1) outbox.flush().catch(ignore);
     const writes = new RunWrites();
+    let brought = false;
     let closedByLastWrite = false;
     let stamp = '';
     let complete = false;
@@ -234,7 +235,7 @@ export class SyncService {
     const firstHandled = new Promise<FirstPage>((resolve) => { firstPage = resolve; });
     const ended = loadPages({
       rowsPerPage,
-      rampUp: true,
+      pool,
       // Without a change filter the run reads the whole table, as a first load does.
       doubtFirst: Object.keys(filter).length === 0,
       // Tables recreated meanwhile belong to a newer login: nothing of this run goes in.
@@ -247,7 +248,10 @@ export class SyncService {
         // earlier page of the run is already stored and no settle delay comes first.
         closedByLastWrite = complete && spec.settleMs === undefined && writes.allStoredSoFar();
         writes.add(people.writeRecords(spec.writer, rows, stamp, closedByLastWrite));
-        if (rows.length > 0) outbox.reapply(spec.table);
+        if (rows.length > 0) {
+          brought = true;
+          outbox.reapply(spec.table);
+        }
         if (page === first) firstPage({ last: complete });
       },
       failed: (page, reason) => {
@@ -266,7 +270,7 @@ export class SyncService {
         people.finishLoad(spec.table).catch(ignore);
         restamped = people.updateLastSyncDate(spec.table, stamp).then(() => true, () => false);
       }
-      if (spec.table === 'PeopleEmployment' && managerList) this.SyncManagerSecurity().catch(ignore);
+      if (spec.table === 'PeopleEmployment' && managerList) this.refreshManagerList(brought).catch(ignore);
       return restamped;
     };
     const lastPage = ended.then(async () => {
@@ -287,6 +291,31 @@ export class SyncService {
     lastPage.catch(ignore);
     await settled();
     if (spec.recount) await counters[spec.recount]().catch(ignore);
+  }
+
+  /**
+   * The manager list is the closure of the team's leaders, so it changes with the
+   * team's rows: it is read whole when the team's run brought rows, when its own load
+   * did not finish, or when the server's row count differs from the device's (one or
+   * two pages: a team member gone, which no change filter reports). Otherwise it is
+   * left as it is. A probe that fails leaves it too, for the next refresh.
+   */
+  private async refreshManagerList(teamChanged: boolean): Promise<void> {
+    const { db, pool, root } = this.deps;
+    const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
+    const table = 'ManagerSecurityList';
+    const [state] = await db.query(
+      'SELECT (SELECT COUNT(*) FROM ManagerSecurityList) AS held, EXISTS (SELECT 1 FROM UnfinishedLoad WHERE TableName = ?) AS unfinished',
+      [table],
+    );
+    const stale = teamChanged || Number(state?.['unfinished']) === 1
+      || (await probeCount(Number(state?.['held'] ?? 0), rowsPerPage, (page) => pool.run(() => this.managerListPage(page, rowsPerPage)))) !== 'equal';
+    if (stale) await this.SyncManagerSecurity();
+  }
+
+  private managerListPage(page: number, rowsPerPage: number): Promise<Reply> {
+    const { api, settings } = this.deps;
+    return api.getList('ManagerSecurityListMSS', { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage });
   }
 
   private async perRecord(name: PerRecordName, id: string | number): Promise<void> {

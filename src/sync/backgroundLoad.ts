@@ -10,6 +10,7 @@ import type { Reply } from '../server/envelope';
 import type { OperationName } from '../server/operations';
 import { markTablesChecked } from './checkDay';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import type { RequestPool } from './requestPool';
 import { tableLoadWrites } from './tableLoadWrites';
 
 /** How often the load checks whether the sync log can be filled. */
@@ -56,6 +57,8 @@ export interface BackgroundLoadDeps {
   root: RootState;
   clock: Clock;
   generation: LoadGeneration;
+  /** The slots every page request takes. */
+  pool: RequestPool;
   /** Puts the user's owed changes back over rows just written from the server. */
   reapplyOwed: (table: string) => void;
 }
@@ -64,7 +67,7 @@ export interface BackgroundLoadDeps {
 export interface BackgroundRun {
   /** Resolves when every loader has ended. */
   loaders: Promise<void>;
-  /** Resolves true once the sync log's rows are queued; false when the tables were recreated first. */
+  /** Resolves true once the sync log's rows are queued; false when the tables were recreated first, or the run was called off. */
   syncLog: Promise<boolean>;
 }
 
@@ -92,7 +95,14 @@ export class BackgroundLoad {
     this.start();
   }
 
-  start(): BackgroundRun {
+  /**
+   * Sends the first page of every loader that no module flag governs at once, and of
+   * each other one once `gates.modules` says the flags are known and its module is on.
+   * No page is handed over, and nothing shown or set, until `gates.go` resolves true
+   * (the first screens' reads are in); false from either calls the run off. Without
+   * gates everything goes at once.
+   */
+  start(gates?: { modules: Promise<boolean>; go: Promise<boolean> }): BackgroundRun {
     const { clock, root, generation } = this.deps;
     const stamp = localTime(clock);
     const run = generation.current;
@@ -103,30 +113,45 @@ export class BackgroundLoad {
       if (spec.readyFlag && generation.isCurrent(run)) root[spec.readyFlag] = true;
       if (spec.brings) pending.get(spec.brings)!.delete(spec);
     };
-    const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
-    for (const spec of BACKGROUND_LOADERS) {
-      if (started.includes(spec)) continue;
-      arrived(spec);
-      this.deps.people.finishLoad(spec.table).catch(ignore);
-    }
-    for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
     // Shown as a progress bar. A loader ends with or without faults; a newer run takes
     // the bar over, and a run whose tables were dropped meanwhile takes it away.
-    const progress = { done: 0, total: started.length };
-    this.progressRun = run;
-    root.loadProgress = started.length > 0 ? { ...progress } : undefined;
+    const progress = { done: 0, total: 0 };
+    const begin = (released: boolean): readonly LoaderSpec[] | undefined => {
+      if (!released || !generation.isCurrent(run)) return undefined;
+      const started = BACKGROUND_LOADERS.filter((spec) => !(spec.module && root[spec.module]));
+      for (const spec of BACKGROUND_LOADERS) {
+        if (started.includes(spec)) continue;
+        arrived(spec);
+        this.deps.people.finishLoad(spec.table).catch(ignore);
+      }
+      for (const spec of started) if (spec.brings) pending.get(spec.brings)!.add(spec);
+      progress.total = started.length;
+      this.progressRun = run;
+      root.loadProgress = started.length > 0 ? { ...progress } : undefined;
+      return started;
+    };
+    // Without gates the run goes on at once, its progress shown before this returns.
+    const begun = gates ? gates.go.then(begin, () => undefined) : Promise.resolve(begin(true));
     const ended = () => {
       progress.done += 1;
       if (this.progressRun !== run) return;
       const going = generation.isCurrent(run) && progress.done < progress.total;
       root.loadProgress = going ? { ...progress } : undefined;
     };
-    const loaders = Promise.all(started.map((spec) => this.runLoader(spec, stamp, run, arrived).then(ended, ended))).then(ignore);
-    return { loaders, syncLog: this.fillSyncLogWhenIn(pending, run) };
+    const flagsKnown = (gates?.modules ?? Promise.resolve(true)).then((known) => known && generation.isCurrent(run), () => false);
+    const loaders = Promise.all(BACKGROUND_LOADERS.map(async (spec) => {
+      const { module } = spec;
+      if (module && !(await flagsKnown && !root[module])) return;
+      const wanted = begun.then((started) => started?.includes(spec) === true);
+      const loaded = this.runLoader(spec, stamp, run, arrived, wanted);
+      return wanted.then((counted) => (counted ? loaded.then(ended, ended) : loaded));
+    })).then(ignore);
+    const syncLog = begun.then((started) => (started ? this.fillSyncLogWhenIn(pending, run) : false));
+    return { loaders, syncLog };
   }
 
-  private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void): Promise<void> {
-    const { getList, people, counters, settings, root, generation } = this.deps;
+  private runLoader(spec: LoaderSpec, stamp: string, run: number, arrived: (spec: LoaderSpec) => void, wanted: Promise<boolean>): Promise<void> {
+    const { getList, people, counters, settings, root, generation, pool } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const write = tableLoadWrites(people, spec.table);
     const ready = () => {
@@ -134,6 +159,8 @@ export class BackgroundLoad {
     };
     return loadPages({
       rowsPerPage,
+      pool,
+      handOver: wanted,
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),

@@ -18,11 +18,12 @@ import { changeRefused, replyRefused } from './refusals';
 import { ReplyOutbox } from './replies';
 import { sendWhenBack } from './sendWhenBack';
 import { Reconciliation } from './reconciliation';
+import { RequestPool } from './requestPool';
 import { LoadResume } from './resume';
 import { SyncService } from './SyncService';
 
 export interface SyncDeps {
-  platform: Pick<Platform, 'http' | 'network' | 'push'>;
+  platform: Pick<Platform, 'http' | 'network' | 'push' | 'transport'>;
   clock: Clock;
   ui: Ui;
   settings: SettingsStore;
@@ -38,7 +39,7 @@ export interface SyncDeps {
 /** The loading and synchronisation services, wired once. */
 export interface Sync {
   login: LoginService;
-  /** `insertRecords`, `clientModuleWithEmpty`, `callBackGroundAPI` and `recreateTables`. */
+  /** `insertRecords`, `clientModuleWithEmpty` and `recreateTables`. */
   loads: PeopleDbLoads;
   background: BackgroundLoad;
   sync: SyncService;
@@ -56,6 +57,8 @@ export interface Sync {
 export function createSync({ platform, clock, ui, settings, root, db, people, api, tokens, counters, getClientAppModule }: SyncDeps): Sync {
   const generation = new LoadGeneration();
   const getList = api.getList.bind(api);
+  // One pool for every load and sync run, its limit the transport's at each free slot.
+  const pool = new RequestPool(() => platform.transport.parallelRequests(settings.read('APIUrl')));
   const replies = new ReplyOutbox({ db, api, tokens, settings, clock, network: platform.network, refused: replyRefused(ui) });
   const outbox = new Outbox({
     db, api, tokens, settings, replies,
@@ -64,11 +67,11 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
   });
   sendWhenBack({ outbox, root, network: platform.network });
   const reapplyOwed = (table: string) => outbox.reapply(table);
-  const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, reapplyOwed });
+  const background = new BackgroundLoad({ getList, people, counters, settings, root, clock, generation, pool, reapplyOwed });
   const loads = new PeopleDbLoads({
-    db, people, counters, settings, root, clock, generation, getList, reapplyOwed,
+    db, people, counters, settings, root, clock, generation, getList, pool, reapplyOwed,
     getClientAppModule,
-    callBackGroundAPI: () => background.callBackGroundAPI(),
+    startBackground: (gates) => { background.start(gates); },
   });
   const login = new LoginService({
     settings, root, clock, api, tokens, loads,
@@ -80,7 +83,7 @@ export function createSync({ platform, clock, ui, settings, root, db, people, ap
     afterLogin: () => { offerNotifications({ push: platform.push, settings, dialogs: ui.dialogs }).catch(() => {}); },
   });
   const sync = new SyncService({
-    db, people, counters, api, dialogs: ui.dialogs, tokens, settings, root, clock, generation, outbox, network: platform.network,
+    db, people, counters, api, dialogs: ui.dialogs, tokens, settings, root, clock, generation, pool, outbox, network: platform.network,
     dailyCheck: (): Promise<void> => reconciliation.checkIfDue(),
   });
   const reconciliation: Reconciliation = new Reconciliation({ db, people, api, sync, outbox, counters, settings, root, clock, network: platform.network, generation });

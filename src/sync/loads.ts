@@ -7,6 +7,7 @@ import { APP_CODE, type OperationName } from '../server/operations';
 import { FULL_LOAD_TABLES } from './backgroundLoad';
 import { tableLoadWrites } from './tableLoadWrites';
 import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import type { RequestPool } from './requestPool';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
 import type { LocalDatabase } from '../db/LocalDatabase';
@@ -25,8 +26,10 @@ export interface PeopleDbLoadsDeps {
   getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
   /** Computes the module flags and the tab order (`getClientAppModule` of the request layer). */
   getClientAppModule: () => Promise<unknown>;
-  /** Starts the background full load. */
-  callBackGroundAPI: () => void;
+  /** The slots every request of the load takes. */
+  pool: RequestPool;
+  /** Starts the background load: see `BackgroundLoad.start`. */
+  startBackground: (gates: { modules: Promise<boolean>; go: Promise<boolean> }) => void;
   /** Puts the user's owed changes back over rows just written from the server. */
   reapplyOwed: (table: string) => void;
 }
@@ -41,10 +44,23 @@ const code = (row: ServerRow, name: string) => String(checkAvailable(row[name]))
 // A failed read ends the load silently; a failed page is logged by the database.
 function ignore(): void {}
 
+/** A promise and the one call that settles it; later calls change nothing. */
+function gate(): { opened: Promise<boolean>; open: (go: boolean) => void } {
+  let open!: (go: boolean) => void;
+  const opened = new Promise<boolean>((resolve) => { open = resolve; });
+  return { opened, open };
+}
+
 /**
  * The login's loads: the user record, the module list and the first message pages,
- * which start the background load exactly once. Each resolves when its part has
- * ended and never rejects: the login watches the flags, not these promises.
+ * which let the background load go on exactly once. What needs no earlier reply is
+ * asked for together, right after the token: the user record, the module list and
+ * the first pages of the tables loaded whatever the modules say. The tables of a
+ * module, and the first message page (it needs the user record's employee id), are
+ * asked for once the module flags are known, so a switched-off module costs nothing.
+ * The effects keep their order: the user record, the module list and its flags, the
+ * first message page, then the tables' pages. Each resolves when its part has ended
+ * and never rejects: the login watches the flags, not these promises.
  */
 export class PeopleDbLoads {
   constructor(private readonly deps: PeopleDbLoadsDeps) {}
@@ -60,39 +76,55 @@ export class PeopleDbLoads {
   }
 
   async insertRecords(): Promise<void> {
-    const { db, settings, root, clock, getList, generation } = this.deps;
+    const { db, settings, root, clock, getList, generation, pool } = this.deps;
     const run = generation.current;
     const stamp = localTime(clock);
     const language = { ReadLanguage: settings.read('userLanguage') };
     // A failed read, or one that a newer login has overtaken, ends the load silently.
     const read = (name: OperationName) =>
-      getList(name, language).then((reply) => (generation.isCurrent(run) ? { reply } : undefined), () => undefined);
-    const users = await read('PeopleSetGetESS');
-    if (!users) return;
-    const userRows = replyRows(users.reply);
-    if (userRows.length > 0) {
-      db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
-      root.setPeopleData = true;
+      pool.run(() => getList(name, language), 'login').then((reply) => (generation.isCurrent(run) ? { reply } : undefined), () => undefined);
+    const modulesKnown = gate();
+    const background = gate();
+    const usersRead = read('PeopleSetGetESS');
+    const modulesRead = read('ClientAPPModuleGetESS');
+    this.deps.startBackground({ modules: modulesKnown.opened, go: background.opened });
+    try {
+      const users = await usersRead;
+      if (!users) return;
+      const userRows = replyRows(users.reply);
+      if (userRows.length > 0) {
+        db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
+        root.setPeopleData = true;
+      }
+      const modules = await modulesRead;
+      if (!modules) return;
+      if (!isOk(modules.reply)) {
+        await this.deps.getClientAppModule().catch(ignore);
+        return;
+      }
+      const moduleRows = replyRows(modules.reply);
+      if (moduleRows.length > 0) {
+        const appName = root.appName || APP_CODE;
+        const ours = moduleRows.filter((row) => code(row, 'APPCode') === appName);
+        if (ours.length > 0) db.transaction(ours.map((row) => moduleRecord(row, stamp))).catch(ignore);
+      } else {
+        await this.deps.getClientAppModule().catch(ignore);
+      }
+      root.setModuleData = true;
+      await this.clientModuleWithEmpty(modulesKnown.open, () => background.open(true));
+    } finally {
+      // Whatever ended the load early calls off what was sent ahead of it.
+      modulesKnown.open(false);
+      background.open(false);
     }
-    const modules = await read('ClientAPPModuleGetESS');
-    if (!modules) return;
-    if (!isOk(modules.reply)) {
-      await this.deps.getClientAppModule().catch(ignore);
-      return;
-    }
-    const moduleRows = replyRows(modules.reply);
-    if (moduleRows.length > 0) {
-      const appName = root.appName || APP_CODE;
-      const ours = moduleRows.filter((row) => code(row, 'APPCode') === appName);
-      if (ours.length > 0) db.transaction(ours.map((row) => moduleRecord(row, stamp))).catch(ignore);
-    } else {
-      await this.deps.getClientAppModule().catch(ignore);
-    }
-    root.setModuleData = true;
-    await this.clientModuleWithEmpty();
   }
 
-  async clientModuleWithEmpty(): Promise<void> {
+  /**
+   * Computes the module flags (`flagsKnown` is told), rebuilds the side menu and reads
+   * the first message pages; the first of them, or the flags with the messages
+   * switched off, lets the background load go on (`goOn`).
+   */
+  async clientModuleWithEmpty(flagsKnown: (known: boolean) => void = ignore, goOn: () => void = ignore): Promise<void> {
     const { root, settings, generation } = this.deps;
     const run = generation.current;
     try {
@@ -101,19 +133,16 @@ export class PeopleDbLoads {
       return;
     }
     if (!generation.isCurrent(run)) return;
+    flagsKnown(true);
     await root.getAppModule?.().catch(ignore);
     settings.set('ClientModuleLoaded', 'true');
     if (root.messageModule) {
       this.deps.people.finishLoad('PeopleNotification').catch(ignore);
-      this.deps.callBackGroundAPI();
+      goOn();
       return;
     }
     root.callBackGroundAPIFlag = true;
-    await this.loadMessages(run);
-  }
-
-  callBackGroundAPI(): void {
-    this.deps.callBackGroundAPI();
+    await this.loadMessages(run, goOn);
   }
 
   private userRecord(row: ServerRow, stamp: string): SqlStatement {
@@ -134,20 +163,22 @@ export class PeopleDbLoads {
     };
   }
 
-  /** The message pages of the login; the first reply starts the background load. */
-  private loadMessages(run: number): Promise<void> {
-    const { settings, root, people, counters, clock, getList, generation } = this.deps;
+  /** The message pages of the login; the first reply (or its failure) lets the background load go on. */
+  private loadMessages(run: number, releaseBackground: () => void): Promise<void> {
+    const { settings, root, people, counters, clock, getList, generation, pool } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const startBackground = () => {
       if (!root.callBackGroundAPIFlag) return;
       root.callBackGroundAPIFlag = false;
-      this.deps.callBackGroundAPI();
+      releaseBackground();
     };
     // Each page is stamped when it is asked for; several are in flight at once.
     const stamps = new Map<number, string>();
     const write = tableLoadWrites(people, 'PeopleNotification');
     return loadPages({
       rowsPerPage,
+      pool,
+      firstLane: 'login',
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => {

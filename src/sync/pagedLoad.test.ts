@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../server/envelope';
 import { EMPTY_PAGE_REREADS, loadPages, PAGE_WINDOW } from './pagedLoad';
+import { RequestPool } from './requestPool';
 
 const PER_PAGE = 3;
 
@@ -22,7 +23,7 @@ interface Pending {
  * A load whose requests wait until the test answers them, in any order, and which
  * records what it was asked and what it handed over.
  */
-function fakeLoad(window = PAGE_WINDOW, rampUp = false, doubtFirst = false) {
+function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: RequestPool; handOver?: Promise<boolean> } = {}) {
   const pending = new Map<number, Pending>();
   const asked: number[] = [];
   const events: string[] = [];
@@ -33,8 +34,8 @@ function fakeLoad(window = PAGE_WINDOW, rampUp = false, doubtFirst = false) {
   const load = {
     rowsPerPage: PER_PAGE,
     window,
-    rampUp,
     doubtFirst,
+    ...extra,
     isCurrent: () => current,
     read: (n: number) => new Promise<Reply>((resolve, reject) => {
       asked.push(n);
@@ -70,32 +71,52 @@ function fakeLoad(window = PAGE_WINDOW, rampUp = false, doubtFirst = false) {
 /** Lets the load ask for its first pages. */
 const started = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 
+/** Starts the load and answers its first page full, which opens its window of pages 2 on. */
+const windowOpen = async (load: ReturnType<typeof fakeLoad>) => {
+  await started();
+  await load.answer(1, FULL);
+};
+
 describe('a paged load', () => {
-  it('asks for a window of pages at once and hands them over in page order, whatever order they arrive in', async () => {
+  it('asks one page until a page came full, then a window, and hands them over in page order, whatever order they arrive in', async () => {
     const load = fakeLoad(4);
     await started();
-    expect(load.asked).toEqual([1, 2, 3, 4]);
-    await load.answer(3, FULL);
-    await load.answer(2, FULL);
-    expect(load.events).toEqual([]);
+    expect(load.asked).toEqual([1]);
     await load.answer(1, FULL);
-    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 3']);
-    expect(load.asked).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    await load.answer(5, FULL);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
     await load.answer(4, FULL);
-    await load.answer(7, FULL);
-    await load.answer(6, page(1));
-    expect(load.events.slice(3)).toEqual(['page 4: 3', 'page 5: 3', 'page 6: 1']);
+    await load.answer(3, FULL);
+    expect(load.events).toEqual(['page 1: 3']);
+    await load.answer(2, FULL);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 3', 'page 4: 3']);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    await load.answer(6, FULL);
+    await load.answer(5, FULL);
+    await load.answer(8, FULL);
+    await load.answer(7, page(1));
+    expect(load.events.slice(4)).toEqual(['page 5: 3', 'page 6: 3', 'page 7: 1']);
     expect(load.ended).toBe(true);
-    // Page 7, past the end, was asked before the end was known; its reply is dropped.
-    expect(load.events).not.toContain('page 7: 3');
+    // Page 8, past the end, was asked before the end was known; its reply is dropped.
+    expect(load.events).not.toContain('page 8: 3');
     expect(load.mostInFlight).toBe(4);
+  });
+
+  it.each([
+    ['a short page', page(2)],
+    ['an empty page', page(0)],
+    ['an error reply', ERROR_REPLY],
+  ])('costs one request when the first page is %s', async (_case, first) => {
+    const load = fakeLoad(4);
+    await started();
+    await load.answer(1, first);
+    await load.run;
+    expect(load.asked).toEqual([1]);
   });
 
   it.each([1, 2, 8])('never has more than a window of %i requests in flight', async (window) => {
     const load = fakeLoad(window);
-    await started();
-    for (let n = 1; n <= 20; n++) {
+    await windowOpen(load);
+    for (let n = 2; n <= 20; n++) {
       expect(load.asked.length - n + 1).toBeLessThanOrEqual(window);
       await load.answer(n, FULL);
     }
@@ -103,18 +124,16 @@ describe('a paged load', () => {
     expect(load.events).toHaveLength(20);
   });
 
-  it.each([
-    ['a short page', page(2), 'page 2: 2'],
-  ])('stops asking at %s that arrives before the pages in front of it, and drops every page past it', async (_case, last, lastEvent) => {
+  it('stops asking at a short page that arrives before the pages in front of it, and drops every page past it', async () => {
     const load = fakeLoad(4);
-    await started();
-    await load.answer(2, last);
+    await windowOpen(load);
+    await load.answer(3, page(2));
+    await load.answer(5, FULL);
     await load.answer(4, FULL);
-    await load.answer(3, FULL);
-    expect(load.events).toEqual([]);
-    await load.answer(1, FULL);
-    expect(load.events).toEqual(['page 1: 3', lastEvent]);
-    expect(load.asked).toEqual([1, 2, 3, 4]);
+    expect(load.events).toEqual(['page 1: 3']);
+    await load.answer(2, FULL);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 2']);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
     await load.run;
   });
 
@@ -124,16 +143,16 @@ describe('a paged load', () => {
     ['a body that is no reply', undefined],
   ])('ends at %s mid-window: the pages before it in order, then the failure, nothing after', async (_case, failure) => {
     const load = fakeLoad(4);
-    await started();
-    await load.answer(4, FULL);
-    await load.answer(3, failure);
+    await windowOpen(load);
+    await load.answer(5, FULL);
+    await load.answer(4, failure);
+    await load.answer(3, FULL);
+    expect(load.events).toEqual(['page 1: 3']);
     await load.answer(2, FULL);
-    expect(load.events).toEqual([]);
-    await load.answer(1, FULL);
-    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'failed 3']);
-    expect(load.asked).toEqual([1, 2, 3, 4]);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 3', 'failed 4']);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
     await load.run;
-    expect(load.events).toHaveLength(3);
+    expect(load.events).toHaveLength(4);
     // The caller learns why: the request's own failure, or a reply it cannot use.
     const [reason] = load.reasons;
     if (failure instanceof Error) expect(reason).toBe(failure);
@@ -183,9 +202,8 @@ describe('a paged load', () => {
 
     it('fails the load there when it stays empty while a later page came with rows', async () => {
       const load = fakeLoad(4);
-      await started();
+      await windowOpen(load);
       await load.answer(3, FULL);
-      await load.answer(1, FULL);
       await load.answer(2, page(0));
       await again(load, 2, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
       await load.run;
@@ -206,7 +224,7 @@ describe('a paged load', () => {
       ['an empty table, once the page after it is empty too', page(0), ['page 1: 0']],
       ['no end when the page after it has rows', FULL, ['failed 1']],
     ])('is doubted as the first page of a whole read: %s', async (_case, second, events) => {
-      const load = fakeLoad(1, true, true);
+      const load = fakeLoad(1, true);
       await started();
       await load.answer(1, page(0));
       await again(load, 1, Array.from({ length: EMPTY_PAGE_REREADS }, () => page(0)));
@@ -217,30 +235,17 @@ describe('a paged load', () => {
     });
   });
 
-  it('with a ramp-up asks one page until the first came full, then a window', async () => {
-    const short = fakeLoad(4, true);
-    await started();
-    await short.answer(1, page(2));
-    await short.run;
-    expect(short.asked).toEqual([1]);
-
-    const long = fakeLoad(4, true);
-    await started();
-    expect(long.asked).toEqual([1]);
-    await long.answer(1, FULL);
-    expect(long.asked).toEqual([1, 2, 3, 4, 5]);
-    await long.answer(2, page(1));
-    await long.run;
-    expect(long.events).toEqual(['page 1: 3', 'page 2: 1']);
-  });
-
   it('ends without waiting for the replies it drops', async () => {
     const load = fakeLoad(4);
     await started();
-    await load.answer(1, page(0));
-    // Pages 2 to 4 never answer.
+    await load.answer(1, FULL);
+    await load.answer(2, page(0));
+    await load.answer(2, page(0));
+    await load.answer(2, page(0));
+    await load.answer(3, page(0));
+    // Pages 4 and 5 never answer.
     await load.run;
-    expect(load.events).toEqual(['page 1: 0']);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 0']);
   });
 
   it('drops everything once its tables were recreated, even pages already in', async () => {

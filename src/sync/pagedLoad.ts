@@ -1,5 +1,6 @@
 import { isUsablePage, replyRows, type Reply, type ServerRow } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
+import type { Lane, RequestPool } from './requestPool';
 
 /** The page size of every paged request. */
 export const ROWS_PER_PAGE = 50;
@@ -24,11 +25,16 @@ export interface PagedLoad {
   rowsPerPage: number;
   /** Page requests in flight at most; `PAGE_WINDOW` when not given. */
   window?: number;
+  /** Where the requests take their slots. Unbounded when not given. */
+  pool?: RequestPool;
+  /** The pool's lane of the first page (its rereads too); "first" when not given. */
+  firstLane?: Lane;
   /**
-   * Asks for one page until the first one came full: for runs that are mostly one
-   * short page, which then cost one request, not a window of them.
+   * Pages are handed over only once this resolves true: a load started before it is
+   * known whether its rows are wanted. False ends the load there, nothing handed over.
+   * Until then only the first page is asked for.
    */
-  rampUp?: boolean;
+  handOver?: Promise<boolean>;
   /**
    * Doubts an empty first page too: for reads of a whole table, where an empty first
    * page would leave the table empty, marked loaded. A run filtered by change date
@@ -48,7 +54,9 @@ export const EMPTY_PAGE_REREADS = 2;
 type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
 
 /**
- * Walks the pages of a paged read with up to `window` requests in flight, and hands
+ * Walks the pages of a paged read: one request until a page came full (most tables
+ * and runs are one short page, which then cost one request), then up to `window` in
+ * flight. Hands
  * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
  * the last: no page after it is asked for, and any reply of a later page already
  * asked for is dropped. A page with no rows after the first (with `doubtFirst`, the
@@ -68,6 +76,8 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
   let nextToHandle = first;
   let end = Number.POSITIVE_INFINITY;
   let done = false;
+  let fullSeen = false;
+  let released = load.handOver === undefined;
   const rereads = new Map<number, number>();
 
   return new Promise<void>((resolve) => {
@@ -77,12 +87,25 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       resolve();
     };
 
+    const send = (page: number): Promise<Arrival | undefined> => {
+      if (done || page > end) return Promise.resolve(undefined);
+      if (!load.isCurrent()) {
+        finish();
+        return Promise.resolve(undefined);
+      }
+      return Promise.resolve().then(() => load.read(page)).then(usable, (reason: unknown) => ({ reason }));
+    };
+
     const request = (page: number) => {
-      Promise.resolve().then(() => load.read(page)).then(usable, (reason: unknown) => ({ reason })).then((arrival) => receive(page, arrival));
+      const lane: Lane = page === first ? (load.firstLane ?? 'first') : 'later';
+      const sent = load.pool ? load.pool.run(() => send(page), lane) : send(page);
+      sent.then((arrival) => {
+        if (arrival) receive(page, arrival);
+      }, ignore);
     };
 
     const ask = () => {
-      const width = load.rampUp && nextToHandle === first ? 1 : window;
+      const width = released && fullSeen ? window : 1;
       while (!done && asked - nextToHandle < width && asked <= end) request(asked++);
     };
 
@@ -100,7 +123,12 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       }
       // A doubted page ends the load only once it is believed, when its turn comes.
       if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
+      if ('rows' in arrival && arrival.rows.length === load.rowsPerPage) fullSeen = true;
       arrived.set(page, arrival);
+      if (released) step();
+    };
+
+    const step = () => {
       try {
         handleInOrder();
       } catch {
@@ -144,9 +172,21 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       }
     };
 
+    load.handOver?.then((wanted) => {
+      if (done) return;
+      if (!wanted || !load.isCurrent()) {
+        finish();
+        return;
+      }
+      released = true;
+      step();
+    }, finish);
     ask();
   });
 }
+
+// A send never rejects: its failure is the page's arrival.
+function ignore(): void {}
 
 function usable(reply: Reply): Arrival {
   if (isUsablePage(reply)) return { rows: replyRows(reply) };

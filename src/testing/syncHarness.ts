@@ -12,7 +12,7 @@ import { LocalDatabase } from '../db/LocalDatabase';
 import { PeopleDbService } from '../db/PeopleDbService';
 import { createTestPlatform } from '../platform/node/testPlatform';
 import { nodeSqlFactory } from '../platform/node/sqliteNode';
-import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse, type SqlEngineFactory } from '../platform/ports';
+import { HttpFailure, type Clock, type HttpClient, type HttpRequest, type HttpResponse, type RequestTransport, type SqlEngineFactory } from '../platform/ports';
 import { createServerAccess } from '../server/serverAccess';
 import { createRecordingUi } from './recordingUi';
 import { envelope } from './httpTestServer';
@@ -116,9 +116,9 @@ export function syncHarness(company: Company) {
   return syncStack(new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime()), scriptedHttp((request) => answer(company, request)));
 }
 
-/** The sync stack on an empty database of `databases`, logged out, over `http`. */
-export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H, databases: SqlEngineFactory = nodeSqlFactory) {
-  const platform = createTestPlatform({}, { http });
+/** The sync stack on an empty database of `databases`, logged out, over `http` (and `transport`, when given). */
+export async function syncStack<C extends Clock, H extends HttpClient>(clock: C, http: H, databases: SqlEngineFactory = nodeSqlFactory, transport?: RequestTransport) {
+  const platform = createTestPlatform({}, transport ? { http, transport } : { http });
   const settings = new SettingsStore(platform.keyValue, platform.credentials);
   const root = createRootState();
   root.RowsPerPage = 50;

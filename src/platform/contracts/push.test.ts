@@ -26,6 +26,7 @@ const adapters: [string, () => Harness][] = [
       serverBase: 'http://hr.test/', keyValue: new MemoryKeyValueStore(), newId: () => 'device-1', openStream: open,
       clock: new FakeClock(), isVisible: () => true,
     });
+    push.tokenKnown?.();
     return { push, arrive: (payload) => streams[0]?.frame(payload) };
   }],
   ['native (push plugin)', () => {

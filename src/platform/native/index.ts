@@ -21,6 +21,7 @@ import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar } from '@ebarooni/capacitor-calendar';
 import { FetchHttpClient } from '../fetchHttp';
 import type { Clock, Platform } from '../ports';
+import { sightedTransport } from '../transport';
 import { nativeAppInfo } from './appInfo';
 import { nativeBadge } from './badge';
 import { nativeBrowser } from './browser';
@@ -55,6 +56,9 @@ export async function createNativePlatform(clock: Clock): Promise<Platform> {
     credentials: nativeCredentialStore(SecureStorage, true),
     sql: nativeSqlFactory(CapacitorSQLite, newPassphrase),
     http: new FetchHttpClient((input, init) => fetch(input, init), clock),
+    // The shell's requests are the web view's own: its engine's connection rules and
+    // resource timing hold, and push messages come through the system, not this host.
+    transport: sightedTransport(() => performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
     push: nativePush(PushNotifications, device.platform !== 'android' || import.meta.env.VITE_ANDROID_PUSH === 'true'),
     network: await nativeNetwork(Network),
     badge: nativeBadge(BadgePlugin),

@@ -2,6 +2,7 @@
 // asked of the device. Pass overrides for the parts a test controls.
 
 import type { Platform, PushMessage } from '../ports';
+import { HTTP1_CONNECTIONS } from '../transport';
 import { noHttpClient } from '../unsupported';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import { nodeSqlFactory } from './sqliteNode';
@@ -41,10 +42,13 @@ export function createTestPlatform(facts: Partial<DeviceFacts> = {}, overrides: 
     credentials: new MemoryCredentialStore(),
     sql: nodeSqlFactory,
     http: noHttpClient,
+    transport: { parallelRequests: () => HTTP1_CONNECTIONS },
     push: {
       getToken: async () => 'test-push-token',
       subscribeToTopic: record('push.subscribe'),
       tokenRegistered: () => { calls.push(['push.tokenRegistered']); },
+      tokenKnown: () => { calls.push(['push.tokenKnown']); },
+      holdStreams: (held) => { calls.push(['push.holdStreams', held]); },
       forgetToken: record('push.forgetToken'),
       onMessage: (handler) => { pushHandler = handler; },
     },

@@ -21,6 +21,7 @@ export type FetchMessage = FetchCall | FetchAbort;
 
 /**
  * A request's end: the status and body, or a failure that carries no detail (the
- * address holds the token). `ready` comes first, once, when the worker runs.
+ * address holds the token). `protocol` is the one the reply came over, when the
+ * worker's resource timing tells. `ready` comes first, once, when the worker runs.
  */
-export type FetchReply = { id: number; status: number; text: string } | { id: number; failed: true } | { ready: true };
+export type FetchReply = { id: number; status: number; text: string; protocol?: string } | { id: number; failed: true } | { ready: true };

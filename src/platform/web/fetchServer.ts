@@ -8,11 +8,14 @@ export interface FetchScope {
 
 type WorkerFetch = (input: string, init: RequestInit) => Promise<Pick<Response, 'status' | 'text'>>;
 
+/** The protocol of the latest finished request to an address, when known. */
+export type ProtocolOf = (url: string) => string | undefined;
+
 /**
  * Answers each call with its reply, read whole, or with a failure; an abort stops its
  * call. Says first that it runs: until then the page keeps its calls.
  */
-export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
+export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch, protocolOf: ProtocolOf = () => undefined): void {
   const inFlight = new Map<number, AbortController>();
   scope.onmessage = ({ data }) => {
     if (data.kind === 'abort') {
@@ -27,7 +30,11 @@ export function serveFetches(scope: FetchScope, fetchFn: WorkerFetch): void {
     if (body !== undefined) init.body = body;
     Promise.resolve()
       .then(() => fetchFn(url, init))
-      .then(async (response): Promise<FetchReply> => ({ id, status: response.status, text: await response.text() }))
+      .then(async (response): Promise<FetchReply> => {
+        const text = await response.text();
+        const protocol = protocolOf(url);
+        return protocol ? { id, status: response.status, text, protocol } : { id, status: response.status, text };
+      })
       .catch((): FetchReply => ({ id, failed: true }))
       .then((answer) => {
         inFlight.delete(id);

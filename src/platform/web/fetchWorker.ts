@@ -3,4 +3,10 @@
 // replies during a first load does not hold up the page's own thread.
 import { serveFetches } from './fetchServer';
 
-serveFetches(self as unknown as DedicatedWorkerGlobalScope, (input, init) => fetch(input, init));
+// Resource timing here is the worker's own: the page cannot see these requests.
+const protocolOf = (url: string) => {
+  const entries = performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[];
+  return entries.at(-1)?.nextHopProtocol || undefined;
+};
+
+serveFetches(self as unknown as DedicatedWorkerGlobalScope, (input, init) => fetch(input, init), protocolOf);

@@ -10,10 +10,11 @@ import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
 import { browserNotifications } from './notifications';
 import { webPush, type PushTaps } from './push';
+import { sameOrigin, sightedTransport, type ProtocolSighting } from '../transport';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
-import { startFetchWorker, workerFetch } from './workerFetch';
+import { leastBusy, startFetchWorker, workerFetch } from './workerFetch';
 
 // Hands an address to the system (mail, dialler), leaving the app where it is.
 function navigate(address: string): void {
@@ -32,6 +33,13 @@ export interface WebPlatformOptions {
 /** How long the stored token start time may trail the one in use: each request moves it. */
 const TOKEN_START_STORE_MS = 1_000;
 
+/**
+ * Workers that fetch the API's replies. In a first load one worker was busy nearly the
+ * whole load and set its pace; with two, each is busy about 60% of it and the page's
+ * own thread sets the pace, so a third would add nothing.
+ */
+const FETCH_WORKERS = 2;
+
 /** The browser's platform: real adapters where the web has the service. */
 export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }: WebPlatformOptions, clock: Clock): Platform {
   const keyValue = new LocalStorageStore(window.localStorage, undefined, window, {
@@ -43,11 +51,24 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
   };
+  // The workers' requests are seen through them, the page's own fallback ones here.
+  let workerSighting: ProtocolSighting | undefined;
+  const sightings = () => [
+    ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
+    ...(workerSighting ? [workerSighting] : []),
+  ];
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document)),
-    http: new FetchHttpClient(workerFetch(startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init)), clock),
+    http: new FetchHttpClient(
+      leastBusy(Array.from({ length: FETCH_WORKERS }, () => workerFetch(
+        startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init), (sighting) => { workerSighting = sighting; },
+      ))),
+      clock,
+    ),
+    // The push stream holds one of the host's connections for as long as it is open.
+    transport: sightedTransport(sightings, (apiUrl) => (sameOrigin(pushServer, apiUrl, document.baseURI) ? 1 : 0)),
     push: webPush({
       serverBase: pushServer,
       keyValue,

@@ -8,15 +8,19 @@ import { noticeTag, pushMessageOf, SHOWN_PUSH_GRACE_MS, STREAM_RETRY_FIRST_MS, S
 
 const SERVER = 'http://127.0.0.1:8787/';
 
-function harness(options: Partial<WebPushOptions> & { visible?: boolean; access?: NotificationAccess; worker?: boolean } = {}) {
+type HarnessOptions = Partial<WebPushOptions> & { visible?: boolean; access?: NotificationAccess; worker?: boolean; firstStart?: boolean };
+
+/** Unless `firstStart`, a login kept from an earlier start registered the token. */
+function harness(options: HarnessOptions = {}) {
   const { open, streams } = fakeEventStreams();
   const clock = new FakeClock();
   const shown: PushNotice[] = [];
   let visible = options.visible ?? true;
   let tap: ((data: Readonly<Record<string, unknown>>) => void) | undefined;
   let comeBack: (() => void) | undefined;
+  const keyValue = new MemoryKeyValueStore();
   const push = webPush({
-    serverBase: SERVER, keyValue: new MemoryKeyValueStore(), newId: () => 'device-1', openStream: open, clock,
+    serverBase: SERVER, keyValue, newId: () => 'device-1', openStream: open, clock, random: () => 0,
     isVisible: () => visible,
     onVisible: (listener) => { comeBack = listener; },
     notifications: {
@@ -31,9 +35,10 @@ function harness(options: Partial<WebPushOptions> & { visible?: boolean; access?
     taps: { onTap: (listener) => { tap = listener; } },
     ...options,
   });
+  if (!options.firstStart) push.tokenKnown?.();
   const received: PushMessage[] = [];
   return {
-    push, streams, clock, shown, received,
+    push, streams, clock, shown, received, keyValue,
     install: () => push.onMessage((message) => received.push(message)),
     hide: () => { visible = false; },
     show: () => { visible = true; comeBack?.(); },
@@ -52,7 +57,10 @@ describe('push in the browser', () => {
     h.push.forgetToken?.();
     expect([old!.closed, topic!.closed]).toEqual([true, false]);
     expect(await h.push.getToken()).toBe('device-2');
-    expect(h.streams.map((s) => s.address).at(-1)).toBe(`${SERVER}push/events?token=device-2`);
+    // The server knows the new token only once the next login registers it.
+    expect(h.streams.some((s) => s.address.includes('device-2'))).toBe(false);
+    h.push.tokenRegistered?.();
+    expect(h.streams.map((s) => s.address).at(-1)).toBe(`${SERVER}push/events?token=device-2&lastEventId=0`);
     // The old stream's retry is stopped too: no new stream for the old token, however long.
     old!.error();
     await h.clock.advance(STREAM_RETRY_MAX_MS * 4);
@@ -74,8 +82,11 @@ describe('push in the browser', () => {
     expect(pushMessageOf('{"data":{"module":null}}')).toEqual({ wasTapped: false, data: { module: null } });
   });
 
-  it('opens a lost stream again after a pause that doubles up to its bound, from the last id it saw', async () => {
-    const h = harness();
+  it.each([
+    ['no jitter', 0, [1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]],
+    ['the most jitter', 1, [500, 1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+  ])('opens a lost stream again after a pause that doubles up to its bound (%s), from the last id it saw', async (_name, draw, expected) => {
+    const h = harness({ random: () => draw });
     await h.push.subscribeToTopic('brimlet');
     const topic = () => h.streams.filter((s) => s.address.includes('topic='));
     topic()[0]!.open();
@@ -94,7 +105,7 @@ describe('push in the browser', () => {
       pauses.push(waited);
       topic().at(-1)!.error();
     }
-    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(pauses).toEqual(expected);
     expect(topic().at(-1)!.address).toBe(`${SERVER}push/events?topic=brimlet&lastEventId=42`);
     // Once a stream is open again the next loss waits the first pause again.
     await h.clock.advance(STREAM_RETRY_MAX_MS);
@@ -103,10 +114,55 @@ describe('push in the browser', () => {
     const before = topic().length;
     await h.clock.advance(STREAM_RETRY_FIRST_MS);
     expect(topic().length).toBe(before + 1);
+    // Refused for ten minutes from there: a handful of tries, not one a second.
+    for (let at = 0; at < 600_000; at += 500) {
+      if (!topic().at(-1)!.closed) topic().at(-1)!.error();
+      await h.clock.advance(500);
+    }
+    expect(topic().length - before).toBeLessThanOrEqual(draw === 0 ? 15 : 25);
+    await h.clock.advance(STREAM_RETRY_MAX_MS);
+    topic().at(-1)!.open();
+    const settled = topic().length;
     // A repeated error of a stream already given up does not start a second one.
     topic()[0]!.error();
     await h.clock.advance(STREAM_RETRY_MAX_MS);
-    expect(topic().length).toBe(before + 1);
+    expect(topic().length).toBe(settled);
+  });
+
+  it('opens no stream before the server knows the token nor while a load runs, and keeps the pushes sent meanwhile', async () => {
+    const addresses = (h: ReturnType<typeof harness>) => h.streams.map((s) => s.address.replace(SERVER, ''));
+    // A first visit: the login registers the token while its load runs.
+    const first = harness({ firstStart: true });
+    first.push.holdStreams?.(false);
+    await first.push.subscribeToTopic('brimlet');
+    first.push.holdStreams?.(true);
+    first.push.tokenRegistered?.();
+    await first.clock.advance(STREAM_RETRY_MAX_MS);
+    expect(addresses(first)).toEqual([]);
+    first.push.holdStreams?.(false);
+    // The token's stream starts from the server's first kept push for it: those sent during the load come.
+    expect(addresses(first)).toEqual(['push/events?topic=brimlet', 'push/events?token=device-1&lastEventId=0']);
+    first.install();
+    first.streams[1]!.frame(frame('MESSAGE'), '7');
+    expect(first.received).toEqual([{ wasTapped: false, data: { module: 'MESSAGE' } }]);
+    // A load that starts later leaves the open streams alone, and a lost one still comes back.
+    first.push.holdStreams?.(true);
+    first.streams[0]!.error();
+    await first.clock.advance(STREAM_RETRY_FIRST_MS);
+    expect(first.streams.map((s) => s.closed)).toEqual([true, false, false]);
+
+    // A later login of the same token resumes after the last push the device saw.
+    const again = harness({ firstStart: true, keyValue: first.keyValue });
+    await again.push.subscribeToTopic('brimlet');
+    again.push.tokenRegistered?.();
+    expect(addresses(again)).toEqual(['push/events?topic=brimlet', 'push/events?token=device-1&lastEventId=7']);
+
+    // A start with a kept login: the token is known, nothing before this start is asked for.
+    const kept = harness({ firstStart: true });
+    await kept.push.subscribeToTopic('brimlet');
+    expect(addresses(kept)).toEqual([]);
+    kept.push.tokenKnown?.();
+    expect(addresses(kept)).toEqual(['push/events?topic=brimlet', 'push/events?token=device-1']);
   });
 
   it('opens the refused token stream at once when the token is registered, and leaves an open one alone', async () => {

@@ -1,16 +1,26 @@
 // Push in a browser: the server's event stream stands in for a push service. The
 // device's push token is a random id kept in the key-value store; a subscription
-// listens to the topic's stream and to the token's own. A stream that goes away is
-// opened again after a growing pause, naming the last push it saw so the server sends
-// what came meanwhile. While the page is hidden a push becomes a system notification
-// (when the user allowed them); its tap comes back from the service worker.
+// listens to the topic's stream and to the token's own. No stream opens before the
+// server knows the token (it refuses the token's stream until then) nor while a load of
+// the tables runs (a stream holds one of the few connections the browser allows a
+// server). A stream that goes away is opened again after a growing, jittered pause,
+// naming the last push it saw so the server sends what came meanwhile. While the page
+// is hidden a push becomes a system notification (when the user allowed them); its tap
+// comes back from the service worker.
 
 import type { Clock, KeyValueStore, NotificationAccess, PushMessage, PushService, TimerHandle } from '../ports';
 
 export const PUSH_TOKEN_KEY = 'webPushToken';
+/** The last push id the token's stream saw, for a later login of the same token to resume from. */
+export const PUSH_LAST_ID_KEY = 'webPushLastEventId';
 /** The first pause before a lost stream is opened again; each failure doubles it up to the bound. */
 export const STREAM_RETRY_FIRST_MS = 1000;
 export const STREAM_RETRY_MAX_MS = 60000;
+/**
+ * Up to this share of each pause is taken off at random, so that streams refused
+ * together (a server that went away) do not all come back in the same instant.
+ */
+export const STREAM_RETRY_JITTER = 0.5;
 /**
  * How long a page that comes back into view waits before it handles the pushes it
  * showed as notifications: a tap that brought it back is posted just after.
@@ -64,6 +74,8 @@ export interface WebPushOptions {
   onVisible?: (listener: () => void) => void;
   notifications?: WebNotifications;
   taps?: PushTaps;
+  /** From 0 to 1, for the pauses' jitter. */
+  random?: () => number;
 }
 
 interface Frame {
@@ -99,7 +111,7 @@ export function noticeTag(data: Readonly<Record<string, unknown>>): string {
 }
 
 export function webPush(options: WebPushOptions): PushService {
-  const { serverBase, keyValue, newId, openStream, clock, isVisible, onVisible, notifications, taps } = options;
+  const { serverBase, keyValue, newId, openStream, clock, isVisible, onVisible, notifications, taps, random = Math.random } = options;
   let handler: ((message: PushMessage) => void) | undefined;
   // A tap that opened the app comes before start-up installs the handler: it waits.
   const waiting: PushMessage[] = [];
@@ -141,10 +153,25 @@ export function webPush(options: WebPushOptions): PushService {
       .then((shown) => { if (shown) shownOnly.set(tag, frame.data); else inForeground(); }, inForeground);
   };
 
+  // What the server knows of the current token: nothing yet, a registration by a login
+  // of an earlier start, or one made by a login now.
+  let known: 'no' | 'before' | 'now' = 'no';
+  let held = false;
+  const mayOpen = (): boolean => known !== 'no' && !held;
+  // Each stream's first opening while it may not open yet, by its query.
+  const waitingToOpen = new Map<string, () => void>();
+  const openWaiting = (): void => {
+    if (!mayOpen()) return;
+    const ready = [...waitingToOpen.values()];
+    waitingToOpen.clear();
+    for (const first of ready) first();
+  };
+
   // Each stream's way to start again at once, and to stop for good, by its query.
   const restarts = new Map<string, () => void>();
   const stops = new Map<string, () => void>();
-  const listen = (query: string): void => {
+  /** `resumeFrom` names the push to resume after when the stream has seen none yet. */
+  const listen = (query: string, resumeFrom: () => string = () => '', seen: (id: string) => void = () => {}): void => {
     if (restarts.has(query)) return;
     let lastId = '';
     let pause = STREAM_RETRY_FIRST_MS;
@@ -154,6 +181,7 @@ export function webPush(options: WebPushOptions): PushService {
     const open = (): void => {
       retry = undefined;
       opened = false;
+      lastId ||= resumeFrom();
       const resume = lastId ? `&lastEventId=${encodeURIComponent(lastId)}` : '';
       const stream = openStream(`${serverBase}push/events?${query}${resume}`);
       current = stream;
@@ -162,7 +190,10 @@ export function webPush(options: WebPushOptions): PushService {
         pause = STREAM_RETRY_FIRST_MS;
       });
       stream.addEventListener('push', (event) => {
-        if (event.lastEventId) lastId = event.lastEventId;
+        if (event.lastEventId) {
+          lastId = event.lastEventId;
+          seen(lastId);
+        }
         arrive(event.data);
       });
       // The stream's own retry would not say where it stopped after a new start and
@@ -171,12 +202,12 @@ export function webPush(options: WebPushOptions): PushService {
         if (current !== stream) return;
         current = undefined;
         stream.close();
-        retry = clock.setTimeout(open, pause);
+        retry = clock.setTimeout(open, Math.round(pause * (1 - STREAM_RETRY_JITTER * random())));
         pause = Math.min(pause * 2, STREAM_RETRY_MAX_MS);
       });
     };
     restarts.set(query, () => {
-      if (opened) return;
+      if (opened || waitingToOpen.has(query)) return;
       current?.close();
       current = undefined;
       if (retry !== undefined) clock.clearTimeout(retry);
@@ -186,14 +217,29 @@ export function webPush(options: WebPushOptions): PushService {
     stops.set(query, () => {
       restarts.delete(query);
       stops.delete(query);
+      waitingToOpen.delete(query);
       if (retry !== undefined) clock.clearTimeout(retry);
       const stream = current;
       current = undefined;
       stream?.close();
     });
-    open();
+    if (mayOpen()) open();
+    else waitingToOpen.set(query, open);
   };
   const tokenQuery = (): string => `token=${encodeURIComponent(token())}`;
+  // A token a login registers now has had no push before it: the stream starts from
+  // the first one the server kept for it, or after the last one this device saw, so
+  // the pushes sent before the stream could open still come.
+  const listenToToken = (): void => listen(
+    tokenQuery(),
+    () => (known === 'now' ? keyValue.get(PUSH_LAST_ID_KEY) || '0' : ''),
+    (id) => keyValue.set(PUSH_LAST_ID_KEY, id),
+  );
+  const learnToken = (how: 'before' | 'now'): void => {
+    if (known !== 'now') known = how;
+    if (how === 'now') restarts.get(tokenQuery())?.();
+    openWaiting();
+  };
 
   taps?.onTap((data) => {
     shownOnly.delete(noticeTag(data));
@@ -204,19 +250,26 @@ export function webPush(options: WebPushOptions): PushService {
     getToken: async () => token(),
     subscribeToTopic: async (topic) => {
       listen(`topic=${encodeURIComponent(topic)}`);
-      listen(tokenQuery());
+      listenToToken();
     },
-    // The server refuses a token's stream until a login registers the token; waiting
-    // out the grown pause would lose the pushes sent meanwhile, as the stream has no
-    // id yet to resume from.
-    tokenRegistered: () => restarts.get(tokenQuery())?.(),
+    // A stream the server refused before the registration was made (a stored login
+    // whose token it did not know) opens again at once: waiting out its grown pause
+    // would lose the pushes sent meanwhile.
+    tokenRegistered: () => learnToken('now'),
+    tokenKnown: () => learnToken('before'),
+    holdStreams: (hold) => {
+      held = hold;
+      openWaiting();
+    },
     forgetToken: async () => {
       const old = tokenQuery();
       const listening = stops.has(old);
       stops.get(old)?.();
       keyValue.set(PUSH_TOKEN_KEY, '');
+      keyValue.set(PUSH_LAST_ID_KEY, '');
       // The new token's stream waits for a login to register it, as at a first start.
-      if (listening) listen(tokenQuery());
+      known = 'no';
+      if (listening) listenToToken();
     },
     onMessage: (next) => {
       handler = next;

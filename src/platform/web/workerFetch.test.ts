@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fetch, FetchInit } from '../fetchHttp';
 import { serveFetches, type FetchScope } from './fetchServer';
-import { workerFetch, type FetchPort } from './workerFetch';
+import { leastBusy, workerFetch, type FetchPort } from './workerFetch';
 
 type WorkerFetch = Parameters<typeof serveFetches>[1];
 
@@ -101,5 +101,24 @@ describe('fetches in a worker', () => {
     const fetch = workerFetch(() => { throw new Error('no workers here'); }, () => BASE, pageFetch);
     expect((await fetch('api.pm', init())).status).toBe(204);
     expect(pageFetch).toHaveBeenCalledWith('api.pm', expect.objectContaining({ method: 'GET' }));
+  });
+});
+
+describe('calls spread over several fetches', () => {
+  it('hands each call to the fetch with the fewest calls in flight, the first on a tie', async () => {
+    const calls: { fetch: number; settle: (ok: boolean) => void }[] = [];
+    const fetches = [0, 1].map((index): Fetch => () => new Promise((resolve, reject) => {
+      calls.push({ fetch: index, settle: (ok) => (ok ? resolve({ status: 200, text: async () => '' }) : reject(new TypeError('failed'))) });
+    }));
+    const fetch = leastBusy(fetches);
+    const made = ['a', 'b', 'c'].map((input) => fetch(input, init()).catch(() => undefined));
+    expect(calls.map((call) => call.fetch)).toEqual([0, 1, 0]);
+    // A failed call frees its place as a finished one does.
+    calls[0]!.settle(false);
+    calls[2]!.settle(true);
+    await Promise.all([made[0], made[2]]);
+    made.push(fetch('d', init()));
+    made.push(fetch('e', init()));
+    expect(calls.map((call) => call.fetch)).toEqual([0, 1, 0, 0, 0]);
   });
 });

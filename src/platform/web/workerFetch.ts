@@ -1,4 +1,5 @@
 import type { Fetch, FetchInit, FetchReplyBody } from '../fetchHttp';
+import type { ProtocolSighting } from '../transport';
 import type { FetchCall, FetchMessage, FetchReply } from './fetchProtocol';
 
 /** The part of a worker the page side uses. */
@@ -9,6 +10,7 @@ export interface FetchPort {
 }
 
 interface Pending {
+  url: string;
   resolve: (reply: FetchReplyBody) => void;
   reject: (error: Error) => void;
 }
@@ -21,9 +23,10 @@ const failure = () => new TypeError('the request failed');
  * made before the worker says it runs wait here, so a worker that cannot start hands
  * them to `fallback`, the page's own fetch, as it does every later call. A worker
  * that breaks once running fails the calls it holds as unreachable, since they may
- * have reached the server: slower, never sent twice.
+ * have reached the server: slower, never sent twice. The protocol a reply came over
+ * goes to `sighted`.
  */
-export function workerFetch(start: () => FetchPort, base: () => string, fallback: Fetch): Fetch {
+export function workerFetch(start: () => FetchPort, base: () => string, fallback: Fetch, sighted: (sighting: ProtocolSighting) => void = () => {}): Fetch {
   let port: FetchPort | undefined;
   let ready = false;
   let broken = false;
@@ -42,8 +45,12 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
       const call = pending.get(data.id);
       if (!call) return;
       pending.delete(data.id);
-      if ('failed' in data) call.reject(failure());
-      else call.resolve({ status: data.status, text: () => Promise.resolve(data.text) });
+      if ('failed' in data) {
+        call.reject(failure());
+        return;
+      }
+      if (data.protocol) sighted({ name: call.url, nextHopProtocol: data.protocol });
+      call.resolve({ status: data.status, text: () => Promise.resolve(data.text) });
     };
     worker.onerror = () => {
       broken = true;
@@ -72,7 +79,7 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
         reject(failure());
         return;
       }
-      pending.set(id, { resolve, reject });
+      pending.set(id, { url: call.url, resolve, reject });
       init.signal.addEventListener('abort', () => {
         if (!pending.delete(id)) return;
         if (ready) worker.postMessage({ kind: 'abort', id });
@@ -91,3 +98,20 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
 }
 
 export const startFetchWorker = (): FetchPort => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Hands each call to the fetch with the fewest calls in flight, the first on a tie,
+ * so that calls made together share several workers and a lone call always goes to
+ * the first.
+ */
+export function leastBusy(fetches: readonly Fetch[]): Fetch {
+  const inFlight = fetches.map(() => 0);
+  return (input, init) => {
+    const index = inFlight.indexOf(Math.min(...inFlight));
+    // Counted once made: a call that throws at once never settles.
+    const call = fetches[index]!(input, init);
+    inFlight[index]! += 1;
+    call.then(() => { inFlight[index]! -= 1; }, () => { inFlight[index]! -= 1; });
+    return call;
+  };
+}

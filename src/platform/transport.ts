@@ -1,0 +1,48 @@
+import type { RequestTransport } from './ports';
+
+/** Connections a browser engine opens to one host over HTTP/1.1. */
+export const HTTP1_CONNECTIONS = 6;
+/**
+ * Requests worth having in flight over one multiplexed connection (HTTP/2 or 3): far
+ * fewer than servers allow (100 streams is the common floor), since past this the
+ * server's own work, not the round trips, is what a load waits for.
+ */
+export const MULTIPLEXED_REQUESTS = 32;
+
+/** The protocol a finished request went over, as resource timing names it ("h2", "http/1.1"). */
+export interface ProtocolSighting {
+  name: string;
+  nextHopProtocol: string;
+}
+
+const multiplexed = (protocol: string) => protocol === 'h2' || protocol === 'h3' || protocol.startsWith('h3-');
+
+/**
+ * The limit from the latest request to the server's API seen in `sightings`:
+ * multiplexed, `MULTIPLEXED_REQUESTS`; otherwise (HTTP/1.1, none seen yet, or a
+ * protocol hidden from a cross-origin page) the connections left beside the streams
+ * that `held` says stay open to that host.
+ */
+export function sightedTransport(sightings: () => readonly ProtocolSighting[], held: (apiUrl: string) => number = () => 0): RequestTransport {
+  return {
+    parallelRequests(apiUrl) {
+      const seen = sightings();
+      for (let i = seen.length - 1; i >= 0; i--) {
+        const { name, nextHopProtocol } = seen[i]!;
+        if (!name.startsWith(apiUrl) || !name.includes('api.pm')) continue;
+        if (multiplexed(nextHopProtocol)) return MULTIPLEXED_REQUESTS;
+        break;
+      }
+      return Math.max(1, HTTP1_CONNECTIONS - held(apiUrl));
+    },
+  };
+}
+
+/** True when both addresses (`a` read against `base`) name the same scheme, host and port. */
+export function sameOrigin(a: string, b: string, base?: string): boolean {
+  try {
+    return new URL(a, base).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}

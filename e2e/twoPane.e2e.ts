@@ -116,20 +116,81 @@ describe('list and detail side by side', () => {
     });
   });
 
-  it('on a phone the message last opened covers its list and shows Back; the tab again gives the list', async () => {
-    await page.setViewportSize(PHONE);
-    // The tab opens the message last shown in it.
-    await page.locator('[data-tab="messages"]').click();
-    await waitForScreen(page, 'messageDetail');
-    await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(false);
-    expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
-    await settled(page);
-    await screenshot(page, 'two-pane-message-phone');
-    expect(await screen(page, 'messageDetail').locator('[data-test="detail-back"]').isVisible()).toBe(true);
-    // The selected tab tapped again gives its list.
-    await page.locator('[data-tab="messages"]').click();
-    await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(true);
-    expect(await page.locator('[data-screen="messageDetail"]').count()).toBe(0);
+  /** Resolves once the detail pane has started a slide (a transform transition), set up before `action` runs. */
+  async function slides(action: () => Promise<unknown>): Promise<void> {
+    const seen = await page.evaluateHandle(() => {
+      const box = { seen: false };
+      document.addEventListener('transitionstart', (event) => {
+        if ((event.target as Element).matches('[data-test="detail-pane"]') && event.propertyName === 'transform') box.seen = true;
+      }, { capture: true });
+      return box;
+    });
+    try {
+      await action();
+      await page.waitForFunction((box) => box.seen, seen, { timeout: 5_000 });
+    } finally {
+      await seen.dispose();
+    }
+  }
+
+  describe('on a phone', () => {
+    beforeAll(async () => {
+      await page.setViewportSize(PHONE);
+    });
+
+    it('the message last opened covers its list and shows Back; the tab again gives the list', async () => {
+      // The tab opens the message last shown in it.
+      await page.locator('[data-tab="messages"]').click();
+      await waitForScreen(page, 'messageDetail');
+      await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(false);
+      expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
+      await settled(page);
+      await screenshot(page, 'two-pane-message-phone');
+      expect(await screen(page, 'messageDetail').locator('[data-test="detail-back"]').isVisible()).toBe(true);
+      // The selected tab tapped again gives its list.
+      await page.locator('[data-tab="messages"]').click();
+      await expect.poll(() => page.locator('[data-screen="message"]').isVisible()).toBe(true);
+      // Once slid away the detail is gone, not merely hidden.
+      await expect.poll(() => page.locator('[data-screen="messageDetail"]').count()).toBe(0);
+    });
+
+    it.each(PAIRS.map((pair) => [pair.list, pair] as const))('%s slides its detail over the list; Back slides it away to the list where it was', async (_, pair) => {
+      // The tab opens what it showed last; a detail, and the tab again gives the list.
+      await page.locator(`[data-tab="${pair.tab}"]`).click();
+      await page.waitForURL((url) => url.pathname === `/app/tabs/${pair.list}` || url.pathname.startsWith(`/app/tabs/${pair.detail}/`));
+      if (new URL(page.url()).pathname !== `/app/tabs/${pair.list}`) await page.locator(`[data-tab="${pair.tab}"]`).click();
+      await page.waitForURL(`**/app/tabs/${pair.list}`);
+      await waitForScreen(page, pair.list);
+      const list = screen(page, pair.list);
+      const rows = list.locator(pair.rows);
+      await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+      await settled(page);
+      const scroller = await list.locator('ion-content').evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+      await scroller.evaluate((element) => { element.scrollTop = 120; });
+      const row = rows.nth(3);
+      await row.scrollIntoViewIfNeeded();
+      await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+      const scrolled = await scroller.evaluate((element) => element.scrollTop);
+      const id = await idOf(pair, row);
+
+      await slides(() => row.click());
+      await waitForScreen(page, pair.detail);
+      const detail = screen(page, pair.detail);
+      await pair.detailReady(detail, id).first().waitFor();
+      await settled(page);
+      expect(await list.isVisible()).toBe(false);
+      expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
+      // Nothing is marked as opened where only one of the two shows.
+      expect(await list.locator('[aria-current="true"]').count()).toBe(0);
+      await screenshot(page, `two-pane-${pair.list}-phone-detail`);
+
+      await slides(() => detail.locator('ion-header ion-button', { hasText: 'Back' }).click());
+      await expect.poll(() => list.isVisible()).toBe(true);
+      await settled(page);
+      await expect.poll(() => page.locator(`[data-screen="${pair.detail}"]`).count()).toBe(0);
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
+      await scroller.dispose();
+    });
   });
 
   it('logged no errors', () => {

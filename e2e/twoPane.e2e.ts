@@ -18,25 +18,27 @@ interface Pair {
   tab: string;
   list: string;
   detail: string;
-  /** The rows that open the detail, and the attribute the detail carries for the opened one. */
+  /** The rows that open the detail. */
   rows: string;
-  rowId: string;
-  /** Where the opened row's mark shows: the row itself or a card around it. */
-  detailReady: (detail: Locator, id: string) => Locator;
+  /** What the detail shows of the row opened: its id, or a member's name. */
+  key: (row: Locator) => Promise<string>;
+  /** The detail once it shows the row of that key. */
+  detailReady: (detail: Locator, key: string) => Locator;
 }
 
 const PAIRS: readonly Pair[] = [
   {
-    tab: 'messages', list: 'message', detail: 'messageDetail', rows: '[data-test="message-row"]', rowId: 'data-id',
+    tab: 'messages', list: 'message', detail: 'messageDetail', rows: '[data-test="message-row"]', key: async (row) => (await row.getAttribute('data-id')) ?? '',
     detailReady: (detail) => detail.locator('[data-test="message-subject"]'),
   },
   {
-    tab: 'phonebook', list: 'phonebook', detail: 'phonebookDetail', rows: '[data-test="phonebook-row"]', rowId: 'data-empid',
+    tab: 'phonebook', list: 'phonebook', detail: 'phonebookDetail', rows: '[data-test="phonebook-row"]', key: async (row) => (await row.getAttribute('data-empid')) ?? '',
     detailReady: (detail, id) => detail.locator(`[data-test="detail-content"][data-empid="${id}"]`),
   },
   {
-    tab: 'team', list: 'team', detail: 'detailProfile', rows: '[data-test="member-detail"]', rowId: '',
-    detailReady: (detail) => detail.locator('ion-content'),
+    tab: 'team', list: 'team', detail: 'detailProfile', rows: '[data-test="member-detail"]',
+    key: async (row) => (await row.locator('xpath=ancestor::article[1]').locator('[data-test="member-name"]').textContent())?.trim() ?? '',
+    detailReady: (detail, name) => detail.locator('[data-test="detail-name"]', { hasText: name }),
   },
 ];
 
@@ -64,7 +66,6 @@ describe('list and detail side by side', () => {
     return rows;
   }
 
-  const idOf = async (pair: Pair, row: Locator) => (pair.rowId ? (await row.getAttribute(pair.rowId)) ?? '' : '');
 
   describe.each([
     ['1024x768', SMALL_TABLET],
@@ -86,7 +87,7 @@ describe('list and detail side by side', () => {
 
       for (const index of [0, 1]) {
         const row = rows.nth(index);
-        const id = await idOf(pair, row);
+        const id = await pair.key(row);
         await row.click();
         await waitForScreen(page, pair.detail);
         const detail = screen(page, pair.detail);
@@ -171,7 +172,7 @@ describe('list and detail side by side', () => {
       await row.scrollIntoViewIfNeeded();
       await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
       const scrolled = await scroller.evaluate((element) => element.scrollTop);
-      const id = await idOf(pair, row);
+      const id = await pair.key(row);
 
       await slides(() => row.click());
       await waitForScreen(page, pair.detail);

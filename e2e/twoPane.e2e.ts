@@ -84,6 +84,10 @@ describe('list and detail side by side', () => {
       const rows = await openList(pair);
       const list = screen(page, pair.list);
       expect(await page.locator('[data-test="detail-pane-empty"]').filter({ visible: true }).count()).toBe(1);
+      if (size === '1024x768') {
+        await settled(page);
+        await screenshot(page, `two-pane-${pair.list}-${size}-nothing-open`);
+      }
 
       for (const index of [0, 1]) {
         const row = rows.nth(index);

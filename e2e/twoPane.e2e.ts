@@ -143,6 +143,11 @@ describe('list and detail side by side', () => {
       await page.setViewportSize(PHONE);
     });
 
+    it('keeps the pages of other screens hidden across the change of size', async () => {
+      await settled(page);
+      expect(await page.locator('#tabContent > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+    });
+
     it('the message last opened covers its list and shows Back; the tab again gives the list', async () => {
       // The tab opens the message last shown in it.
       await page.locator('[data-tab="messages"]').click();

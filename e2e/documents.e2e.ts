@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { PHONE, TABLET, alertText, closeAlert, fill, openPage, screen, settled, shootBoth, waitForScreen } from './support/app';
 import { adminCall, adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
+import { screenshot } from './support/screenshots';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -139,6 +140,20 @@ describe('documents against the demo server', () => {
     await expect.poll(otherBadge).toBe(String(before - 1));
     expect(await page.locator('ion-alert').count()).toBe(0);
     await shoot('documents-opened');
+  });
+
+  it('on a tablet marks the row of the document last opened, after the list was built anew; a phone marks none', async () => {
+    await page.setViewportSize(TABLET);
+    try {
+      await expect.poll(() => list().locator('[aria-current="true"]').count()).toBe(1);
+      expect(await row(opened).getAttribute('aria-current')).toBe('true');
+      await page.mouse.move(5, 5);
+      await settled(page);
+      await screenshot(page, 'documents-last-opened-tablet');
+    } finally {
+      await page.setViewportSize(PHONE);
+    }
+    await expect.poll(() => list().locator('[aria-current]').count()).toBe(0);
   });
 
   it('offline, opens the same document from its stored copy; one never opened gives "Internet is not available"', async () => {

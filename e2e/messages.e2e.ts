@@ -221,6 +221,8 @@ describe('messages against the demo server', () => {
   it('refreshes from the server with the button, then shows the first page anew', async () => {
     await search('Timesheet');
     await expect.poll(() => rows().count()).toBe(2);
+    // The indicator of the list built anew by the last test's tab tap goes first.
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 });
     await list.locator('[data-test="message-sync"]').click();
     await page.locator('ion-loading').first().waitFor({ state: 'attached' });
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 20_000 });

@@ -137,7 +137,7 @@ describe('the phonebook against the demo server', () => {
     const target = all.at(-1)!;
     // Another tab and back rebuilds the list: one page again.
     await page.locator('[data-tab="messages"]').click();
-    await page.locator('#tabContent > [data-screen="phonebook"].ion-page-hidden').waitFor({ state: 'attached' });
+    await page.locator('#tabContent > .ion-page.ion-page-hidden:has([data-screen="phonebook"])').waitFor({ state: 'attached' });
     await openList();
     expect(await rowNames()).not.toContain(target);
     const given = target.split(', ')[1]!;

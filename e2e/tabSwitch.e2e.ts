@@ -26,9 +26,13 @@ function screenOnTop(page: Page): Promise<string | null> {
   });
 }
 
-/** The screens of the tab outlet that Ionic shows (not hidden). */
+/** The screens of the tab outlet that Ionic shows (not hidden); of a list and detail page, the ones in view. */
 function shownScreens(page: Page): Promise<string[]> {
-  return page.locator('#tabContent > .ion-page:not(.ion-page-hidden)').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-screen') ?? '?'));
+  return page.locator('#tabContent > .ion-page:not(.ion-page-hidden)').evaluateAll((pages) => pages.flatMap((p) => (
+    p.hasAttribute('data-screen')
+      ? [p.getAttribute('data-screen') ?? '?']
+      : [...p.querySelectorAll('[data-screen]')].filter((s) => s.checkVisibility({ visibilityProperty: true })).map((s) => s.getAttribute('data-screen') ?? '?')
+  )));
 }
 
 describe('tab taps during a page transition', () => {

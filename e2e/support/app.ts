@@ -5,9 +5,9 @@ import { screenshot } from './screenshots';
 export const PHONE = { width: 390, height: 844 } as const;
 export const TABLET = { width: 1024, height: 1366 } as const;
 
-/** The screen in view: the one page of the innermost outlet that Ionic has not hidden. */
+/** The screen in view: the one page of the innermost outlet that Ionic has not hidden (nor the list and detail page holding it). */
 export function screen(page: Page, name: string) {
-  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+  return page.locator(`[data-screen="${name}"]:not(.ion-page-hidden, .ion-page-hidden *)`);
 }
 
 export async function waitForScreen(page: Page, name: string, timeout = 15_000): Promise<void> {

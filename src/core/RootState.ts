@@ -63,6 +63,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   /** The last request that went out found no server (true), or got a reply (false); unknown before the first. */
   serverUnreachable?: boolean;
   msgDetailLoaded?: boolean;
+  /** The document last tapped open; it outlives the list's rebuild once the file has opened. */
+  lastOpenedDocument?: string;
   readUpdateIndex?: number;
   setTimeOut?: boolean;
   /** Cancels the most recent post. */

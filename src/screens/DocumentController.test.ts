@@ -298,6 +298,24 @@ describe('opening a document', () => {
     expect(fileCalls(test).filter(([call]) => call === 'files.open')).toHaveLength(1);
   });
 
+  it('remembers the document last tapped open, not one tapped while another opens, also for the list built anew', async () => {
+    const test = await documentScreen([{ id: 41, date: '01/01/2020' }, { id: 42, date: '02/01/2020' }], { server: { document: fetched() } });
+    expect(test.screen.isLastOpened('41')).toBe(false);
+    const first = test.screen.goDocDetail('41');
+    await test.screen.goDocDetail('42');
+    await settle();
+    await test.clock.advance(3000);
+    await first;
+    await settle();
+    expect([test.screen.isLastOpened('41'), test.screen.isLastOpened('42')]).toEqual([true, false]);
+    expect(new DocumentController(test.app, undefined).isLastOpened('41')).toBe(true);
+    const second = test.screen.goDocDetail('42');
+    expect([test.screen.isLastOpened('41'), test.screen.isLastOpened('42')]).toEqual([false, true]);
+    await settle();
+    await test.clock.advance(3000);
+    await second;
+  });
+
   it('gives the file a name of its own per document, replacing only that document\'s file', async () => {
     const test = await documentScreen([{ id: 41, date: '01/01/2020' }, { id: 42, date: '01/01/2020' }], { server: {} });
     const named = async (id: number) => {

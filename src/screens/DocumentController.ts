@@ -62,6 +62,11 @@ export class DocumentController {
     return this.eid || this.myid;
   }
 
+  /** The document last tapped open (a wide screen marks its row), kept while the list is rebuilt. */
+  isLastOpened(id: string): boolean {
+    return this.context.root.lastOpenedDocument === id;
+  }
+
   /** The user's own list has the menu button; any other (or one opened without an id) has Back. */
   get isOwnList(): boolean {
     return this.eid !== '' && this.eid === this.myid;
@@ -116,6 +121,7 @@ export class DocumentController {
   async goDocDetail(id: string): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.context.root.lastOpenedDocument = id;
     try {
       const { platform, ui } = this.context;
       ui.dialogs.showLoader();
@@ -133,6 +139,7 @@ export class DocumentController {
   async goDocDetailwithAttachment(id: string): Promise<void> {
     if (this.opening) return;
     this.opening = true;
+    this.context.root.lastOpenedDocument = id;
     try {
       await this.openStored(id);
     } finally {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { paneOf } from '../core/panes';
 import { stateAddress } from '../core/states';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
@@ -68,10 +69,11 @@ export class MainController {
     await ui.navigation.go('app.tabs.settings');
   }
 
-  /** The highlighted entry: the one whose screen is in view. */
+  /** The highlighted entry: the one whose screen, or an item opened from its list, is in view. */
   isCurrent(entry: MenuEntry): boolean {
     const current = this.context.root.toState;
     if (!current) return false;
+    if (paneOf(current.name)?.detail === current.name && paneOf(current.name)?.list === entry.state) return true;
     try {
       return stateAddress(current.name, current.params) === stateAddress(entry.state, entry.params);
     } catch {

@@ -1,8 +1,8 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { onUnmounted, ref, shallowRef, watch, type ShallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { findState } from '../core/states';
 import { useIonicUi } from './ionicUi';
+import { onViewDidLeave, onViewWillEnter, usePaneView } from './paneView';
 
 type Built = object & { dispose?(): void };
 
@@ -21,7 +21,8 @@ export function useScreen<T extends object>(stateName: string, create: () => T, 
   const cached = findState(stateName).cache;
   const { screenReloads } = useIonicUi();
   const router = useRouter();
-  const address = () => router.currentRoute.value.fullPath;
+  const pane = usePaneView();
+  const address = pane?.address ?? (() => router.currentRoute.value.fullPath);
   const builtAt = ref('');
   let seenTick = 0;
   let generation = 0;
@@ -42,14 +43,14 @@ export function useScreen<T extends object>(stateName: string, create: () => T, 
     controller.value = build();
   };
 
-  onIonViewWillEnter(() => {
+  onViewWillEnter(() => {
     const asked = screenReloads.pending.delete(stateName);
     const stale = builtAt.value !== address() || generation !== screenReloads.generation;
     if (entered && (!cached || asked || stale)) rebuild();
     entered = true;
     inView = true;
   });
-  onIonViewDidLeave(() => {
+  onViewDidLeave(() => {
     inView = false;
     dispose(controller.value);
   });

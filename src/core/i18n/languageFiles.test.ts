@@ -50,6 +50,8 @@ const ALL_KEYS = [
   'delete_not_saved', 'read_mark_not_saved', 'document_read_not_saved',
   // A delete that can be taken back for a few seconds.
   'message_deleted', 'Undo',
+  // The detail pane beside a list before a row is opened.
+  'pane_nothing_open',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -62,18 +64,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(170);
+    expect(ALL_KEYS).toHaveLength(171);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 169],
-    ['it', [], true, 170],
-    ['es', LATE_KEYS, true, 165],
-    ['fr', LATE_KEYS, true, 165],
-    ['ru', LATE_KEYS, true, 165],
+    ['en', [], false, 170],
+    ['it', [], true, 171],
+    ['es', LATE_KEYS, true, 166],
+    ['fr', LATE_KEYS, true, 166],
+    ['ru', LATE_KEYS, true, 166],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

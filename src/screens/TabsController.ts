@@ -17,8 +17,12 @@ export interface ShownTab {
 
 const OUTLET_TAB: Partial<Record<string, TabName>> = { message: 'messages', calendar: 'calendar', team: 'team', phonebook: 'phonebook' };
 
-function badgeText(value: string | undefined): string | undefined {
-  return value === undefined || value === '' ? undefined : value;
+/**
+ * A counter's badge: none for an empty or unset counter, nor for a "0" counted while
+ * the first load is still storing the rows it counts, which is no count yet.
+ */
+function badgeText(value: string | undefined, loading: boolean): string | undefined {
+  return value === undefined || value === '' || (loading && Number(value) === 0) ? undefined : value;
 }
 
 function tabOf(stateName: string): TabName | undefined {
@@ -65,7 +69,7 @@ export class TabsController {
         spec,
         hidden: root[spec.flag] === true,
         disabled: root.tabExp === true,
-        badge: spec.badge ? badgeText(root[spec.badge]) : undefined,
+        badge: spec.badge ? badgeText(root[spec.badge], root.loadProgress !== undefined) : undefined,
         selected: selected === name,
       }];
     });
@@ -73,7 +77,8 @@ export class TabsController {
 
   /** The "Other" tab's badge: the unread documents. */
   otherBadge(): string | undefined {
-    return badgeText(this.context.root.docCount);
+    const { root } = this.context;
+    return badgeText(root.docCount, root.loadProgress !== undefined);
   }
 
   /** "Other" is selected while a screen of its area is in view. */

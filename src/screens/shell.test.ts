@@ -69,6 +69,13 @@ describe('the tab bar', () => {
       ['phonebook', false, undefined], ['messages', false, '0'], ['calendar', false, undefined], ['team', true, undefined],
     ]);
     expect(tabs.otherBadge()).toBeUndefined();
+    // While the first load stores the rows, a "0" is no count yet; a count above it is.
+    Object.assign(app.root, { loadProgress: { done: 1, total: 9 }, docCount: '0' });
+    expect([tabs.tabs().find((tab) => tab.spec.name === 'messages')?.badge, tabs.otherBadge()]).toEqual([undefined, undefined]);
+    app.root.msgCount = '3';
+    expect(tabs.tabs().find((tab) => tab.spec.name === 'messages')?.badge).toBe('3');
+    app.root.loadProgress = undefined;
+    expect(tabs.otherBadge()).toBe('0');
     app.root.tabExp = true;
     expect(tabs.tabs().every((tab) => tab.disabled)).toBe(true);
   });

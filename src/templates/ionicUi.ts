@@ -51,8 +51,10 @@ function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
     reload: async () => {
       bump(router.currentRoute.value.fullPath);
     },
-    // The router keeps the loaded components on its records, so the move does not wait for them.
-    prepare: (name) => loadRouteLocation(router.resolve({ name })).then(() => undefined, () => undefined),
+    // The router keeps the loaded components on its records. The first move also loads
+    // the page transition, and a screen's build shows the light loader: both come along.
+    prepare: (name) => Promise.all([loadRouteLocation(router.resolve({ name })), import('brimlet:ionic-page-transition'), overlays()])
+      .then(() => undefined, () => undefined),
     back: () => inTurn(async () => {
       const moved = nextMove(router, 1000);
       router.back();

@@ -132,17 +132,18 @@ export class AppLoadingController {
   }
 
   /**
-   * The wait's time is the profile's: its code loads and its reads run meanwhile, so
-   * the screen only has to be built when the wait ends.
+   * The wait's time is the profile's: its reads run meanwhile (and its code loads, as
+   * for every wait), so the screen only has to be built when the wait ends.
    */
   private prepareProfile(): void {
-    const { settings, queries, ui } = this.context;
+    const { settings, queries } = this.context;
     const empId = settings.read('EmpID');
     handOverProfileReads(this.context, empId, readProfile(queries.profile, empId), PROFILE_WAIT_MS + PROFILE_READS_FRESH_MS);
-    void ui.navigation.prepare('app.tabs.profile');
   }
 
   private goLater(state: string, ms: number, mark?: string): void {
+    // Whatever the wait is for, the next screen's code loads while it runs.
+    void this.context.ui.navigation.prepare(state);
     this.context.clock.setTimeout(() => {
       if (mark) globalThis.performance?.mark?.(mark);
       this.context.ui.navigation.go(state).catch(ignore);

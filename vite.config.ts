@@ -117,6 +117,11 @@ export default defineConfig(({ mode }) => ({
     // lazy screen still brings its own imports along.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps) },
     rolldownOptions: {
+      // V8's compile hint: a chunk's functions compile while the file streams in, off
+      // the main thread, not one by one at first call inside the first render. A chunk
+      // is only fetched when it is about to run, so little of it is compiled for nothing.
+      // After minification, which would drop the comment.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
       // Ionic's component modules only define custom elements; the ones no view
       // imports can be dropped. Everything else keeps its side effects.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id) },

@@ -37,6 +37,16 @@ describe('the loading screen', () => {
     expect(moves()).toEqual([target]);
   });
 
+  it.each([
+    ['a stored login loads the profile', LOGIN, {}, 'app.tabs.profile'],
+    ['a fresh install loads the settings', {}, {}, 'app.tabs.settings'],
+    ['a failed restore loads the settings', {}, { userRow: true, token: 'fails' as const }, 'app.tabs.settings'],
+  ])('while it waits, %s screen\'s code', async (_, stored, options, target) => {
+    const { ui, moves } = await loadingScreen(stored, options);
+    expect(moves()).toEqual([]);
+    expect(ui.prepared).toEqual([target]);
+  });
+
   it('shows the company\'s logo and colour', async () => {
     const { screen } = await loadingScreen({ LogoFS: 'TE9HTw==', BackgroundColor: 'ff8800' });
     expect(screen.state).toEqual({ logo: 'TE9HTw==', background: '#ff8800', foreground: '#000000' });

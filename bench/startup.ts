@@ -10,11 +10,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_PAGE, paint } from './paint';
-import { lighthouseStart, median, profileAfterWait } from './startupProbes';
 
 const ROUNDS = 7;
 const PROFILE_ROUNDS = 5;
@@ -32,7 +30,14 @@ process.once('exit', () => {
   rmSync(data, { recursive: true, force: true });
 });
 
+// Built as `vite build` builds. Vite and the probes (Lighthouse's modules) are loaded only
+// after NODE_ENV is set and the build is done: otherwise the Vue plugin compiles the
+// templates for development, and Lighthouse sees another page (its largest paint moves
+// to the settings screen).
+process.env.NODE_ENV = 'production';
+const { build } = await import('vite');
 await build({ mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const { lighthouseStart, median, profileAfterWait } = await import('./startupProbes');
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 /** The chunks a chunk imports statically (not its dynamic `import()`s), as paths under the build. */
 const staticImports = (file: string): string[] => [...readFileSync(join(outDir, file), 'utf8').matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)]
@@ -83,7 +88,7 @@ console.table({
   total_blocking_time_ms: { value: blockingMs, aim: `<= ${BLOCKING_LIMIT_MS}`, detail: `median of ${lighthouse.map((run) => run.totalBlockingTime).join(', ')}` },
 });
 const longest = lighthouse.find((run) => run.totalBlockingTime === blockingMs) ?? lighthouse[0];
-if (longest) console.log(`Longest tasks of the median audit: ${longest.longTasks.join('; ')}`);
+if (longest) console.log(`The median audit: ${longest.metrics}; longest tasks ${longest.longTasks.join('; ')}`);
 console.log(JSON.stringify({
   bench: 'startup', entry_js_gzip_kb: round(entryKb, 1), paint_ratio: round(paintRatio),
   profile_after_wait_ms: Math.round(median(profileWarm)), profile_after_wait_cold_ms: Math.round(median(profileCold)),

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,12 +24,36 @@ function contentPolicyMeta(serverDefault: string | undefined): Plugin {
   };
 }
 
+/** What `PAGE_TRANSITION` names: the module that Ionic's components index takes the transition from. */
+const TRANSITION_EXPORT = /export\{iosTransitionAnimation\}from"(\.\/[\w-]+\.js)"/;
+const PAGE_TRANSITION = 'brimlet:ionic-page-transition';
+
+/**
+ * Ionic's router outlet loads its page transition with the first move, by an `import()`
+ * of the module itself. An import of that same module (not of the index that re-exports
+ * it, which would make another chunk in front of the same code) lets a move prepared
+ * ahead find it loaded. Fails the build when an Ionic update moves the export.
+ */
+function ionicPageTransition(): Plugin {
+  return {
+    name: 'brimlet-ionic-page-transition',
+    async resolveId(source, importer) {
+      if (source !== PAGE_TRANSITION) return null;
+      const index = await this.resolve('@ionic/core/components', importer);
+      const file = index && TRANSITION_EXPORT.exec(readFileSync(index.id, 'utf8'))?.[1];
+      if (!index || !file) this.error('@ionic/core/components no longer re-exports iosTransitionAnimation from one module');
+      return join(dirname(index.id), file);
+    },
+  };
+}
+
 // Build settings come from VITE_* variables: .env.development and .env.debug switch
 // the debug tools on; the demo build sets its own server address.
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     ionicWrappers(),
+    ionicPageTransition(),
     contentPolicyMeta(process.env.VITE_SERVER_DEFAULT ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_DEFAULT),
     VitePWA({
       // Not taken from NODE_ENV (a test runner sets "test"): a development worker logs
@@ -92,6 +117,11 @@ export default defineConfig(({ mode }) => ({
     // lazy screen still brings its own imports along.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps) },
     rolldownOptions: {
+      // V8's compile hint: a chunk's functions compile while the file streams in, off
+      // the main thread, not one by one at first call inside the first render. A chunk
+      // is only fetched when it is about to run, so little of it is compiled for nothing.
+      // After minification, which would drop the comment.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
       // Ionic's component modules only define custom elements; the ones no view
       // imports can be dropped. Everything else keeps its side effects.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id) },

@@ -1,20 +1,27 @@
 // Start-up: the gzip size of the JavaScript a first visit must load before the app
 // runs (the entry chunk and every chunk it imports statically, preloaded or not), and the loading screen's first
 // contentful paint in a cold Chromium with 4x CPU throttling, against the paint of a
-// blank page of the same server in the same run.
+// blank page of the same server in the same run. Then, with a stored login, how soon
+// the profile is usable after the loading screen's wait (served by the service worker,
+// and with no caches on a slow 4G network), and Lighthouse's mobile audit of a first
+// visit's start page.
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { startDemoServer } from '../demo-server/server';
 import { launchChromium } from '../e2e/support/chromium';
 import { BLANK_PAGE, paint } from './paint';
 
 const ROUNDS = 7;
+const PROFILE_ROUNDS = 5;
+const LIGHTHOUSE_ROUNDS = 5;
 const ENTRY_LIMIT_KB = 150;
 const PAINT_LIMIT = 1.2;
+const PROFILE_LIMIT_MS = 200;
+const PERFORMANCE_AIM = 90;
+const BLOCKING_LIMIT_MS = 200;
 
 const outDir = mkdtempSync(join(tmpdir(), 'brimlet-bench-startup-'));
 const data = mkdtempSync(join(tmpdir(), 'brimlet-bench-data-'));
@@ -23,7 +30,14 @@ process.once('exit', () => {
   rmSync(data, { recursive: true, force: true });
 });
 
+// Built as `vite build` builds. Vite and the probes (Lighthouse's modules) are loaded only
+// after NODE_ENV is set and the build is done: otherwise the Vue plugin compiles the
+// templates for development, and Lighthouse sees another page (its largest paint moves
+// to the settings screen).
+process.env.NODE_ENV = 'production';
+const { build } = await import('vite');
 await build({ mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const { lighthouseStart, median, profileAfterWait } = await import('./startupProbes');
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 /** The chunks a chunk imports statically (not its dynamic `import()`s), as paths under the build. */
 const staticImports = (file: string): string[] => [...readFileSync(join(outDir, file), 'utf8').matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)]
@@ -40,24 +54,43 @@ writeFileSync(join(outDir, 'blank.html'), BLANK_PAGE);
 const server = await startDemoServer({ port: 0, dist: outDir, data, reset: true, quiet: true, employees: 5 });
 const browser = await launchChromium();
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const app: number[] = [];
 const blank: number[] = [];
+const lighthouse: Awaited<ReturnType<typeof lighthouseStart>>[] = [];
+let profileWarm: number[] = [];
+let profileCold: number[] = [];
 try {
   for (let i = 0; i < ROUNDS; i++) {
     blank.push(await paint(browser, `${server.url.replace(/\/$/, '')}/blank.html`));
     app.push(await paint(browser, server.url));
   }
+  profileWarm = await profileAfterWait(server.url, PROFILE_ROUNDS);
+  profileCold = await profileAfterWait(server.url, PROFILE_ROUNDS, { cold: true });
+  // Each audit is a first visit: Lighthouse starts a browser of its own with an empty profile.
+  for (let i = 0; i < LIGHTHOUSE_ROUNDS; i++) lighthouse.push(await lighthouseStart(server.url));
 } finally {
   await browser.close();
   await server.close();
 }
 const paintRatio = median(app) / median(blank);
+const ms = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
+const performanceScore = median(lighthouse.map((run) => run.performance));
+const blockingMs = median(lighthouse.map((run) => run.totalBlockingTime));
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 console.log('Start-up (demo build, cold Chromium, CPU 4x slower)');
 console.table({
   entry_js_gzip_kb: { value: round(entryKb, 1), aim: `<= ${ENTRY_LIMIT_KB}`, detail: entryFiles.join(', ') },
   paint_ratio: { value: round(paintRatio), aim: `<= ${PAINT_LIMIT}`, detail: `app ${round(median(app), 1)} ms / blank ${round(median(blank), 1)} ms, medians of ${ROUNDS}` },
+  profile_after_wait_ms: { value: Math.round(median(profileWarm)), aim: `<= ${PROFILE_LIMIT_MS}`, detail: `stored login, service worker; median of ${ms(profileWarm)}` },
+  profile_after_wait_cold_ms: { value: Math.round(median(profileCold)), aim: '', detail: `no caches, slow 4G; median of ${ms(profileCold)}` },
+  start_performance: { value: performanceScore, aim: `>= ${PERFORMANCE_AIM}`, detail: `Lighthouse mobile, first visit; median of ${lighthouse.map((run) => run.performance).join(', ')}` },
+  total_blocking_time_ms: { value: blockingMs, aim: `<= ${BLOCKING_LIMIT_MS}`, detail: `median of ${lighthouse.map((run) => run.totalBlockingTime).join(', ')}` },
 });
-console.log(JSON.stringify({ bench: 'startup', entry_js_gzip_kb: round(entryKb, 1), paint_ratio: round(paintRatio) }));
+const longest = lighthouse.find((run) => run.totalBlockingTime === blockingMs) ?? lighthouse[0];
+if (longest) console.log(`The median audit: ${longest.metrics}; longest tasks ${longest.longTasks.join('; ')}`);
+console.log(JSON.stringify({
+  bench: 'startup', entry_js_gzip_kb: round(entryKb, 1), paint_ratio: round(paintRatio),
+  profile_after_wait_ms: Math.round(median(profileWarm)), profile_after_wait_cold_ms: Math.round(median(profileCold)),
+  start_performance: performanceScore, total_blocking_time_ms: blockingMs,
+}));

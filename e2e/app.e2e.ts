@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { afterEvent, alertText, choose, closeAlert, fill, loadingScreenShown, nextFrame, openFromMenu, openPage, screen, shootBoth, waitForModal, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
+import { PROFILE_WAIT_END_MARK } from '../src/screens/AppLoadingController';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -85,6 +86,19 @@ describe('the app against the demo server', () => {
     await afterEvent(page, 'ionDidOpen', () => page.locator('[data-tab="other"]').click());
     await page.locator('ion-menu.show-menu').waitFor();
     await shootBoth(page, 'side-menu');
+  });
+
+  it('asks for the profile\'s code while the loading screen still waits', async () => {
+    const waitsEnded = () => page.evaluate((mark) => performance.getEntriesByName(mark).length, PROFILE_WAIT_END_MARK);
+    const profileCode = page.waitForRequest((request) => /\/assets\/profile-[\w-]+\.js$/.test(request.url()), { timeout: 15_000 });
+    await page.reload();
+    await profileCode;
+    expect(await waitsEnded()).toBe(0);
+    expect(await screen(page, 'profile').count()).toBe(0);
+    await waitForScreen(page, 'profile');
+    await screen(page, 'profile').locator('[data-test="profile-content"]').waitFor({ timeout: 15_000 });
+    expect(await waitsEnded()).toBe(1);
+    await shootBoth(page, 'profile-after-wait');
   });
 
   it('switches to Italian while logged in: the loader, Italian labels, server texts in Italian', async () => {

@@ -8,3 +8,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Ionic's page transition module itself (resolved by the build, `vite.config.ts`). */
+declare module 'brimlet:ionic-page-transition' {
+  export const iosTransitionAnimation: unknown;
+}

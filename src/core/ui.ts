@@ -11,6 +11,11 @@ export interface Navigation {
   /** Builds the current screen anew. */
   reload(): Promise<void>;
   back(): Promise<void>;
+  /**
+   * Loads the code of a state's screen ahead of a move to it, so the move only builds
+   * it; settles when loaded, and never fails (a move loads what is still missing).
+   */
+  prepare(name: string): Promise<void>;
   /** Calls `listener` after every successful move; the result stops that. */
   onStateChange(listener: (state: EnteredState) => void): () => void;
 }

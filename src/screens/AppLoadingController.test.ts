@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLoadingController, companyColour, textColourOn } from './AppLoadingController';
+import { AppLoadingController, companyColour, PROFILE_READS_FRESH_MS, PROFILE_WAIT_MS, textColourOn } from './AppLoadingController';
+import { ProfileController } from './ProfileController';
 import { RequestFailure } from '../server/RequestFailure';
 import { createTestApp, insertRows, LOGIN, settle } from '../testing/testApp';
 
@@ -34,6 +35,16 @@ describe('the loading screen', () => {
     expect(moves()).toEqual([]);
     await clock.advance(1);
     expect(moves()).toEqual([target]);
+  });
+
+  it.each([
+    ['a stored login loads the profile', LOGIN, {}, 'app.tabs.profile'],
+    ['a fresh install loads the settings', {}, {}, 'app.tabs.settings'],
+    ['a failed restore loads the settings', {}, { userRow: true, token: 'fails' as const }, 'app.tabs.settings'],
+  ])('while it waits, %s screen\'s code', async (_, stored, options, target) => {
+    const { ui, moves } = await loadingScreen(stored, options);
+    expect(moves()).toEqual([]);
+    expect(ui.prepared).toEqual([target]);
   });
 
   it('shows the company\'s logo and colour', async () => {
@@ -129,5 +140,66 @@ describe('the loading screen while the app starts', () => {
     await expect(deciding).rejects.toThrow('no storage');
     await clock.advance(10_000);
     expect([sync.calls, reads.mock.calls, ui.events.filter((event) => event.kind === 'go')]).toEqual([[], [], []]);
+  });
+
+  describe('with a stored login, the wait prepares the profile', () => {
+    async function waiting() {
+      const test = await createTestApp({ ...LOGIN, dataLoaded: 'true' });
+      await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 7, NameComplete: 'Rossi, Anna', TeamLeaderID: '3' }]);
+      await insertRows(test.app, 'Phonebook', [{ EmplID: 7, JobCodeDesc: 'Analyst', TeamLeaderID: 3, TeamLeaderName: 'Bianchi, Carlo', CompanyDesc: 'Rossi Tessuti' }]);
+      const { profile } = test.app.queries;
+      const reads = [vi.spyOn(profile, 'employment'), vi.spyOn(profile, 'ownPhonebookRow'), vi.spyOn(profile, 'activities'), vi.spyOn(profile, 'ownSections')];
+      await new AppLoadingController(test.app, Promise.resolve()).decide();
+      await settle();
+      const profileBuilt = async () => {
+        const screen = new ProfileController(test.app, { empCapital: '' });
+        screen.build();
+        await settle();
+        return screen;
+      };
+      const moves = () => test.ui.events.filter((event) => event.kind === 'go');
+      return { ...test, reads, profileBuilt, moves, readCounts: () => reads.map((read) => read.mock.calls.length) };
+    }
+
+    it('loads the profile screen and runs its reads before the wait ends', async () => {
+      const { ui, readCounts, moves } = await waiting();
+      expect(moves()).toEqual([]);
+      expect(ui.prepared).toEqual(['app.tabs.profile']);
+      expect(readCounts()).toEqual([1, 1, 1, 1]);
+    });
+
+    it('the profile built when the wait ends shows those reads without reading again', async () => {
+      const { clock, readCounts, profileBuilt } = await waiting();
+      await clock.advance(PROFILE_WAIT_MS);
+      const screen = await profileBuilt();
+      expect(readCounts()).toEqual([1, 1, 1, 1]);
+      expect([screen.state.showLoader, screen.field('NameComplete'), screen.state.JobCodeDesc]).toEqual([true, 'Rossi, Anna', 'Analyst']);
+      expect(screen.state.teamleader).toEqual({ TeamLeaderName: 'Bianchi, Carlo', LocationName: null, CompanyDesc: 'Rossi Tessuti' });
+    });
+
+    it('the reads are taken once: a later visit reads anew', async () => {
+      const { clock, readCounts, profileBuilt } = await waiting();
+      await clock.advance(PROFILE_WAIT_MS);
+      await profileBuilt();
+      await profileBuilt();
+      expect(readCounts()).toEqual([2, 2, 2, 2]);
+    });
+
+    it('a profile built after the reads have gone stale reads what is stored now', async () => {
+      const { app, clock, readCounts, profileBuilt } = await waiting();
+      await clock.advance(PROFILE_WAIT_MS + PROFILE_READS_FRESH_MS + 1);
+      await app.db.write('UPDATE PeopleEmployment SET NameComplete = ? WHERE EmplID = ?', ['Verdi, Anna', '7']);
+      const screen = await profileBuilt();
+      expect(readCounts()).toEqual([2, 2, 2, 2]);
+      expect(screen.field('NameComplete')).toBe('Verdi, Anna');
+    });
+
+    it('a profile of another employee does not take them', async () => {
+      const { app, clock, profileBuilt } = await waiting();
+      await insertRows(app, 'PeopleEmployment', [{ EmplID: 8, NameComplete: 'Neri, Luca' }]);
+      app.settings.set('EmpID', '8');
+      await clock.advance(PROFILE_WAIT_MS);
+      expect((await profileBuilt()).field('NameComplete')).toBe('Neri, Luca');
+    });
   });
 });

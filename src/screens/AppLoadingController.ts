@@ -4,9 +4,14 @@ import type { SqlRow } from '../platform/ports';
 import { RequestFailure } from '../server/RequestFailure';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { handOverProfileReads, readProfile } from './profileReads';
 
 export const PROFILE_WAIT_MS = 3500;
 export const SETTINGS_WAIT_MS = 1500;
+/** How long after the wait the profile's reads made during it are still shown. */
+export const PROFILE_READS_FRESH_MS = 2000;
+/** Marked when the wait before the profile ends, for the start-up benchmark. */
+export const PROFILE_WAIT_END_MARK = 'brimlet:profile-wait-end';
 
 /** The keys a login is brought back into, and the user-record column of each. */
 export const RESTORED_KEYS = [
@@ -78,8 +83,9 @@ export class AppLoadingController {
     const { settings, sync } = this.context;
     sync.modules.getClientAppModule().catch(ignore);
     if (settings.isLoginStored()) {
+      this.prepareProfile();
       sync.login.resumeLoads().catch(ignore);
-      this.goLater('app.tabs.profile', PROFILE_WAIT_MS);
+      this.goLater('app.tabs.profile', PROFILE_WAIT_MS, PROFILE_WAIT_END_MARK);
       return;
     }
     const row = await this.userRecord();
@@ -125,7 +131,22 @@ export class AppLoadingController {
     await ui.navigation.go('app.tabs.profile');
   }
 
-  private goLater(state: string, ms: number): void {
-    this.context.clock.setTimeout(() => { this.context.ui.navigation.go(state).catch(ignore); }, ms);
+  /**
+   * The wait's time is the profile's: its reads run meanwhile (and its code loads, as
+   * for every wait), so the screen only has to be built when the wait ends.
+   */
+  private prepareProfile(): void {
+    const { settings, queries } = this.context;
+    const empId = settings.read('EmpID');
+    handOverProfileReads(this.context, empId, readProfile(queries.profile, empId), PROFILE_WAIT_MS + PROFILE_READS_FRESH_MS);
+  }
+
+  private goLater(state: string, ms: number, mark?: string): void {
+    // Whatever the wait is for, the next screen's code loads while it runs.
+    void this.context.ui.navigation.prepare(state);
+    this.context.clock.setTimeout(() => {
+      if (mark) globalThis.performance?.mark?.(mark);
+      this.context.ui.navigation.go(state).catch(ignore);
+    }, ms);
   }
 }

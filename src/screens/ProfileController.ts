@@ -7,6 +7,7 @@ import { isOk } from '../server/envelope';
 import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { allowKeyboardScroll, applyLoginState, ignore } from './context';
+import { readProfile, takeProfileReads, type EmploymentReads } from './profileReads';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import { refreshButton } from './refresh';
 
@@ -188,14 +189,15 @@ export class ProfileController {
     this.context.sync.service.AutoSyncDays().catch(ignore);
   }
 
+  /** Runs the four reads, or takes those the loading screen made while it waited. */
   private runQueries(): void {
     const { settings, ui } = this.context;
     const empId = settings.read('EmpID');
-    this.readEmployment(empId).catch(ignore);
-    this.readOwnPhonebookRow(empId).catch(ignore);
-    const { profile } = this.context.queries;
-    profile.activities(empId).then((rows) => { this.state.empActivity = rows; }, ignore);
-    profile.ownSections().then((rows) => {
+    const reads = takeProfileReads(this.context, empId) ?? readProfile(this.context.queries.profile, empId);
+    reads.employment.then((employment) => this.showEmployment(employment), ignore);
+    reads.phonebookRow.then((row) => this.showOwnPhonebookRow(row), ignore);
+    reads.activities.then((rows) => { this.state.empActivity = rows; }, ignore);
+    reads.sections.then((rows) => {
       this.state.section = rows;
       this.state.groups = sectionGroups(rows);
       this.state.showLoader = true;
@@ -205,23 +207,20 @@ export class ProfileController {
     });
   }
 
-  private async readEmployment(empId: string): Promise<void> {
+  private showEmployment({ rows, leaders }: EmploymentReads): void {
     const { settings, root } = this.context;
-    const { profile } = this.context.queries;
-    const rows = await profile.employment(empId);
     this.state.empDetail = rows;
-    for (const row of rows) {
+    rows.forEach((row, index) => {
       const name = cellText(row, 'NameComplete');
       settings.set('EmpName', name);
       root.empName = name;
       this.user.empCapital = initials(name);
-      this.state.teamleader = await profile.ownTeamLeader(row['TeamLeaderID'] ?? null);
-    }
+      this.state.teamleader = leaders[index];
+    });
   }
 
-  private async readOwnPhonebookRow(empId: string): Promise<void> {
+  private showOwnPhonebookRow(row: SqlRow | undefined): void {
     const { settings, root } = this.context;
-    const row = await this.context.queries.profile.ownPhonebookRow(empId);
     if (!row) return;
     this.state.JobCodeDesc = cellText(row, 'JobCodeDesc');
     root.PictureMinFS = cellText(row, 'PictureMinFS');

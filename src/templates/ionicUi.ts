@@ -1,6 +1,6 @@
 import { createAnimation, menuController } from '@ionic/vue';
 import { inject, reactive, ref, type InjectionKey, type Ref } from 'vue';
-import type { Router } from 'vue-router';
+import { loadRouteLocation, type Router } from 'vue-router';
 import type { EnteredState } from '../core/RootState';
 import { findState } from '../core/states';
 import type { Dialogs, Navigation, Ui } from '../core/ui';
@@ -51,6 +51,10 @@ function navigation(router: Router, screenReloads: ScreenReloads): Navigation {
     reload: async () => {
       bump(router.currentRoute.value.fullPath);
     },
+    // The router keeps the loaded components on its records. The first move also loads
+    // the page transition, and a screen's build shows the light loader: both come along.
+    prepare: (name) => Promise.all([loadRouteLocation(router.resolve({ name })), import('brimlet:ionic-page-transition'), overlays()])
+      .then(() => undefined, () => undefined),
     back: () => inTurn(async () => {
       const moved = nextMove(router, 1000);
       router.back();

@@ -21,6 +21,8 @@ export interface RecordingUi extends Ui {
   openToasts: ToastRequest[];
   loaderShown: boolean;
   ajaxLoaderShown: boolean;
+  /** The states whose screens were asked to be loaded ahead, in order. */
+  prepared: string[];
 }
 
 export function createRecordingUi(): RecordingUi {
@@ -33,6 +35,7 @@ export function createRecordingUi(): RecordingUi {
     openToasts: [],
     loaderShown: false,
     ajaxLoaderShown: false,
+    prepared: [],
     navigation: {
       go: async (name, params = {}, options = {}) => {
         ui.events.push({ kind: 'go', name, params, reload: options.reload ?? false });
@@ -41,6 +44,7 @@ export function createRecordingUi(): RecordingUi {
       },
       reload: async () => { ui.events.push({ kind: 'reload' }); },
       back: async () => { ui.events.push({ kind: 'back' }); },
+      prepare: async (name) => { ui.prepared.push(name); },
       onStateChange: (listener) => {
         listeners.push(listener);
         return () => { listeners.splice(listeners.indexOf(listener), 1); };

@@ -81,7 +81,16 @@ describe('the calendar against the demo server', () => {
     expect(new Set(first).size).toBe(first.length);
     const heading = calendar(page).locator('[data-test="day-heading"]').first();
     expect(await heading.locator('[data-test="weekday"]').textContent()).toMatch(/^(MONDAY|TUESDAY|WEDNESDAY|THURSDAY|FRIDAY|SATURDAY|SUNDAY)$/);
-    expect(await heading.locator('[data-test="day-date"]').textContent()).toMatch(/^\d{2} [A-Z]+$/);
+    expect(await heading.locator('[data-test="day-date"]').textContent()).toMatch(/^\d{2} [A-Z]+( \d{4})?$/);
+    // A day of another year than this one says its year; one of this year does not.
+    const thisYear = String(new Date().getFullYear());
+    for (const group of await calendar(page).locator('[data-test="day-group"]').all()) {
+      const day = (await group.getAttribute('data-day')) ?? '';
+      const date = (await group.locator('[data-test="day-date"]').textContent()) ?? '';
+      expect(date.endsWith(` ${day.slice(0, 4)}`), `${day}: ${date}`).toBe(!day.startsWith(thisYear));
+    }
+    expect(await calendar(page).locator('[data-test="month-value"]').textContent()).toBe('All months');
+    expect(await calendar(page).locator('[data-test="my-calendar"]').textContent()).toContain('Export my calendar (.ics)');
     expect(await calendar(page).locator('[data-test="event-times"]').first().textContent()).toMatch(/^\d{2}:\d{2} - \d{2}:\d{2}$/);
     const subjects = await calendar(page).locator('[data-test="event-subject"]').allTextContents();
     expect(subjects.every((subject) => !subject.includes('-'))).toBe(true);
@@ -121,7 +130,7 @@ describe('the calendar against the demo server', () => {
 
     await pickMonth(page);
     await confirmMonth(page, 'Clear');
-    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').count()).toBe(0);
+    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').textContent()).toBe('All months');
     await expect.poll(() => eventCount(page)).toBe(15);
   });
 
@@ -174,7 +183,7 @@ describe('the calendar against the demo server', () => {
     const months = italian.months.map((name) => name.toUpperCase());
     for (const heading of await calendar(page).locator('[data-test="day-heading"]').all()) {
       expect(weekdays).toContain(await heading.locator('[data-test="weekday"]').textContent());
-      const [, monthName] = /^\d{2} (.+)$/.exec((await heading.locator('[data-test="day-date"]').textContent()) ?? '') ?? [];
+      const [, monthName] = /^\d{2} (\S+)(?: \d{4})?$/.exec((await heading.locator('[data-test="day-date"]').textContent()) ?? '') ?? [];
       expect(months).toContain(monthName);
     }
     await shootBoth(page, 'calendar-italian');

@@ -88,14 +88,24 @@ export function dayGroups(list: readonly CalendarItem[] | null | undefined): Day
   return [...groups].map(([day, items]) => ({ day, items }));
 }
 
-/** The heading of a day: its weekday and "dd MMMM", in capitals, in the given names. */
-export function dayHeading(group: DayGroup, names: DateNames): { weekday: string; date: string } {
+/**
+ * The heading of a day: its weekday and "dd MMMM", in capitals, in the given names; a day
+ * of another year than `thisYear` carries its year, since the list runs across years.
+ */
+export function dayHeading(group: DayGroup, names: DateNames, thisYear: number): { weekday: string; date: string } {
   const first = group.items[0];
   if (!first?.beginDt) return { weekday: '', date: first?.beginfullDate ?? '' };
+  const pattern = first.beginDt.getFullYear() === thisYear ? 'dd MMMM' : 'dd MMMM yyyy';
   return {
     weekday: formatPattern(first.beginDt, 'EEEE', names).toUpperCase(),
-    date: formatPattern(first.beginDt, 'dd MMMM', names).toUpperCase(),
+    date: formatPattern(first.beginDt, pattern, names).toUpperCase(),
   };
+}
+
+/** A month by name as it stands alone, first letter in capitals ("Dicembre 2026"), in a language's own words. */
+export function monthName({ year, month }: PickedMonth, language: string): string {
+  const text = new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' }).format(new Date(year, month - 1, 1));
+  return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 }
 
 /** "HH:mm - HH:mm"; a time that cannot be read is left empty. */

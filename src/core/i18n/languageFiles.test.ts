@@ -48,6 +48,8 @@ const ALL_KEYS = [
   'reply_sending', 'reply_not_sent_yet', 'reply_refused', 'reply_unsure', 'reply_send_again', 'reply_remove',
   // A delete or read mark the server did not take.
   'delete_not_saved', 'read_mark_not_saved', 'document_read_not_saved',
+  // The calendar's month line with no month picked, and "My Calendar" where it writes a file.
+  'All_months', 'My_Calendar_export',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -60,18 +62,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(168);
+    expect(ALL_KEYS).toHaveLength(170);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 167],
-    ['it', [], true, 168],
-    ['es', LATE_KEYS, true, 163],
-    ['fr', LATE_KEYS, true, 163],
-    ['ru', LATE_KEYS, true, 163],
+    ['en', [], false, 169],
+    ['it', [], true, 170],
+    ['es', LATE_KEYS, true, 165],
+    ['fr', LATE_KEYS, true, 165],
+    ['ru', LATE_KEYS, true, 165],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

@@ -79,6 +79,33 @@ describe('the message detail', () => {
   });
 
   it.each([
+    ['en', '14 January 2026 08:00'],
+    ['it', '14 gennaio 2026 08:00'],
+    ['ru', '14 января 2026 08:00'],
+  ])('says in %s the day and time the message was written: %s', async (language, shown) => {
+    const { screen, app } = await detailScreen();
+    await app.i18n.use(language);
+    expect(screen.recordedAt()).toBe(shown);
+  });
+
+  it('says no time for a message whose date cannot be read', async () => {
+    const { screen } = await detailScreen({ rows: [{ ...VIEWED, NotificationRecordDate: 'soon' }] });
+    expect(screen.state.message?.SubjectPreview).toBe('Shifts');
+    expect(screen.recordedAt()).toBe('');
+  });
+
+  it.each([
+    ['with a picture', 'iVBORw0KGgo=', true],
+    ['without one', '', false],
+  ])('opens the picture of a message %s in the viewer, and closes it', async (_, picture, opens) => {
+    const { screen } = await detailScreen({ rows: [{ ...VIEWED, NotificationImageFS: picture }] });
+    screen.showPicture();
+    expect(screen.state.viewerOpen).toBe(opens);
+    screen.closePicture();
+    expect(screen.state.viewerOpen).toBe(false);
+  });
+
+  it.each([
     ['an employment row', { employment: 'Verdi, Bruno', phonebook: 'Verdi, B.' }, 'Verdi, Bruno'],
     ['only a phonebook row', { phonebook: 'Verdi, B.' }, 'Verdi, B.'],
     ['neither', {}, 'From the message'],

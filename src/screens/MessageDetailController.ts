@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { formatPattern } from '../core/filters/datePattern';
+import { toLocalDate } from '../core/filters/display';
 import { localTime } from '../db/localTime';
 import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
 import { safeFileName } from '../platform/fileNames';
@@ -72,6 +74,8 @@ export interface MessageDetailState {
   sender: SenderCard;
   messages: Bubble[];
   data: { message: string };
+  /** The message's picture is open in the viewer. */
+  viewerOpen: boolean;
 }
 
 /** What the controller asks of its view. */
@@ -96,6 +100,7 @@ export class MessageDetailController {
     sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '' },
     messages: [],
     data: { message: '' },
+    viewerOpen: false,
   });
   private left = false;
   /** Delayed steps still to come, each with what to do instead once the screen is left. */
@@ -121,6 +126,21 @@ export class MessageDetailController {
   /** A message from a desk rather than a person has nobody to answer. */
   canReply(): boolean {
     return this.params.senderid !== NO_ID && this.params.senderid !== '';
+  }
+
+  /** When the message was written, day and time in the language in force ("14 January 2026 08:00"); empty when unreadable. */
+  recordedAt(): string {
+    const date = toLocalDate(this.state.message?.recordDate);
+    return date ? formatPattern(date, 'dd MMMM yyyy HH:mm', this.context.i18n.locale) : '';
+  }
+
+  /** The message's picture, full screen, to zoom. */
+  showPicture(): void {
+    if (this.state.message?.NotificationImageFS) this.state.viewerOpen = true;
+  }
+
+  closePicture(): void {
+    this.state.viewerOpen = false;
   }
 
   /** Whether the link opens: only web addresses do. */

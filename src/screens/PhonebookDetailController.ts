@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import { saveContact, type ContactPerson } from './contactCard';
-import { diallerNumber, mailAddress, skypeName } from './contactLinks';
+import { addressParts, diallerNumber, mailAddress, skypeName } from './contactLinks';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { initials } from './ProfileController';
@@ -46,6 +46,11 @@ export class PhonebookDetailController {
   /** The query has answered without a row: an id the local copy does not hold. */
   get missing(): boolean {
     return this.state.phoneDetail !== 'none' && this.state.phoneDetail.length === 0;
+  }
+
+  /** The e-mail address in the pieces a narrow card may wrap it between. */
+  get emailParts(): string[] {
+    return addressParts(this.field('EMailAddress'));
   }
 
   /** The viewer's picture: the large one where the server sent it, else the small one. */

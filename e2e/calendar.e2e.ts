@@ -90,7 +90,7 @@ describe('the calendar against the demo server', () => {
       expect(date.endsWith(` ${day.slice(0, 4)}`), `${day}: ${date}`).toBe(!day.startsWith(thisYear));
     }
     expect(await calendar(page).locator('[data-test="month-value"]').textContent()).toBe('All months');
-    expect(await calendar(page).locator('[data-test="my-calendar"]').textContent()).toContain('Export my calendar (.ics)');
+    expect(await calendar(page).locator('[data-test="my-calendar"]').textContent()).toContain('My Calendar (.ics)');
     expect(await calendar(page).locator('[data-test="event-times"]').first().textContent()).toMatch(/^\d{2}:\d{2} - \d{2}:\d{2}$/);
     const subjects = await calendar(page).locator('[data-test="event-subject"]').allTextContents();
     expect(subjects.every((subject) => !subject.includes('-'))).toBe(true);

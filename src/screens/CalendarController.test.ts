@@ -134,14 +134,14 @@ describe('the calendar list', () => {
     expect(screen.heading(screen.groups[1]!)).toEqual({ weekday: '', date: '31/12/2025' });
   });
 
-  it("adds each employee's pictures to that employee's events", async () => {
+  it("adds each employee's largest picture to that employee's events", async () => {
     const test = await createTestApp(STORED);
-    await insertRows(test.app, 'Phonebook', [{ EmplID: 7, PictureMinFS: 'U0VWRU4=' }, { EmplID: 9, PictureMinFS: 'TklORQ==' }]);
+    await insertRows(test.app, 'Phonebook', [{ EmplID: 7, PictureMinFS: 'U0VWRU4=', PictureFS: 'U0VWRU4gTEFSR0U=' }, { EmplID: 9, PictureMinFS: 'TklORQ==' }]);
     await storeEvents(test, [{ id: 1, begin: '03/05/2026 09:00:00', emp: 9 }, { id: 2, begin: '03/04/2026 09:00:00', emp: 7 }, { id: 3, begin: '03/03/2026 09:00:00', emp: 8 }]);
     const screen = new CalendarController(test.app);
     await screen.initPageData();
     await settle();
-    expect(screen.state.calendarList!.map((item) => item.Picture)).toEqual([['TklORQ=='], ['U0VWRU4='], []]);
+    expect(screen.state.calendarList!.map((item) => item.Picture)).toEqual([['TklORQ=='], ['U0VWRU4gTEFSR0U='], []]);
   });
 
   it('shows none for an empty table, and hides its light loader', async () => {

@@ -51,7 +51,7 @@ async function detailScreen(options: Options = {}): Promise<TestApp & { screen: 
   const test = await createTestApp(STORED);
   await insertRows(test.app, 'PeopleNotification', options.rows ?? [VIEWED, ...THREAD]);
   await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: 'Verdi, Bruno' }]);
-  await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' }]);
+  await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H', PictureFS: 'TEFSR0UgUE5H' }]);
   test.platform.setOnline(options.online ?? true);
   test.app.root.msgDetailLoaded = options.fullFetch ?? false;
   // As the list leaves them when a row is tapped.
@@ -71,7 +71,7 @@ describe('the message detail', () => {
   it('shows the message, its sender and the replies under its anchor, oldest first', async () => {
     const { screen } = await detailScreen();
     expect(screen.state.message).toMatchObject({ SubjectPreview: 'Shifts', myId: '7', recordDate: '2026-01-14 08:00:00', AgentNotificationID: '9' });
-    expect(screen.state.sender).toEqual({ empNm: 'Verdi, Bruno', JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' });
+    expect(screen.state.sender).toEqual({ empNm: 'Verdi, Bruno', JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H', picture: 'TEFSR0UgUE5H' });
     expect(screen.state.messages).toEqual([
       { userId: '22', text: 'Can I swap?', time: '2026-01-14 09:00:00' },
       { userId: '7', text: 'Fine by me?', time: '2026-01-14 10:00:00' },

@@ -8,6 +8,7 @@ import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
 import { cellText } from './AppLoadingController';
 import { contentTypeOf, decodeBase64 } from './attachments';
+import { largestPicture } from './pictures';
 import type { ReplyState } from '../sync/replies';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
@@ -42,6 +43,8 @@ export interface SenderCard {
   PhoneCompany: string;
   EMailAddress: string;
   PictureMinFS: string;
+  /** The largest of the sender's pictures, for the avatar. */
+  picture: string;
 }
 
 /** One entry of the conversation. */
@@ -97,7 +100,7 @@ export function threadAnchor(fatherId: string, recordKey: string): string {
 export class MessageDetailController {
   readonly state: MessageDetailState = reactive({
     message: undefined,
-    sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '' },
+    sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '', picture: '' },
     messages: [],
     data: { message: '' },
     viewerOpen: false,
@@ -344,6 +347,7 @@ export class MessageDetailController {
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
     }
+    this.state.sender.picture = largestPicture(card);
   }
 
   /** A message that is no longer there gives the list back, read anew. */

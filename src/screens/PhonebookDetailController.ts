@@ -5,6 +5,7 @@ import { saveContact, type ContactPerson } from './contactCard';
 import { addressParts, diallerNumber, mailAddress, skypeName } from './contactLinks';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { largestPicture } from './pictures';
 import { initials } from './ProfileController';
 import { refreshButton } from './refresh';
 
@@ -53,9 +54,9 @@ export class PhonebookDetailController {
     return addressParts(this.field('EMailAddress'));
   }
 
-  /** The viewer's picture: the large one where the server sent it, else the small one. */
+  /** The largest of the person's pictures: the avatar's, the viewer's and the saved contact's. */
   get viewerPicture(): string {
-    return this.field('PictureFS') || this.state.PictureMinFS;
+    return largestPicture(this.person);
   }
 
   get links(): CardLinks {

@@ -6,6 +6,7 @@ import { formatPattern, type DateNames } from '../core/filters/datePattern';
 import { readDateTime } from '../core/filters/wallClock';
 import type { CalendarEvent, CalendarEventStatus, CalendarFileEvent, SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
+import { largestPicture } from './pictures';
 import type { CalendarQueries } from '../db/queries/calendar';
 
 export interface CalendarItem {
@@ -19,7 +20,7 @@ export interface CalendarItem {
   empid: string;
   statusCode: string;
   statusDesc: string;
-  /** The employee's pictures (Base64 PNG), added once read. */
+  /** The employee's pictures (Base64 PNG), each the largest of its row, added once read. */
   Picture: string[];
   /** What groups the item: the begin's calendar day, or its day text when unreadable. */
   day: string;
@@ -121,7 +122,7 @@ export async function addPictures(calendar: CalendarQueries, items: readonly Cal
   const byEmployee = new Map<string, string[]>();
   for (const row of await calendar.employeePictures(ids)) {
     const id = cellText(row, 'EmplID');
-    byEmployee.set(id, [...(byEmployee.get(id) ?? []), cellText(row, 'PictureMinFS')]);
+    byEmployee.set(id, [...(byEmployee.get(id) ?? []), largestPicture(row)]);
   }
   for (const item of items) item.Picture.push(...(byEmployee.get(item.empid) ?? []));
 }

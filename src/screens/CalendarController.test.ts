@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { CalendarEvent, CalendarFileEvent, DeviceCalendar } from '../platform/ports';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 import { CALENDAR_NAME } from './calendarEvents';
@@ -142,6 +143,17 @@ describe('the calendar list', () => {
     await screen.initPageData();
     await settle();
     expect(screen.state.calendarList!.map((item) => item.Picture)).toEqual([['TklORQ=='], ['U0VWRU4gTEFSR0U='], []]);
+  });
+
+  it('redraws a list already shown once its pictures are read', async () => {
+    const { screen, app } = await calendarScreen([{ id: 1, begin: '03/05/2026 09:00:00', emp: 9 }]);
+    await insertRows(app, 'Phonebook', [{ EmplID: 9, PictureMinFS: 'TklORQ==' }]);
+    const drawn = computed(() => (screen.state.calendarList ?? []).map((item) => item.Picture.length));
+    expect(drawn.value).toEqual([0]);
+    await screen.searchCalendar('2026-03');
+    expect(drawn.value).toEqual([0]);
+    await settle();
+    expect(drawn.value).toEqual([1]);
   });
 
   it('shows none for an empty table, and hides its light loader', async () => {

@@ -44,7 +44,10 @@ export class CalendarController {
 
   constructor(private readonly context: ScreenContext) {
     this.list = new PagedList(this.state, 'calendarList', this.pages(undefined), (items) => {
-      addPictures(context.queries.calendar, items).catch(ignore);
+      // The pictures go to the items as the list holds them, so a list already shown redraws with them.
+      const added = new Set(items.map((item) => item.key));
+      const shown = (this.state.calendarList ?? []).filter((item) => added.has(item.key));
+      addPictures(context.queries.calendar, shown).catch(ignore);
     });
   }
 

@@ -164,7 +164,7 @@ describe('the phonebook against the demo server', () => {
     expect(member).toBeDefined();
     await adminCall('PATCH', `/rows/phonebook/${member.EmplID}`, {
       CarSharingCode: 'OFFER', CarSharingDescShort: 'Offers a ride', CarSharingNote: 'From Monza station at 8:00',
-      Skype: 'live:team.member', PhoneCompany: '+39 (347) 555-0101', EMailAddress: LONG_ADDRESS,
+      Skype: 'live:team.member', PhoneCompany: '+39 (347) 555-0101', DefaultEMailAddress: LONG_ADDRESS,
     });
     const id = String(member.EmplID);
     const [family, given] = String(member.NameComplete).split(', ');

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import ICAL from 'ical.js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -14,6 +15,24 @@ const password = inject('demoPassword');
 const calendar = (page: Page) => screen(page, 'calendar');
 const days = (page: Page) => calendar(page).locator('[data-test="day-group"]').evaluateAll((groups) => groups.map((g) => g.getAttribute('data-day') ?? ''));
 const eventCount = (page: Page) => calendar(page).locator('[data-test="event"]').count();
+
+/** The colour drawn at one point of the page, as "r,g,b" (the first pixel of a one-point screenshot). */
+async function colourAt(page: Page, x: number, y: number): Promise<string> {
+  const png = await page.screenshot({ clip: { x, y, width: 1, height: 1 } });
+  const chunks: Buffer[] = [];
+  let colourType = 0;
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (type === 'IHDR') colourType = png[at + 17]!;
+    if (type === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  if (colourType !== 2 && colourType !== 6) throw new Error(`PNG colour type ${colourType}`);
+  // After the row's filter byte, the first pixel of the first row is stored as it is, whatever the filter.
+  const [r, g, b] = inflateSync(Buffer.concat(chunks)).subarray(1, 4);
+  return `${r},${g},${b}`;
+}
 
 /** Whether the wheel holds the option's value with the option in its middle slot (where the wheel turns to it). */
 const pickedOn = (option: Locator) => option.evaluate((element) => {
@@ -81,7 +100,16 @@ describe('the calendar against the demo server', () => {
     expect(new Set(first).size).toBe(first.length);
     const heading = calendar(page).locator('[data-test="day-heading"]').first();
     expect(await heading.locator('[data-test="weekday"]').textContent()).toMatch(/^(MONDAY|TUESDAY|WEDNESDAY|THURSDAY|FRIDAY|SATURDAY|SUNDAY)$/);
-    expect(await heading.locator('[data-test="day-date"]').textContent()).toMatch(/^\d{2} [A-Z]+$/);
+    expect(await heading.locator('[data-test="day-date"]').textContent()).toMatch(/^\d{2} [A-Z]+( \d{4})?$/);
+    // A day of another year than this one says its year; one of this year does not.
+    const thisYear = String(new Date().getFullYear());
+    for (const group of await calendar(page).locator('[data-test="day-group"]').all()) {
+      const day = (await group.getAttribute('data-day')) ?? '';
+      const date = (await group.locator('[data-test="day-date"]').textContent()) ?? '';
+      expect(date.endsWith(` ${day.slice(0, 4)}`), `${day}: ${date}`).toBe(!day.startsWith(thisYear));
+    }
+    expect(await calendar(page).locator('[data-test="month-value"]').textContent()).toBe('All months');
+    expect(await calendar(page).locator('[data-test="my-calendar"]').textContent()).toContain('My Calendar (.ics)');
     expect(await calendar(page).locator('[data-test="event-times"]').first().textContent()).toMatch(/^\d{2}:\d{2} - \d{2}:\d{2}$/);
     const subjects = await calendar(page).locator('[data-test="event-subject"]').allTextContents();
     expect(subjects.every((subject) => !subject.includes('-'))).toBe(true);
@@ -121,8 +149,32 @@ describe('the calendar against the demo server', () => {
 
     await pickMonth(page);
     await confirmMonth(page, 'Clear');
-    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').count()).toBe(0);
+    await expect.poll(() => calendar(page).locator('[data-test="month-value"]').textContent()).toBe('All months');
     await expect.poll(() => eventCount(page)).toBe(15);
+  });
+
+  it('keeps the tab bar and the room above the list painted while pulled to refresh', async () => {
+    await settled(page);
+    const content = calendar(page).locator('ion-content');
+    const box = (await content.boundingBox())!;
+    const bar = (await page.locator('.tab-bar').boundingBox())!;
+    const gap = { x: box.x + 4, y: box.y + 20 };
+    const barPoint = { x: bar.x + 2, y: bar.y + 3 };
+    const before = [await colourAt(page, gap.x, gap.y), await colourAt(page, barPoint.x, barPoint.y)];
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y }] });
+    await touch('touchStart', box.y + 150);
+    for (let step = 1; step <= 20; step++) await touch('touchMove', box.y + 150 + step * 8);
+    await calendar(page).locator('ion-refresher.refresher-refreshing').waitFor({ state: 'attached' });
+    await settled(page);
+    // The list has moved down under the pull: what was at the gap is now the emptied room above it.
+    expect([await colourAt(page, gap.x, gap.y), await colourAt(page, barPoint.x, barPoint.y)]).toEqual(before);
+    await shootBoth(page, 'calendar-pulled');
+    await touch('touchEnd');
+    await expect.poll(() => calendar(page).locator('ion-refresher.refresher-active').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.locator('ion-loading').count(), { timeout: 20_000 }).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it("opens the phonebook card of an event's employee", async () => {
@@ -174,7 +226,7 @@ describe('the calendar against the demo server', () => {
     const months = italian.months.map((name) => name.toUpperCase());
     for (const heading of await calendar(page).locator('[data-test="day-heading"]').all()) {
       expect(weekdays).toContain(await heading.locator('[data-test="weekday"]').textContent());
-      const [, monthName] = /^\d{2} (.+)$/.exec((await heading.locator('[data-test="day-date"]').textContent()) ?? '') ?? [];
+      const [, monthName] = /^\d{2} (\S+)(?: \d{4})?$/.exec((await heading.locator('[data-test="day-date"]').textContent()) ?? '') ?? [];
       expect(months).toContain(monthName);
     }
     await shootBoth(page, 'calendar-italian');

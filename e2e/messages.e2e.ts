@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { afterEvent, alertText, closeAlert, nextFrame, openPage, PHONE, screen, shootBoth, tabContent, waitForScreen } from './support/app';
+import { afterEvent, alertText, closeAlert, nextFrame, openPage, PHONE, screen, shootBoth, tabContent, waitForModal, waitForScreen } from './support/app';
 import { adminRows } from './support/admin';
 import { launchPersistent } from './support/chromium';
 import { logIn } from './support/session';
@@ -181,6 +181,9 @@ describe('messages against the demo server', () => {
     // The user's own earlier replies live at their addressee's: the copy holds the other side's turns.
     await expect.poll(() => detail.locator('.bubble-row.theirs').count()).toBeGreaterThan(0);
     expect(await detail.locator('[data-test="sender-name"]').textContent()).not.toBe('');
+    // The day and time it was written, beside its age.
+    expect(await detail.locator('[data-test="message-time"]').textContent()).toMatch(/^\d{2} [A-Z][a-z]+ \d{4} \d{2}:\d{2}$/);
+    expect(await detail.locator('[data-test="message-age"]').textContent()).not.toBe('');
     await shoot(page, 'message-detail');
   });
 
@@ -281,8 +284,20 @@ describe('messages against the demo server', () => {
     const detail = await open('Summer party pictures');
     const picture = detail.locator('[data-test="message-picture"]');
     await picture.waitFor();
-    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await shoot(page, 'message-picture');
+    await picture.click();
+    const viewed = page.locator('ion-modal.show-modal [data-test="viewer-picture"]');
+    await viewed.waitFor({ state: 'visible' });
+    await waitForModal(page);
+    expect(await viewed.getAttribute('data-scale')).toBe('1.00');
+    const pane = (await page.locator('ion-modal.show-modal [data-test="viewer-pane"]').boundingBox())!;
+    await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+    await page.mouse.wheel(0, -400);
+    await expect.poll(async () => Number(await viewed.getAttribute('data-scale'))).toBeGreaterThan(1);
+    await shoot(page, 'message-picture-viewer');
+    await page.locator('ion-modal.show-modal [data-test="viewer-close"]').click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
     const opened = context.waitForEvent('page');
     await detail.locator('[data-test="message-link"]').click();
     const tab = await opened;

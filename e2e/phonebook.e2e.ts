@@ -5,6 +5,9 @@ import { alertText, closeAlert, fill, openPage, screen, settled, shootBoth, wait
 import { adminCall } from './support/admin';
 import { launchPersistent } from './support/chromium';
 
+/** An address longer than a phone's card is wide. */
+const LONG_ADDRESS = 'alessandra.bartolomeiferrante@people.subsidiarynorth.example.com';
+
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
 const password = inject('demoPassword');
@@ -161,7 +164,7 @@ describe('the phonebook against the demo server', () => {
     expect(member).toBeDefined();
     await adminCall('PATCH', `/rows/phonebook/${member.EmplID}`, {
       CarSharingCode: 'OFFER', CarSharingDescShort: 'Offers a ride', CarSharingNote: 'From Monza station at 8:00',
-      Skype: 'live:team.member', PhoneCompany: '+39 (347) 555-0101',
+      Skype: 'live:team.member', PhoneCompany: '+39 (347) 555-0101', DefaultEMailAddress: LONG_ADDRESS,
     });
     const id = String(member.EmplID);
     const [family, given] = String(member.NameComplete).split(', ');
@@ -178,6 +181,19 @@ describe('the phonebook against the demo server', () => {
     }
     expect(await card().locator('[data-test="car-tag"]').textContent()).toContain('Offer');
     await shoot('phonebook-card');
+    // On a phone the long address takes lines, each ending after an "@" or a ".", never inside a name.
+    const address = card().locator('[data-test="email-address"]');
+    expect((await address.textContent())?.trim()).toBe(LONG_ADDRESS);
+    const lines = await address.evaluate((span) => {
+      const pieces = [...span.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent !== '');
+      return pieces.map((piece) => {
+        const range = document.createRange();
+        range.selectNodeContents(piece);
+        return [...new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))];
+      });
+    });
+    expect(lines.every((tops) => tops.length === 1)).toBe(true);
+    expect(new Set(lines.flat()).size).toBeGreaterThan(1);
     await back();
     // The kept list shows the refreshed row: the offer, whatever the seed gave this person.
     await expect.poll(() => list().locator(`[data-test="phonebook-row"][data-empid="${id}"] [data-test="car-badge"]`)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import type { CalendarEvent, CalendarFileEvent, DeviceCalendar } from '../platform/ports';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 import { CALENDAR_NAME } from './calendarEvents';
@@ -63,6 +64,25 @@ describe('the calendar list', () => {
     expect(screen.heading(screen.groups[2]!)).toEqual({ weekday: 'VENERDÌ', date: '02 GENNAIO' });
     await app.i18n.use('ru');
     expect(screen.heading(screen.groups[0]!)).toEqual({ weekday: 'ЧЕТВЕРГ', date: '05 НОЯБРЯ' });
+    expect(screen.heading(screen.groups[3]!)).toEqual({ weekday: 'СРЕДА', date: '31 ДЕКАБРЯ 2025' });
+  });
+
+  // The fake clock stands at 15 January 2026.
+  it.each([
+    ['a day of this year', '03/04/2026 09:00:00', '04 MARCH'],
+    ['the first day of this year', '01/01/2026 00:00:00', '01 JANUARY'],
+    ['the last day of last year', '12/31/2025 23:59:59', '31 DECEMBER 2025'],
+    ['a day of next year', '01/02/2027 08:00:00', '02 JANUARY 2027'],
+  ])('gives %s its year only when it is not this year', async (_, begin, date) => {
+    const { screen } = await calendarScreen([{ id: 1, begin }]);
+    expect(screen.heading(screen.groups[0]!).date).toBe(date);
+  });
+
+  it('takes the year from the clock as it stands: at the new year, the old year\'s days gain theirs', async () => {
+    const { screen, clock } = await calendarScreen([{ id: 1, begin: '12/30/2026 09:00:00' }, { id: 2, begin: '01/02/2027 09:00:00' }]);
+    expect(screen.groups.map((group) => screen.heading(group).date)).toEqual(['02 JANUARY 2027', '30 DECEMBER']);
+    clock.setNow(new Date(2027, 0, 1, 0, 0, 1).getTime());
+    expect(screen.groups.map((group) => screen.heading(group).date)).toEqual(['02 JANUARY', '30 DECEMBER 2026']);
   });
 
   it('shows 15 at a time: the 16th comes with the next page, and an empty page ends the scrolling', async () => {
@@ -115,20 +135,55 @@ describe('the calendar list', () => {
     expect(screen.heading(screen.groups[1]!)).toEqual({ weekday: '', date: '31/12/2025' });
   });
 
-  it("adds each employee's pictures to that employee's events", async () => {
+  it("adds each employee's largest picture to that employee's events", async () => {
     const test = await createTestApp(STORED);
-    await insertRows(test.app, 'Phonebook', [{ EmplID: 7, PictureMinFS: 'U0VWRU4=' }, { EmplID: 9, PictureMinFS: 'TklORQ==' }]);
+    await insertRows(test.app, 'Phonebook', [{ EmplID: 7, PictureMinFS: 'U0VWRU4=', PictureFS: 'U0VWRU4gTEFSR0U=' }, { EmplID: 9, PictureMinFS: 'TklORQ==' }]);
     await storeEvents(test, [{ id: 1, begin: '03/05/2026 09:00:00', emp: 9 }, { id: 2, begin: '03/04/2026 09:00:00', emp: 7 }, { id: 3, begin: '03/03/2026 09:00:00', emp: 8 }]);
     const screen = new CalendarController(test.app);
     await screen.initPageData();
     await settle();
-    expect(screen.state.calendarList!.map((item) => item.Picture)).toEqual([['TklORQ=='], ['U0VWRU4='], []]);
+    expect(screen.state.calendarList!.map((item) => item.Picture)).toEqual([['TklORQ=='], ['U0VWRU4gTEFSR0U='], []]);
+  });
+
+  it('redraws a list already shown once its pictures are read', async () => {
+    const { screen, app } = await calendarScreen([{ id: 1, begin: '03/05/2026 09:00:00', emp: 9 }]);
+    await insertRows(app, 'Phonebook', [{ EmplID: 9, PictureMinFS: 'TklORQ==' }]);
+    const drawn = computed(() => (screen.state.calendarList ?? []).map((item) => item.Picture.length));
+    expect(drawn.value).toEqual([0]);
+    await screen.searchCalendar('2026-03');
+    expect(drawn.value).toEqual([0]);
+    await settle();
+    expect(drawn.value).toEqual([1]);
   });
 
   it('shows none for an empty table, and hides its light loader', async () => {
     const { screen, ui } = await calendarScreen([]);
     expect(screen.state.calendarList).toBeNull();
     expect(ui.ajaxLoaderShown).toBe(false);
+  });
+});
+
+describe('the month line', () => {
+  it.each([
+    [undefined, 'en', 'All months'],
+    [undefined, 'it', 'Tutti i mesi'],
+    ['2026-12', 'en', 'December 2026'],
+    ['2026-12', 'it', 'Dicembre 2026'],
+    ['2025-03-01T00:00:00', 'fr', 'Mars 2025'],
+    ['2026-12', 'ru', 'Декабрь 2026 г.'],
+  ])('for %s in %s says %s', async (value, language, shown) => {
+    const { screen, app } = await calendarScreen([]);
+    await app.i18n.use(language);
+    await screen.searchCalendar(value);
+    expect(screen.monthShown).toBe(shown);
+  });
+
+  it('says that every month is shown again once the picker is cleared', async () => {
+    const { screen } = await calendarScreen([]);
+    await screen.searchCalendar('2026-02');
+    expect(screen.monthShown).toBe('February 2026');
+    await screen.searchCalendar(undefined);
+    expect(screen.monthShown).toBe('All months');
   });
 });
 
@@ -288,6 +343,12 @@ describe('My Calendar where there is no device calendar', () => {
     };
     return { calendar, files };
   }
+
+  it('says that it writes a file, where a device calendar does not', async () => {
+    const web = await calendarScreen([], { calendar: fileCalendar().calendar });
+    const device = await calendarScreen([], { calendar: deviceCalendar().calendar });
+    expect([web.screen.writesFile, device.screen.writesFile]).toEqual([true, false]);
+  });
 
   it('hands over one file of the readable own events, with stable identities and statuses', async () => {
     const web = fileCalendar();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CalendarEvent, CalendarFileEvent, CalendarOptions, FileHandOver, SqlRow } from '../platform/ports';
 import {
-  addPictures, CALENDAR_NAME, dayGroups, dayHeading, deviceEvent, fileEvent, monthRange, originHost, pickedMonth,
+  addPictures, CALENDAR_NAME, dayGroups, dayHeading, deviceEvent, fileEvent, monthName, monthRange, originHost, pickedMonth,
   timeSpan, toItem, type CalendarItem, type DayGroup, type PickedMonth,
 } from './calendarEvents';
 import type { ScreenContext } from './context';
@@ -44,7 +44,10 @@ export class CalendarController {
 
   constructor(private readonly context: ScreenContext) {
     this.list = new PagedList(this.state, 'calendarList', this.pages(undefined), (items) => {
-      addPictures(context.queries.calendar, items).catch(ignore);
+      // The pictures go to the items as the list holds them, so a list already shown redraws with them.
+      const added = new Set(items.map((item) => item.key));
+      const shown = (this.state.calendarList ?? []).filter((item) => added.has(item.key));
+      addPictures(context.queries.calendar, shown).catch(ignore);
     });
   }
 
@@ -53,7 +56,19 @@ export class CalendarController {
   }
 
   heading(group: DayGroup): { weekday: string; date: string } {
-    return dayHeading(group, this.context.i18n.locale);
+    return dayHeading(group, this.context.i18n.locale, new Date(this.context.clock.now()).getFullYear());
+  }
+
+  /** What the month line shows: the picked month by name, or that every month is listed. */
+  get monthShown(): string {
+    const { i18n } = this.context;
+    const month = pickedMonth(this.state.searchCal);
+    return month ? monthName(month, i18n.current) : i18n.t('All_months');
+  }
+
+  /** Where there is no device calendar, "My Calendar" writes a calendar file, and says so. */
+  get writesFile(): boolean {
+    return this.context.platform.calendar.exportEvents !== undefined;
   }
 
   times(item: CalendarItem): string {

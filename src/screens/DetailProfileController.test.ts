@@ -8,7 +8,7 @@ async function fillTeam(app: Awaited<ReturnType<typeof createTestApp>>['app']) {
     { EmplID: 22, NameComplete: 'Neri, Sara', TeamLeaderID: 7, PeopleEmergency: 'Just a name' },
   ]);
   await insertRows(app, 'Phonebook', [
-    { EmplID: 21, NameComplete: 'Verdi, Luca', JobCodeDesc: 'Developer', CompanyDesc: 'Brightwater', LocationName: 'Milan', PhoneCompany: '+39 347 1', PhoneOffice: '+39 02 2', EMailAddress: 'luca@example.test', PictureMinFS: 'UElD', TeamLeaderID: 7, TeamLeaderName: 'Rossi, Anna' },
+    { EmplID: 21, NameComplete: 'Verdi, Luca', JobCodeDesc: 'Developer', CompanyDesc: 'Brightwater', LocationName: 'Milan', PhoneCompany: '+39 347 1', PhoneOffice: '+39 02 2', EMailAddress: 'luca@example.test', PictureMinFS: 'UElD', PictureFS: 'TEFSR0UgUElD', TeamLeaderID: 7, TeamLeaderName: 'Rossi, Anna' },
     { EmplID: 40, NameComplete: 'Other, Reporter', TeamLeaderID: 21, TeamLeaderName: 'Verdi, Luca' },
   ]);
   await insertRows(app, 'ActivityPeople', [{ EmplID: 21, ActivityDesc: 'Mobile banking app' }, { EmplID: 22, ActivityDesc: 'Not his' }]);
@@ -46,8 +46,8 @@ describe("a team member's profile", () => {
     const { state } = screen;
     expect(screen.field('NameComplete')).toBe('Verdi, Luca');
     expect([state.emergencyNm, state.emergencyPh, state.teamleader]).toEqual(['Maria Verdi', '+39 333 1234567', 'Rossi, Anna']);
-    expect([state.pName, state.pMob, state.pPhone, state.pMail, state.JobCodeDesc, state.CompanyDesc, state.LocationName, state.PictureMinFS])
-      .toEqual(['Verdi, Luca', '+39 347 1', '+39 02 2', 'luca@example.test', 'Developer', 'Brightwater', 'Milan', 'UElD']);
+    expect([state.pName, state.pMob, state.pPhone, state.pMail, state.JobCodeDesc, state.CompanyDesc, state.LocationName, state.PictureMinFS, state.picture])
+      .toEqual(['Verdi, Luca', '+39 347 1', '+39 02 2', 'luca@example.test', 'Developer', 'Brightwater', 'Milan', 'UElD', 'TEFSR0UgUElD']);
     expect(state.empActivity.map((row) => row['ActivityDesc'])).toEqual(['Mobile banking app']);
     expect(state.skill.map((row) => row['DescShort'])).toEqual(['SQL']);
     expect(state.Appraisal.map((row) => row['AppraisalDate'])).toEqual(['15/06/2016', '02/03/2016', '31/01/2015']);

@@ -5,6 +5,7 @@ import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
 import { saveContact } from './contactCard';
+import { largestPicture } from './pictures';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import { quickContact, type QuickContact } from './quickContact';
 import { refreshButton } from './refresh';
@@ -36,6 +37,8 @@ export interface DetailProfileState {
   CompanyDesc: string;
   LocationName: string;
   PictureMinFS: string;
+  /** The largest of the member's pictures, for the avatar. */
+  picture: string;
   showLoader: boolean;
 }
 
@@ -62,7 +65,7 @@ export class DetailProfileController {
   readonly state: DetailProfileState = reactive({
     teamDetail: [], emergencyNm: '', emergencyPh: '', empActivity: [], Appraisal: [], skill: [], section: [], groups: [],
     teamleader: '', pName: '', pMob: '', pPhone: '', pMail: '', JobCodeDesc: '', CompanyDesc: '', LocationName: '',
-    PictureMinFS: '', showLoader: false,
+    PictureMinFS: '', picture: '', showLoader: false,
   });
 
   /** Text, call and mail the member. */
@@ -164,5 +167,6 @@ export class DetailProfileController {
     state.CompanyDesc = cellText(row, 'CompanyDesc');
     state.LocationName = cellText(row, 'LocationName');
     state.PictureMinFS = cellText(row, 'PictureMinFS');
+    state.picture = largestPicture(row);
   }
 }

@@ -51,7 +51,7 @@ async function detailScreen(options: Options = {}): Promise<TestApp & { screen: 
   const test = await createTestApp(STORED);
   await insertRows(test.app, 'PeopleNotification', options.rows ?? [VIEWED, ...THREAD]);
   await insertRows(test.app, 'PeopleEmployment', [{ EmplID: 22, NameComplete: 'Verdi, Bruno' }]);
-  await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' }]);
+  await insertRows(test.app, 'Phonebook', [{ EmplID: 22, JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H', PictureFS: 'TEFSR0UgUE5H' }]);
   test.platform.setOnline(options.online ?? true);
   test.app.root.msgDetailLoaded = options.fullFetch ?? false;
   // As the list leaves them when a row is tapped.
@@ -71,11 +71,38 @@ describe('the message detail', () => {
   it('shows the message, its sender and the replies under its anchor, oldest first', async () => {
     const { screen } = await detailScreen();
     expect(screen.state.message).toMatchObject({ SubjectPreview: 'Shifts', myId: '7', recordDate: '2026-01-14 08:00:00', AgentNotificationID: '9' });
-    expect(screen.state.sender).toEqual({ empNm: 'Verdi, Bruno', JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H' });
+    expect(screen.state.sender).toEqual({ empNm: 'Verdi, Bruno', JobCodeDesc: 'Planner', PhoneCompany: '+39 02 555', EMailAddress: 'bruno@example.test', PictureMinFS: 'UE5H', picture: 'TEFSR0UgUE5H' });
     expect(screen.state.messages).toEqual([
       { userId: '22', text: 'Can I swap?', time: '2026-01-14 09:00:00' },
       { userId: '7', text: 'Fine by me?', time: '2026-01-14 10:00:00' },
     ]);
+  });
+
+  it.each([
+    ['en', '14 January 2026 08:00'],
+    ['it', '14 gennaio 2026 08:00'],
+    ['ru', '14 января 2026 08:00'],
+  ])('says in %s the day and time the message was written: %s', async (language, shown) => {
+    const { screen, app } = await detailScreen();
+    await app.i18n.use(language);
+    expect(screen.recordedAt()).toBe(shown);
+  });
+
+  it('says no time for a message whose date cannot be read', async () => {
+    const { screen } = await detailScreen({ rows: [{ ...VIEWED, NotificationRecordDate: 'soon' }] });
+    expect(screen.state.message?.SubjectPreview).toBe('Shifts');
+    expect(screen.recordedAt()).toBe('');
+  });
+
+  it.each([
+    ['with a picture', 'iVBORw0KGgo=', true],
+    ['without one', '', false],
+  ])('opens the picture of a message %s in the viewer, and closes it', async (_, picture, opens) => {
+    const { screen } = await detailScreen({ rows: [{ ...VIEWED, NotificationImageFS: picture }] });
+    screen.showPicture();
+    expect(screen.state.viewerOpen).toBe(opens);
+    screen.closePicture();
+    expect(screen.state.viewerOpen).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { formatPattern } from '../core/filters/datePattern';
+import { toLocalDate } from '../core/filters/display';
 import { localTime } from '../db/localTime';
 import { MESSAGE_COLUMNS } from '../db/queries/messageDetail';
 import { safeFileName } from '../platform/fileNames';
@@ -6,6 +8,7 @@ import type { SqlRow, TimerHandle } from '../platform/ports';
 import { isWebAddress } from '../platform/webAddress';
 import { cellText } from './AppLoadingController';
 import { contentTypeOf, decodeBase64 } from './attachments';
+import { largestPicture } from './pictures';
 import type { ReplyState } from '../sync/replies';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
@@ -40,6 +43,8 @@ export interface SenderCard {
   PhoneCompany: string;
   EMailAddress: string;
   PictureMinFS: string;
+  /** The largest of the sender's pictures, for the avatar. */
+  picture: string;
 }
 
 /** One entry of the conversation. */
@@ -72,6 +77,8 @@ export interface MessageDetailState {
   sender: SenderCard;
   messages: Bubble[];
   data: { message: string };
+  /** The message's picture is open in the viewer. */
+  viewerOpen: boolean;
 }
 
 /** What the controller asks of its view. */
@@ -93,9 +100,10 @@ export function threadAnchor(fatherId: string, recordKey: string): string {
 export class MessageDetailController {
   readonly state: MessageDetailState = reactive({
     message: undefined,
-    sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '' },
+    sender: { empNm: '', JobCodeDesc: '', PhoneCompany: '', EMailAddress: '', PictureMinFS: '', picture: '' },
     messages: [],
     data: { message: '' },
+    viewerOpen: false,
   });
   private left = false;
   /** Delayed steps still to come, each with what to do instead once the screen is left. */
@@ -121,6 +129,21 @@ export class MessageDetailController {
   /** A message from a desk rather than a person has nobody to answer. */
   canReply(): boolean {
     return this.params.senderid !== NO_ID && this.params.senderid !== '';
+  }
+
+  /** When the message was written, day and time in the language in force ("14 January 2026 08:00"); empty when unreadable. */
+  recordedAt(): string {
+    const date = toLocalDate(this.state.message?.recordDate);
+    return date ? formatPattern(date, 'dd MMMM yyyy HH:mm', this.context.i18n.locale) : '';
+  }
+
+  /** The message's picture, full screen, to zoom. */
+  showPicture(): void {
+    if (this.state.message?.NotificationImageFS) this.state.viewerOpen = true;
+  }
+
+  closePicture(): void {
+    this.state.viewerOpen = false;
   }
 
   /** Whether the link opens: only web addresses do. */
@@ -324,6 +347,7 @@ export class MessageDetailController {
     for (const column of ['JobCodeDesc', 'PhoneCompany', 'EMailAddress', 'PictureMinFS'] as const) {
       this.state.sender[column] = cellText(card, column);
     }
+    this.state.sender.picture = largestPicture(card);
   }
 
   /** A message that is no longer there gives the list back, read anew. */

@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
 import { saveContact, type ContactPerson } from './contactCard';
-import { diallerNumber, mailAddress, skypeName } from './contactLinks';
+import { addressParts, diallerNumber, mailAddress, skypeName } from './contactLinks';
 import type { ScreenContext } from './context';
 import { ignore } from './context';
+import { largestPicture } from './pictures';
 import { initials } from './ProfileController';
 import { refreshButton } from './refresh';
 
@@ -48,9 +49,14 @@ export class PhonebookDetailController {
     return this.state.phoneDetail !== 'none' && this.state.phoneDetail.length === 0;
   }
 
-  /** The viewer's picture: the large one where the server sent it, else the small one. */
+  /** The e-mail address in the pieces a narrow card may wrap it between. */
+  get emailParts(): string[] {
+    return addressParts(this.field('EMailAddress'));
+  }
+
+  /** The largest of the person's pictures: the avatar's, the viewer's and the saved contact's. */
   get viewerPicture(): string {
-    return this.field('PictureFS') || this.state.PictureMinFS;
+    return largestPicture(this.person);
   }
 
   get links(): CardLinks {

@@ -8,7 +8,7 @@ const LOADED = { ...LOGIN, dataLoaded: 'true', messageCount: '2', docCount: '1' 
 async function fillProfile(app: Awaited<ReturnType<typeof createTestApp>>['app']) {
   await insertRows(app, 'PeopleEmployment', [{ EmplID: 7, NameComplete: 'Rossi, Anna', TeamLeaderID: '3', BirthDate: '05/03/1990', CategoryDescShort: 'Q' }]);
   await insertRows(app, 'Phonebook', [
-    { EmplID: 7, JobCodeDesc: 'Analyst', PictureMinFS: 'UElD', CarSharingCode: 'OFFER', CarSharingNote: 'From Como', TeamLeaderID: 3, TeamLeaderName: 'Bianchi, Carlo', LocationName: 'Milan', CompanyDesc: 'Rossi Tessuti' },
+    { EmplID: 7, JobCodeDesc: 'Analyst', PictureMinFS: 'UElD', PictureFS: 'TEFSR0UgUElD', CarSharingCode: 'OFFER', CarSharingNote: 'From Como', TeamLeaderID: 3, TeamLeaderName: 'Bianchi, Carlo', LocationName: 'Milan', CompanyDesc: 'Rossi Tessuti' },
   ]);
   await insertRows(app, 'ActivityPeople', [{ EmplID: 7, ActivityDesc: 'Inventory' }, { EmplID: 8, ActivityDesc: 'Not mine' }]);
   await insertRows(app, 'PeopleSectionGen', [
@@ -35,7 +35,7 @@ describe('my profile', () => {
     expect(screen.state.showLoader).toBe(true);
     expect(screen.field('NameComplete')).toBe('Rossi, Anna');
     expect(screen.state.teamleader).toEqual({ TeamLeaderName: 'Bianchi, Carlo', LocationName: 'Milan', CompanyDesc: 'Rossi Tessuti' });
-    expect(screen.state.JobCodeDesc).toBe('Analyst');
+    expect([screen.state.JobCodeDesc, screen.state.picture]).toEqual(['Analyst', 'TEFSR0UgUElD']);
     expect(screen.state.empActivity.map((row) => row['ActivityDesc'])).toEqual(['Inventory']);
     expect([app.root.empName, badge.empCapital, app.root.PictureMinFS, app.settings.get('EmpName')]).toEqual(['Rossi, Anna', 'RA', 'UElD', 'Rossi, Anna']);
     expect([app.settings.get('CarOption'), app.settings.get('CarNote'), screen.carOptionLabel()]).toEqual(['OFFER', 'From Como', 'Offer']);

@@ -8,6 +8,7 @@ import { cellText } from './AppLoadingController';
 import type { ScreenContext } from './context';
 import { allowKeyboardScroll, applyLoginState, ignore } from './context';
 import { readProfile, takeProfileReads, type EmploymentReads } from './profileReads';
+import { largestPicture } from './pictures';
 import { sectionGroups, type SectionGroup } from './profileSections';
 import { refreshButton } from './refresh';
 
@@ -39,6 +40,8 @@ export interface ProfileState {
   empDetail: SqlRow[];
   teamleader: SqlRow | undefined;
   JobCodeDesc: string;
+  /** The largest of the user's pictures, for the avatar. */
+  picture: string;
   empActivity: SqlRow[];
   section: SqlRow[];
   groups: SectionGroup[];
@@ -51,7 +54,7 @@ export interface ProfileState {
 /** The user's own profile, from the local copy; refreshed and edited through the server. */
 export class ProfileController {
   readonly state: ProfileState = reactive({
-    empDetail: [], teamleader: undefined, JobCodeDesc: '', empActivity: [], section: [], groups: [],
+    empDetail: [], teamleader: undefined, JobCodeDesc: '', picture: '', empActivity: [], section: [], groups: [],
     carOption: 'Select Option', carNote: '', carCode: 'OFFER', showLoader: false,
   });
   readonly cars = CARS;
@@ -224,6 +227,7 @@ export class ProfileController {
     if (!row) return;
     this.state.JobCodeDesc = cellText(row, 'JobCodeDesc');
     root.PictureMinFS = cellText(row, 'PictureMinFS');
+    this.state.picture = largestPicture(row);
     const option = cellText(row, 'CarSharingCode');
     const note = cellText(row, 'CarSharingNote');
     settings.set('CarOption', option);

@@ -6,6 +6,7 @@ import { formatPattern, type DateNames } from '../core/filters/datePattern';
 import { readDateTime } from '../core/filters/wallClock';
 import type { CalendarEvent, CalendarEventStatus, CalendarFileEvent, SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
+import { largestPicture } from './pictures';
 import type { CalendarQueries } from '../db/queries/calendar';
 
 export interface CalendarItem {
@@ -19,7 +20,7 @@ export interface CalendarItem {
   empid: string;
   statusCode: string;
   statusDesc: string;
-  /** The employee's pictures (Base64 PNG), added once read. */
+  /** The employee's pictures (Base64 PNG), each the largest of its row, added once read. */
   Picture: string[];
   /** What groups the item: the begin's calendar day, or its day text when unreadable. */
   day: string;
@@ -88,14 +89,24 @@ export function dayGroups(list: readonly CalendarItem[] | null | undefined): Day
   return [...groups].map(([day, items]) => ({ day, items }));
 }
 
-/** The heading of a day: its weekday and "dd MMMM", in capitals, in the given names. */
-export function dayHeading(group: DayGroup, names: DateNames): { weekday: string; date: string } {
+/**
+ * The heading of a day: its weekday and "dd MMMM", in capitals, in the given names; a day
+ * of another year than `thisYear` carries its year, since the list runs across years.
+ */
+export function dayHeading(group: DayGroup, names: DateNames, thisYear: number): { weekday: string; date: string } {
   const first = group.items[0];
   if (!first?.beginDt) return { weekday: '', date: first?.beginfullDate ?? '' };
+  const pattern = first.beginDt.getFullYear() === thisYear ? 'dd MMMM' : 'dd MMMM yyyy';
   return {
     weekday: formatPattern(first.beginDt, 'EEEE', names).toUpperCase(),
-    date: formatPattern(first.beginDt, 'dd MMMM', names).toUpperCase(),
+    date: formatPattern(first.beginDt, pattern, names).toUpperCase(),
   };
+}
+
+/** A month by name as it stands alone, first letter in capitals ("Dicembre 2026"), in a language's own words. */
+export function monthName({ year, month }: PickedMonth, language: string): string {
+  const text = new Intl.DateTimeFormat(language, { month: 'long', year: 'numeric' }).format(new Date(year, month - 1, 1));
+  return text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
 }
 
 /** "HH:mm - HH:mm"; a time that cannot be read is left empty. */
@@ -111,7 +122,7 @@ export async function addPictures(calendar: CalendarQueries, items: readonly Cal
   const byEmployee = new Map<string, string[]>();
   for (const row of await calendar.employeePictures(ids)) {
     const id = cellText(row, 'EmplID');
-    byEmployee.set(id, [...(byEmployee.get(id) ?? []), cellText(row, 'PictureMinFS')]);
+    byEmployee.set(id, [...(byEmployee.get(id) ?? []), largestPicture(row)]);
   }
   for (const item of items) item.Picture.push(...(byEmployee.get(item.empid) ?? []));
 }

@@ -37,3 +37,11 @@ export function skypeName(text: string): string | undefined {
   const name = text.trim();
   return SKYPE_NAME.test(name) && /[A-Za-z0-9]/.test(name) ? name : undefined;
 }
+
+/**
+ * An address in the pieces it may wrap between on a narrow card: each piece ends with
+ * its "@" or ".", so a line never breaks inside a name ("someone@ / example. / com").
+ */
+export function addressParts(text: string): string[] {
+  return text.match(/[^@.]*[@.]|[^@.]+$/g) ?? [];
+}

@@ -1,7 +1,7 @@
 import {
   arrowForward, attach, briefcase, briefcaseOutline, calendar, calendarOutline, call, cameraOutline, chatbubble, chatbubbleOutline,
   chatbubbles, chatbubblesOutline, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, createOutline,
-  documentAttachOutline, documentTextOutline, ellipsisHorizontal, ellipsisHorizontalOutline, linkOutline, logoFacebook,
+  documentAttachOutline, documentTextOutline, downloadOutline, ellipsisHorizontal, ellipsisHorizontalOutline, linkOutline, logoFacebook,
   logoLinkedin, logoSkype, mail, menu, personAdd, personOutline, refresh, searchOutline, settingsOutline, sync, timeOutline, trash,
   warningOutline,
 } from 'ionicons/icons';
@@ -22,7 +22,7 @@ export const ICONS: Readonly<Record<string, string>> = {
 export const icons = {
   arrowForward, calendar: calendarOutline, call, chatbubble, chevronBack, chevronDown, chevronForward, chevronUp, closeCircle, ellipsisHorizontal,
   ellipsisHorizontalOutline, logoFacebook, logoLinkedin, logoSkype, mail, menu, personAdd, refresh, settings: settingsOutline,
-  sync, documents: documentTextOutline, phonebook: searchOutline,
+  sync, documents: documentTextOutline, phonebook: searchOutline, download: downloadOutline,
   // messages
   attach, camera: cameraOutline, link: linkOutline, pencil: createOutline, trash,
   attachment: documentAttachOutline, sms: chatbubbleOutline, time: timeOutline, warning: warningOutline,

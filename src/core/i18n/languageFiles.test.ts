@@ -52,6 +52,8 @@ const ALL_KEYS = [
   'message_deleted', 'Undo',
   // The detail pane beside a list before a row is opened.
   'pane_nothing_open',
+  // The calendar's month line with no month picked, and "My Calendar" where it writes a file.
+  'All_months', 'My_Calendar_export',
 ];
 const LATE_KEYS = ['HCReports', 'message_not_deliver', 'network_failed', 'internet_not_available', 'sync_failed'];
 
@@ -64,18 +66,18 @@ function expectedKeys(lacking: readonly string[], withContract: boolean): string
 
 describe('language files', () => {
   it('cover exactly the interface keys together', () => {
-    expect(ALL_KEYS).toHaveLength(171);
+    expect(ALL_KEYS).toHaveLength(173);
     const union = new Set(Object.values(LANGUAGE_FILES).flatMap((file) => Object.keys(file)));
     expect([...union].sort()).toEqual([...ALL_KEYS].sort());
     expect(Object.keys(LANGUAGE_FILES)).toEqual(AVAILABLE_LANGUAGES);
   });
 
   it.each([
-    ['en', [], false, 170],
-    ['it', [], true, 171],
-    ['es', LATE_KEYS, true, 166],
-    ['fr', LATE_KEYS, true, 166],
-    ['ru', LATE_KEYS, true, 166],
+    ['en', [], false, 172],
+    ['it', [], true, 173],
+    ['es', LATE_KEYS, true, 168],
+    ['fr', LATE_KEYS, true, 168],
+    ['ru', LATE_KEYS, true, 168],
   ] as const)('%s holds its keys in order', (code, lacking, withContract, count) => {
     const keys = Object.keys(LANGUAGE_FILES[code] ?? {});
     expect(keys).toEqual(expectedKeys(lacking, withContract));

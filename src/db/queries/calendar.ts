@@ -12,7 +12,7 @@ const NEWEST_FIRST = 'ORDER BY BeginSortKey DESC, CalendarEventID DESC';
 const LISTED_PAGE = `SELECT ${COLUMNS} FROM PeopleCalendar ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
 const MONTH_PAGE = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE BeginSortKey >= ? AND BeginSortKey < ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
 const OWN = `SELECT ${COLUMNS} FROM PeopleCalendar WHERE EmplID = ? ORDER BY BeginSortKey, CalendarEventID`;
-const PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
+const PICTURES = 'SELECT EmplID, PictureMinFS, PictureFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
 
 export interface CalendarQueries {
   listedPage(offset: number, limit: number): Promise<SqlRow[]>;

@@ -24,7 +24,7 @@ export interface MessageDetailQueries {
 
 const VIEWED_MESSAGE = `SELECT DISTINCT ${MESSAGE_COLUMNS.join(', ')} FROM PeopleNotification
   WHERE NotificationID = ? AND WasDelete = 'False' LIMIT 1`;
-const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
+const SENDER_CARD = 'SELECT DISTINCT JobCodeDesc, PhoneCompany, EMailAddress, PictureMinFS, PictureFS, NameComplete FROM Phonebook WHERE EmplID = ? LIMIT 1';
 const THREAD = `SELECT EmplID, ContentPreview, NotificationRecordDate FROM PeopleNotification
   WHERE NotificationFatherID = ? AND WasDelete = 'False' ORDER BY NotificationRecordDate`;
 

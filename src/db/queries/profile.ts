@@ -22,7 +22,7 @@ export interface ProfileQueries {
 }
 
 const MEMBER_CARD = `SELECT DISTINCT NameComplete, JobCodeDesc, CompanyDesc, LocationName, PhoneCompany, PhoneOffice,
-  EMailAddress, PictureMinFS FROM Phonebook WHERE EmplID = ? LIMIT 1`;
+  EMailAddress, PictureMinFS, PictureFS FROM Phonebook WHERE EmplID = ? LIMIT 1`;
 
 export function profileQueries(select: Select): ProfileQueries {
   const first = async (sql: string, params: readonly SqlValue[]) => (await select(sql, params))[0];
@@ -33,7 +33,7 @@ export function profileQueries(select: Select): ProfileQueries {
     ownTeamLeader: (teamLeaderId) =>
       first('SELECT DISTINCT TeamLeaderName, LocationName, CompanyDesc FROM Phonebook WHERE TeamLeaderID = ?', [teamLeaderId]),
     ownPhonebookRow: (empId) =>
-      first('SELECT DISTINCT CarSharingCode, CarSharingNote, JobCodeDesc, PictureMinFS FROM Phonebook WHERE EmplID = ?', [empId]),
+      first('SELECT DISTINCT CarSharingCode, CarSharingNote, JobCodeDesc, PictureMinFS, PictureFS FROM Phonebook WHERE EmplID = ?', [empId]),
     memberSections: (empId) => select("SELECT * FROM PeopleSectionGen WHERE APPModuleCode = 'TEAM' AND EmplID = ?", [empId]),
     memberTeamLeaderName: (teamLeaderId) =>
       first('SELECT DISTINCT TeamLeaderName FROM Phonebook WHERE TeamLeaderID = ? LIMIT 1', [teamLeaderId]),

@@ -10,8 +10,8 @@ const OF_A_MODULE = ['PhonebookGetAll', 'PeopleCalendarGetMSS', 'PeopleEmploymen
 /** Requests that no pool governs: the token and the push token's registration. */
 const UNPOOLED = new Set(['TokenGet', 'AppNotificationTokenPostESS']);
 
-/** A whole read of three pages: page 1 alone, then a window of four, two of them past the end. */
-const WHOLE_READ = 5;
+/** A whole read of three pages: page 1 alone, then the window its full page opened, three pages, one of them past the end. */
+const WHOLE_READ = 4;
 
 const newClock = () => new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime());
 
@@ -19,21 +19,25 @@ const newClock = () => new FakeClock(new Date(2026, 0, 15, 9, 30, 0).getTime());
  * A server that answers in round trips: every reply waits until the next round, so
  * the round in which an operation was first asked for counts the round trips before it.
  */
-async function inRounds(data: Company) {
+async function inRounds(data: Company, limit?: number) {
   let round = 0;
   const held: (() => void)[] = [];
   const firstAskedIn = new Map<string, number>();
+  /** Per round, the requests of each operation sent in it. */
+  const sentIn: Record<string, number>[] = [];
   const http = scriptedHttp((request) => {
     if (!firstAskedIn.has(request.api)) firstAskedIn.set(request.api, round);
+    const sent = (sentIn[round] ??= {});
+    sent[request.api] = (sent[request.api] ?? 0) + 1;
     return new Promise<HttpResponse>((resolve) => held.push(() => resolve(answer(data, request) as HttpResponse)));
   });
-  const h = await syncStack(newClock(), http);
+  const h = await syncStack(newClock(), http, undefined, limit === undefined ? undefined : { parallelRequests: () => limit });
   const nextRound = async () => {
     round += 1;
     for (const reply of held.splice(0)) reply();
     await settle();
   };
-  return { h, firstAskedIn, nextRound };
+  return { h, firstAskedIn, sentIn, nextRound, get waiting() { return held.length; } };
 }
 
 /** A server that counts the pooled requests in flight at once, from their sending to their reply. */
@@ -95,6 +99,39 @@ describe('the first load\'s requests', () => {
     expect(run.outcome).toBe('success');
     expect(await run.h.count('Phonebook')).toBe(260);
     expect(run.most).toBe(limit);
+  });
+});
+
+describe('the windows of large tables', () => {
+  it('grow while their pages come full, sharing the pool\'s slots, so two large tables load in a few round trips', async () => {
+    // 20 whole pages (the empty page after them doubted) and 15 pages, the rest one page each.
+    const data = company({ PhonebookGetAll: 1000, PeopleCalendarGetMSS: 730 });
+    const run = await inRounds(data, 32);
+    const outcome = run.h.login.login(FORM);
+    await settle();
+    let rounds = 0;
+    while (run.waiting > 0 && rounds < 50) {
+      await run.nextRound();
+      rounds += 1;
+    }
+    for (let i = 0; i < 20; i++) {
+      await settle();
+      await run.h.clock.advance(100);
+    }
+    expect(await outcome).toBe('success');
+    expect(await run.h.count('Phonebook')).toBe(1000);
+    expect(await run.h.count('PeopleCalendar')).toBe(730);
+    const most = (api: string) => Math.max(...run.sentIn.map((sent) => sent?.[api] ?? 0));
+    const total = (api: string) => requestsOf(run.h, api).length;
+    // A fixed window of four pages a table took 10 round trips here.
+    expect(rounds).toBeLessThanOrEqual(8);
+    expect(Math.max(...run.sentIn.map((sent) => Object.values(sent ?? {}).reduce((a, b) => a + b, 0)))).toBeLessThanOrEqual(32);
+    expect(most('PhonebookGetAll')).toBeGreaterThan(4);
+    // Past its end, a table asks at most two pages for each full page before it; with the
+    // doubt of the empty page after whole pages, its two rereads and the page after it.
+    expect(total('PeopleCalendarGetMSS') - 15).toBeLessThanOrEqual(2 * 14);
+    expect(total('PhonebookGetAll') - 21 - 2).toBeLessThanOrEqual(2 * 20);
+    for (const api of [...ALWAYS_LOADED, 'ManagerSecurityListMSS', 'PeopleDocumentGetListMSS']) expect([api, total(api)]).toEqual([api, 1]);
   });
 });
 

@@ -83,8 +83,9 @@ describe('a paged load', () => {
     await started();
     expect(load.asked).toEqual([1]);
     await load.answer(1, FULL);
-    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
     await load.answer(4, FULL);
+    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
     await load.answer(3, FULL);
     expect(load.events).toEqual(['page 1: 3']);
     await load.answer(2, FULL);
@@ -99,6 +100,31 @@ describe('a paged load', () => {
     // Page 8, past the end, was asked before the end was known; its reply is dropped.
     expect(load.events).not.toContain('page 8: 3');
     expect(load.mostInFlight).toBe(4);
+  });
+
+  it('widens its window by two pages with every full page in, up to its bound', async () => {
+    const load = fakeLoad(20);
+    await started();
+    const perRound: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const inFlight = load.asked.filter((n) => !load.events.includes(`page ${n}: 3`));
+      perRound.push(inFlight.length);
+      for (const n of inFlight) await load.answer(n, FULL);
+    }
+    expect(perRound).toEqual([1, 3, 9, 20, 20]);
+    expect(load.mostInFlight).toBe(20);
+  });
+
+  it('asks past a short table\'s end no more than two pages for each full page before it', async () => {
+    const load = fakeLoad(20);
+    await started();
+    await load.answer(1, FULL);
+    await load.answer(2, page(1));
+    await load.answer(3, page(0));
+    await load.answer(4, page(0));
+    await load.run;
+    expect(load.asked).toEqual([1, 2, 3, 4]);
+    expect(load.events).toEqual(['page 1: 3', 'page 2: 1']);
   });
 
   it.each([
@@ -128,12 +154,11 @@ describe('a paged load', () => {
     const load = fakeLoad(4);
     await windowOpen(load);
     await load.answer(3, page(2));
-    await load.answer(5, FULL);
     await load.answer(4, FULL);
     expect(load.events).toEqual(['page 1: 3']);
     await load.answer(2, FULL);
     expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 2']);
-    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
     await load.run;
   });
 
@@ -144,13 +169,12 @@ describe('a paged load', () => {
   ])('ends at %s mid-window: the pages before it in order, then the failure, nothing after', async (_case, failure) => {
     const load = fakeLoad(4);
     await windowOpen(load);
-    await load.answer(5, FULL);
     await load.answer(4, failure);
     await load.answer(3, FULL);
     expect(load.events).toEqual(['page 1: 3']);
     await load.answer(2, FULL);
     expect(load.events).toEqual(['page 1: 3', 'page 2: 3', 'page 3: 3', 'failed 4']);
-    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
     await load.run;
     expect(load.events).toHaveLength(4);
     // The caller learns why: the request's own failure, or a reply it cannot use.

@@ -6,12 +6,18 @@ import type { Lane, RequestPool } from './requestPool';
 export const ROWS_PER_PAGE = 50;
 
 /**
- * How many page requests of one table may be in flight at once. Most of a page's time
- * is the wait for its reply, so the next pages are asked for while the current one is
- * written; a small bound keeps the requests past the end (answered empty, then
- * dropped) few and the server's load per table fair.
+ * How many page requests of one table may be in flight at once when no pool shares
+ * the slots out. Most of a page's time is the wait for its reply, so the next pages
+ * are asked for while the current one is written.
  */
 export const PAGE_WINDOW = 4;
+
+/**
+ * Pages the window widens by with every full page in: each full page asks for two
+ * more, so the window triples each round trip. Doubling cost a table of three or four
+ * pages a round trip more than the fixed window of four had; tripling keeps to it.
+ */
+export const WINDOW_GROWTH = 2;
 
 export interface PagedLoad {
   /** Sends the request for one page. */
@@ -23,7 +29,7 @@ export interface PagedLoad {
   /** False once the tables this load writes have been recreated. */
   isCurrent(): boolean;
   rowsPerPage: number;
-  /** Page requests in flight at most; `PAGE_WINDOW` when not given. */
+  /** Page requests in flight at most; when not given, the pool's fair share (`PAGE_WINDOW` without a pool). */
   window?: number;
   /** Where the requests take their slots. Unbounded when not given. */
   pool?: RequestPool;
@@ -55,20 +61,22 @@ type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
 
 /**
  * Walks the pages of a paged read: one request until a page came full (most tables
- * and runs are one short page, which then cost one request), then up to `window` in
- * flight. Hands
- * the pages over strictly in page order. A page of fewer than `rowsPerPage` rows is
- * the last: no page after it is asked for, and any reply of a later page already
+ * and runs are one short page, which then cost one request), then a window that
+ * grows by `WINDOW_GROWTH` pages with every full page in while the table goes on, up
+ * to `window` or, in a pool, the load's fair share of its slots.
+ * Growing only on full pages keeps the requests past a table's end within one round
+ * trip's worth, and a table of a few pages from asking the pages a large one needs.
+ * Hands the pages over strictly in page order. A page of fewer than `rowsPerPage` rows
+ * is the last: no page after it is asked for, and any reply of a later page already
  * asked for is dropped. A page with no rows after the first (with `doubtFirst`, the
- * first too) is doubted: it is asked
- * for again, up to `EMPTY_PAGE_REREADS` times, and then ends the load only when the
- * page after it came back empty too; should a later page have come with rows, the
- * empty one cannot be the end, and the load fails there instead. A failed or unusable page ends the load there: the pages
- * before it are still handed over, in order, then `failed`. Resolves when the load
- * ends, without waiting for the replies it drops; never rejects.
+ * first too) is doubted: it is asked for again, up to `EMPTY_PAGE_REREADS` times, and
+ * then ends the load only when the page after it came back empty too; should a later
+ * page have come with rows, the empty one cannot be the end, and the load fails there
+ * instead. A failed or unusable page ends the load there: the pages before it are
+ * still handed over, in order, then `failed`. Resolves when the load ends, without
+ * waiting for the replies it drops; never rejects.
  */
 export function loadPages(load: PagedLoad, first = 1): Promise<void> {
-  const window = Math.max(1, load.window ?? PAGE_WINDOW);
   const arrived = new Map<number, Arrival>();
   // The first page not asked for yet, the next to hand over, and the first page known
   // to end the load (short, empty or failed): none is asked for after that one.
@@ -76,13 +84,16 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
   let nextToHandle = first;
   let end = Number.POSITIVE_INFINITY;
   let done = false;
-  let fullSeen = false;
+  // Full pages in so far: the window's growth.
+  let full = 0;
+  let giveShareBack: (() => void) | undefined;
   let released = load.handOver === undefined;
   const rereads = new Map<number, number>();
 
   return new Promise<void>((resolve) => {
     const finish = () => {
       done = true;
+      giveShareBack?.();
       arrived.clear();
       resolve();
     };
@@ -104,9 +115,17 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       }, ignore);
     };
 
+    /** Whether one more page may be asked for: within the window grown so far and the load's fair share of the pool. */
+    const mayAsk = () => {
+      const open = asked - nextToHandle;
+      if (!released || full === 0) return open < 1;
+      if (load.pool) giveShareBack ??= load.pool.share();
+      const bound = load.window ?? load.pool?.fairShare ?? PAGE_WINDOW;
+      return open < Math.min(bound, WINDOW_GROWTH * full + 1);
+    };
+
     const ask = () => {
-      const width = released && fullSeen ? window : 1;
-      while (!done && asked - nextToHandle < width && asked <= end) request(asked++);
+      while (!done && asked <= end && mayAsk()) request(asked++);
     };
 
     /** A later page already in with rows: an empty page before it cannot be the end. */
@@ -123,7 +142,7 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       }
       // A doubted page ends the load only once it is believed, when its turn comes.
       if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
-      if ('rows' in arrival && arrival.rows.length === load.rowsPerPage) fullSeen = true;
+      if ('rows' in arrival && arrival.rows.length === load.rowsPerPage) full += 1;
       arrived.set(page, arrival);
       if (released) step();
     };

@@ -97,6 +97,29 @@ describe('paged loads sharing a pool', () => {
     expect(server.sent.filter((name) => name.startsWith('short'))).toEqual(['short 1']);
   });
 
+  it('splits the slots among the tables whose windows are open, and a table goes wider once the other ends', async () => {
+    const server = heldServer();
+    const pool = new RequestPool(() => 8);
+    const sentOf = (name: string) => server.sent.filter((sent) => sent.startsWith(`${name} `)).length;
+    const inFlightOf = (name: string, before: number) => sentOf(name) - before;
+    const big = table('big', 80, pool, server);
+    const other = table('other', 19, pool, server);
+    await server.turns();
+    const perRound: [number, number][] = [];
+    while (server.waiting > 0) {
+      const [bigBefore, otherBefore] = [sentOf('big'), sentOf('other')];
+      await server.answerAll();
+      perRound.push([inFlightOf('big', bigBefore), inFlightOf('other', otherBefore)]);
+    }
+    await Promise.all([big.ended, other.ended]);
+    // While both go on, neither takes more than half; alone, the big one takes all eight.
+    for (const [bigSent, otherSent] of perRound) if (otherSent > 0) expect(bigSent).toBeLessThanOrEqual(4);
+    expect(Math.max(...perRound.map(([bigSent]) => bigSent))).toBe(8);
+    expect(big.handed).toEqual(Array.from({ length: 41 }, (_p, n) => n + 1));
+    expect(other.handed).toEqual(Array.from({ length: 10 }, (_p, n) => n + 1));
+    expect(server.most).toBe(8);
+  });
+
   it('does not send the pages still waiting for a slot once the table\'s end is known', async () => {
     const server = heldServer();
     const pool = new RequestPool(() => 2);
@@ -113,8 +136,8 @@ describe('paged loads sharing a pool', () => {
   });
 
   it.each([
-    // Wanted: the window opens at once, pages 2 to 5; page 3 is the short one.
-    ['wanted', true, [1, 2, 3], 5],
+    // Wanted: the window opens at once, pages 2 to 4; page 3 is the short one.
+    ['wanted', true, [1, 2, 3], 4],
     ['called off', false, [], 1],
   ])('held for a decision: asks one page meanwhile, then goes on or ends when %s', async (_case, wanted, handed, sent) => {
     const server = heldServer();

@@ -13,9 +13,10 @@ export type Lane = (typeof LANES)[number];
  */
 export class RequestPool {
   private running = 0;
+  private sharing = 0;
   private readonly waiting: Record<Lane, (() => void)[]> = { login: [], first: [], later: [] };
 
-  constructor(private readonly limit: () => number) {}
+  constructor(private readonly readLimit: () => number) {}
 
   /** Runs `task` once a slot is free; settles as its promise does. */
   run<T>(task: () => Promise<T>, lane: Lane = 'later'): Promise<T> {
@@ -39,8 +40,33 @@ export class RequestPool {
     return this.running;
   }
 
+  /** Tasks at once at most, as the transport allows now. */
+  get limit(): number {
+    return Math.max(1, Math.floor(this.readLimit()) || 1);
+  }
+
+  /**
+   * A load that asks several pages at once takes a share of the slots until it calls
+   * the function returned. Without shares, the first table to widen would fill the
+   * queue and the others' pages would wait behind all of its own.
+   */
+  share(): () => void {
+    this.sharing += 1;
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.sharing -= 1;
+    };
+  }
+
+  /** One share: the slots split evenly among the loads holding a share, rounded up so that none is left idle. */
+  get fairShare(): number {
+    return Math.ceil(this.limit / Math.max(1, this.sharing));
+  }
+
   private pump(): void {
-    const limit = Math.max(1, Math.floor(this.limit()) || 1);
+    const limit = this.limit;
     while (this.running < limit) {
       const lane = LANES.find((name) => this.waiting[name].length > 0);
       if (!lane) return;

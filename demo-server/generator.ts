@@ -321,10 +321,10 @@ export class CompanyGenerator {
       PersonClassDescShort: t('class.employee'),
       PersonStatusDescShort: t('status.active'),
       PersonTypeDescShort: t('type.internal'),
-      Seniority: service,
+      // In the current position: part of the service.
+      Seniority: Math.max(0, service - r.int(0, 8)),
       SeniorityAllJob: service,
-      // Working life, with the years at earlier employers.
-      SeniorityTotal: service + r.int(0, 8),
+      SeniorityTotal: service + r.int(0, 3),
       TeamLeaderID: person.leader?.id ?? null,
       TerminationDate: '',
       UpdateDate: this.changedDaysAgo(120),

@@ -3,8 +3,9 @@
 // contentful paint in a cold Chromium with 4x CPU throttling, against the paint of a
 // blank page of the same server in the same run. Then, with a stored login, how soon
 // the profile is usable after the loading screen's wait (served by the service worker,
-// and with no caches on a slow 4G network), and Lighthouse's mobile audit of a first
-// visit's start page.
+// and with no caches on a slow 4G network), Lighthouse's mobile audit of a first visit's
+// start page (performance, accessibility, best practices) and of the signed-in profile
+// (accessibility, best practices).
 
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ process.once('exit', () => {
 process.env.NODE_ENV = 'production';
 const { build } = await import('vite');
 await build({ mode: 'demo', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const { lighthouseStart, median, profileAfterWait } = await import('./startupProbes');
+const { lighthouseProfile, lighthouseStart, median, profileAfterWait } = await import('./startupProbes');
 const html = readFileSync(join(outDir, 'index.html'), 'utf8');
 /** The chunks a chunk imports statically (not its dynamic `import()`s), as paths under the build. */
 const staticImports = (file: string): string[] => [...readFileSync(join(outDir, file), 'utf8').matchAll(/\bimport\s*(?:[\w${},\s*]+from\s*)?["']\.\/([^"']+\.js)["']/g)]
@@ -59,6 +60,7 @@ const blank: number[] = [];
 const lighthouse: Awaited<ReturnType<typeof lighthouseStart>>[] = [];
 let profileWarm: number[] = [];
 let profileCold: number[] = [];
+let profileAudit: Awaited<ReturnType<typeof lighthouseProfile>> | undefined;
 try {
   for (let i = 0; i < ROUNDS; i++) {
     blank.push(await paint(browser, `${server.url.replace(/\/$/, '')}/blank.html`));
@@ -68,6 +70,8 @@ try {
   profileCold = await profileAfterWait(server.url, PROFILE_ROUNDS, { cold: true });
   // Each audit is a first visit: Lighthouse starts a browser of its own with an empty profile.
   for (let i = 0; i < LIGHTHOUSE_ROUNDS; i++) lighthouse.push(await lighthouseStart(server.url));
+  // Unthrottled scores that do not vary from run to run: one audit.
+  profileAudit = await lighthouseProfile(server.url);
 } finally {
   await browser.close();
   await server.close();
@@ -76,6 +80,13 @@ const paintRatio = median(app) / median(blank);
 const ms = (values: number[]) => values.map((value) => Math.round(value)).join(', ');
 const performanceScore = median(lighthouse.map((run) => run.performance));
 const blockingMs = median(lighthouse.map((run) => run.totalBlockingTime));
+const lighthouseScores = {
+  start_performance: performanceScore,
+  start_accessibility: median(lighthouse.map((run) => run.accessibility)),
+  start_best_practices: median(lighthouse.map((run) => run.bestPractices)),
+  profile_accessibility: profileAudit?.accessibility ?? Number.NaN,
+  profile_best_practices: profileAudit?.bestPractices ?? Number.NaN,
+};
 
 const round = (value: number, digits = 3) => Number(value.toFixed(digits));
 console.log('Start-up (demo build, cold Chromium, CPU 4x slower)');
@@ -89,8 +100,9 @@ console.table({
 });
 const longest = lighthouse.find((run) => run.totalBlockingTime === blockingMs) ?? lighthouse[0];
 if (longest) console.log(`The median audit: ${longest.metrics}; longest tasks ${longest.longTasks.join('; ')}`);
+console.log(`Lighthouse 12.2.3 mobile; the profile audit ended on ${profileAudit?.shown ?? '?'}:`, lighthouseScores);
 console.log(JSON.stringify({
   bench: 'startup', entry_js_gzip_kb: round(entryKb, 1), paint_ratio: round(paintRatio),
   profile_after_wait_ms: Math.round(median(profileWarm)), profile_after_wait_cold_ms: Math.round(median(profileCold)),
-  start_performance: performanceScore, total_blocking_time_ms: blockingMs,
+  start_performance: performanceScore, total_blocking_time_ms: blockingMs, lighthouse: lighthouseScores,
 }));

@@ -1,8 +1,9 @@
-// The start-up benchmark's two browser probes: how soon the profile can be used once the
-// loading screen's wait has ended (a start with a stored login), and Lighthouse's mobile
-// audit of a first visit's start page.
+// The start-up benchmark's browser probes: how soon the profile can be used once the
+// loading screen's wait has ended (a start with a stored login), Lighthouse's mobile
+// audit of a first visit's start page, and its audit of the signed-in profile.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -88,6 +89,8 @@ async function logIn(page: Page, appUrl: string): Promise<void> {
 
 export interface LighthouseFigures {
   performance: number;
+  accessibility: number;
+  bestPractices: number;
   totalBlockingTime: number;
   /** The longest main-thread tasks, by script, as Lighthouse saw them. */
   longTasks: string[];
@@ -95,18 +98,22 @@ export interface LighthouseFigures {
   metrics: string;
 }
 
-/** Lighthouse's mobile performance audit (its default: simulated slow 4G, CPU 4x slower) of a first visit. */
+const score = (lhr: { categories: Record<string, { score: number | null } | undefined> }, id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+
+/** Lighthouse's mobile audit (its default: simulated slow 4G, CPU 4x slower) of a first visit: performance, accessibility, best practices. */
 export async function lighthouseStart(appUrl: string): Promise<LighthouseFigures> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
-    const result = await lighthouse(appUrl, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
+    const result = await lighthouse(appUrl, { port: chrome.port, onlyCategories: ['performance', 'accessibility', 'best-practices'], output: 'json', logLevel: 'error' });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const items = (lhr.audits['long-tasks']?.details as { items?: { url: string; duration: number; startTime: number }[] } | undefined)?.items ?? [];
     return {
-      performance: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+      performance: score(lhr, 'performance'),
+      accessibility: score(lhr, 'accessibility'),
+      bestPractices: score(lhr, 'best-practices'),
       totalBlockingTime: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN),
       metrics: ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'cumulative-layout-shift']
         .map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', '),
@@ -114,5 +121,47 @@ export async function lighthouseStart(appUrl: string): Promise<LighthouseFigures
     };
   } finally {
     chrome.kill();
+  }
+}
+
+/** A port no one listens on now, for the browser's debugging protocol. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Lighthouse's mobile accessibility and best-practices scores of the signed-in profile:
+ * logged in through the screens in a browser with a kept profile, the tab closed (one tab
+ * at a time holds the local database), then the profile's address audited in that browser.
+ */
+export async function lighthouseProfile(appUrl: string): Promise<{ accessibility: number; bestPractices: number; shown: string }> {
+  const profile = mkdtempSync(join(tmpdir(), 'brimlet-bench-lighthouse-'));
+  const port = await freePort();
+  const context = await launchPersistent({ profile, args: [`--remote-debugging-port=${port}`] });
+  try {
+    const page = context.pages()[0] ?? await context.newPage();
+    // A blank tab keeps the browser open while the signed-in one closes.
+    await context.newPage();
+    await logIn(page, appUrl);
+    await page.close();
+    const address = `${appUrl.replace(/\/$/, '')}/app/tabs/profile`;
+    const result = await lighthouse(address, {
+      port, logLevel: 'error', output: 'json', formFactor: 'mobile', onlyCategories: ['accessibility', 'best-practices'],
+      // The stored login must stay; these categories do not depend on a slowed network or processor.
+      disableStorageReset: true, throttlingMethod: 'provided',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    return { accessibility: score(lhr, 'accessibility'), bestPractices: score(lhr, 'best-practices'), shown: new URL(lhr.finalDisplayedUrl).pathname };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }

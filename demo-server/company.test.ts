@@ -68,6 +68,32 @@ describe('the generated company', () => {
   });
 });
 
+describe('the generated employment rows', () => {
+  const fromDay = (text: string) => {
+    const [d, m, y] = text.split('/').map(Number) as [number, number, number];
+    return { d, m, y };
+  };
+
+  it('give as years of service the whole years from the hire date to the demo\'s today, more than in the position, less than in a working life', () => {
+    const { db } = company(5, 200);
+    const rows = db.prepare('SELECT HireDate, Seniority, SeniorityAllJob, SeniorityTotal FROM PeopleEmployment').all() as
+      { HireDate: string; Seniority: number; SeniorityAllJob: number; SeniorityTotal: number }[];
+    db.close();
+    const today = new Date(TODAY);
+    const anniversaries = { reached: 0, ahead: 0 };
+    for (const row of rows) {
+      const hired = fromDay(row.HireDate);
+      const reached = today.getMonth() + 1 > hired.m || (today.getMonth() + 1 === hired.m && today.getDate() >= hired.d);
+      anniversaries[reached ? 'reached' : 'ahead'] += 1;
+      const years = today.getFullYear() - hired.y - (reached ? 0 : 1);
+      expect([row.HireDate, row.SeniorityAllJob]).toEqual([row.HireDate, years]);
+      expect([row.Seniority >= 0 && row.Seniority <= years, row.SeniorityTotal >= years]).toEqual([true, true]);
+    }
+    // Both sides of an anniversary occur, so a count off by one either way is seen.
+    expect(Math.min(anniversaries.reached, anniversaries.ahead)).toBeGreaterThan(0);
+  });
+});
+
 describe("the generated company's teams", () => {
   const { db, seeded } = company(1, 150);
   const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];

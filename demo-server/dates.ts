@@ -42,6 +42,14 @@ export function dayFirstDate(ms: number): string {
   return `${pad(p.d)}/${pad(p.mo)}/${p.y}`;
 }
 
+/** Whole years from one day to a later one, on the local calendar: a year counts once its anniversary is reached. */
+export function wholeYears(fromMs: number, toMs: number): number {
+  const from = parts(fromMs);
+  const to = parts(toMs);
+  const beforeAnniversary = to.mo < from.mo || (to.mo === from.mo && to.d < from.d);
+  return to.y - from.y - (beforeAnniversary ? 1 : 0);
+}
+
 const STORED = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** Milliseconds of a stored stamp read as local time, or undefined when it is not one. */

@@ -1,6 +1,6 @@
 // The deterministic company: the same seed, size and day give the same rows.
 import type { Db } from './database';
-import { DAY_MS, dayFirstDate, monthFirstDateTime, serverDateTime, storedStamp } from './dates';
+import { DAY_MS, dayFirstDate, monthFirstDateTime, serverDateTime, storedStamp, wholeYears } from './dates';
 import { banner, identicon, pdf, rtf, zip } from './files';
 import { rebuildHierarchy } from './hierarchy';
 import { messageRow, seedMailboxes } from './mailbox';
@@ -288,6 +288,8 @@ export class CompanyGenerator {
     const age = r.int(23, 63);
     const years = r.int(0, Math.min(30, age - 22));
     const hired = this.plan.today - years * 365 * DAY_MS - r.int(0, 300) * DAY_MS;
+    // The years of service the profile shows are those from the hire date to today.
+    const service = wholeYears(hired, this.plan.today);
     const fixedTerm = person.reports === 0 && r.chance(0.15);
     const partTime = person.reports === 0 && r.chance(0.1);
     const level = Math.max(1, 4 - person.depth);
@@ -319,9 +321,10 @@ export class CompanyGenerator {
       PersonClassDescShort: t('class.employee'),
       PersonStatusDescShort: t('status.active'),
       PersonTypeDescShort: t('type.internal'),
-      Seniority: years,
-      SeniorityAllJob: years + r.int(0, 8),
-      SeniorityTotal: years + r.int(0, 3),
+      // In the current position: part of the service.
+      Seniority: Math.max(0, service - r.int(0, 8)),
+      SeniorityAllJob: service,
+      SeniorityTotal: service + r.int(0, 3),
       TeamLeaderID: person.leader?.id ?? null,
       TerminationDate: '',
       UpdateDate: this.changedDaysAgo(120),

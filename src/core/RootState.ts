@@ -73,7 +73,8 @@ export interface RootState extends ModuleFlags, LoadFlags {
   /** Outcome at the first activation server: 0 while running, 1 taken, -1 failed. */
   requestSuccess?: number;
   empName?: string;
-  PictureMinFS?: string;
+  /** The user's largest picture, for the menu. */
+  picture?: string;
 
   phoneCall?: (number: string) => void;
   changeAppLanguage?: (code: string) => void;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { MessageController, needsFullFetch, UNDO_MS } from './MessageController';
 import { createTestApp, insertRows, LOGIN, settle, type TestApp } from '../testing/testApp';
 
@@ -81,6 +82,17 @@ describe('the messages list', () => {
     await screen.init();
     await settle();
     expect(screen.shownItems().map((item) => item.Picture)).toEqual([[], ['cGljMQ==', 'cGljMg=='], [], []]);
+  });
+
+  it('redraws a list already shown once its senders\' pictures are read, each the larger of the two', async () => {
+    const { screen, app } = await listScreen([message(1)]);
+    await insertRows(app, 'Phonebook', [{ EmplID: 21, PictureMinFS: 'cGljMQ==', PictureFS: 'TEFSR0UgUElD' }]);
+    const drawn = computed(() => (screen.state.msgList ?? []).map((item) => item.Picture));
+    expect(drawn.value).toEqual([[]]);
+    await screen.init();
+    expect(drawn.value).toEqual([[]]);
+    await settle();
+    expect(drawn.value).toEqual([['TEFSR0UgUElD']]);
   });
 
   it('waits for the first load\'s messages before reading, then remembers they came', async () => {

@@ -37,7 +37,7 @@ describe('my profile', () => {
     expect(screen.state.teamleader).toEqual({ TeamLeaderName: 'Bianchi, Carlo', LocationName: 'Milan', CompanyDesc: 'Rossi Tessuti' });
     expect([screen.state.JobCodeDesc, screen.state.picture]).toEqual(['Analyst', 'TEFSR0UgUElD']);
     expect(screen.state.empActivity.map((row) => row['ActivityDesc'])).toEqual(['Inventory']);
-    expect([app.root.empName, badge.empCapital, app.root.PictureMinFS, app.settings.get('EmpName')]).toEqual(['Rossi, Anna', 'RA', 'UElD', 'Rossi, Anna']);
+    expect([app.root.empName, badge.empCapital, app.root.picture, app.settings.get('EmpName')]).toEqual(['Rossi, Anna', 'RA', 'TEFSR0UgUElD', 'Rossi, Anna']);
     expect([app.settings.get('CarOption'), app.settings.get('CarNote'), screen.carOptionLabel()]).toEqual(['OFFER', 'From Como', 'Offer']);
     expect(sync.calls).toContainEqual(['AutoSyncDays']);
     expect(platform.badgeCount).toBe(3);

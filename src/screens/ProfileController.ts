@@ -226,8 +226,8 @@ export class ProfileController {
     const { settings, root } = this.context;
     if (!row) return;
     this.state.JobCodeDesc = cellText(row, 'JobCodeDesc');
-    root.PictureMinFS = cellText(row, 'PictureMinFS');
     this.state.picture = largestPicture(row);
+    root.picture = this.state.picture;
     const option = cellText(row, 'CarSharingCode');
     const note = cellText(row, 'CarSharingNote');
     settings.set('CarOption', option);

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { MessageQueries } from '../db/queries/messages';
 import type { SqlRow } from '../platform/ports';
 import { cellText } from './AppLoadingController';
+import { largestPicture } from './pictures';
 
 /** A stored attachment this long or shorter is only the list's excerpt: the detail fetches the whole message. */
 export const FULL_FETCH_LIMIT = 200;
@@ -24,7 +25,7 @@ export type MessageItem = {
   AttachmentLength: number;
   HasImage: boolean;
   HasLink: boolean;
-  /** The sender's Phonebook pictures (PNG, Base64), filled after the rows are shown. */
+  /** The sender's Phonebook pictures (PNG, Base64), each the larger of a row's two, filled after the rows are shown. */
   Picture: string[];
 };
 
@@ -52,7 +53,7 @@ export async function addPictures(messages: MessageQueries, list: readonly Messa
   const pictures = new Map<string, string[]>();
   for (const row of await messages.senderPictures(senders)) {
     const sender = cellText(row, 'EmplID');
-    pictures.set(sender, [...(pictures.get(sender) ?? []), cellText(row, 'PictureMinFS')]);
+    pictures.set(sender, [...(pictures.get(sender) ?? []), largestPicture(row)]);
   }
   for (const item of list) item.Picture = pictures.get(item.SenderID) ?? [];
 }

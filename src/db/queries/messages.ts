@@ -28,7 +28,7 @@ export const LISTED_MESSAGES: SearchableList = {
   order: 'ORDER BY m.NotificationRecordDate DESC, m.AgentNotificationID DESC',
 };
 
-const SENDER_PICTURES = 'SELECT EmplID, PictureMinFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
+const SENDER_PICTURES = 'SELECT EmplID, PictureMinFS, PictureFS FROM Phonebook WHERE EmplID IN (SELECT value FROM json_each(?))';
 
 export interface MessageQueries {
   /** A page of the listed messages; with a needle (folded search text), of those whose category, subject or sender holds it. */

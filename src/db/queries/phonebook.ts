@@ -9,8 +9,8 @@ import { readPage, type SearchableList } from './searchablePage';
 export const DIRECTORY: SearchableList = {
   table: 'Phonebook',
   alias: 'p',
-  // What a list entry shows or its search looks at; the large picture stays in the database.
-  columns: 'p.EmplID, p.NameComplete, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.CarSharingCode, p.PictureMinFS',
+  // What a list entry shows or its search looks at; both pictures, so the avatar is drawn down from the larger.
+  columns: 'p.EmplID, p.NameComplete, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.CarSharingCode, p.PictureMinFS, p.PictureFS',
   // The order of the (NameComplete, SearchText) index, so a page is read without a sort
   // and ties keep one order from page to page.
   order: 'ORDER BY p.NameComplete, p.SearchText, p.rowid',

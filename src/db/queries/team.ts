@@ -7,7 +7,7 @@ import { searchedRows, type TrigramsReady } from '../searchIndex';
 import type { Select } from './select';
 
 const MEMBER_COLUMNS = `e.EmplID, e.NameComplete, e.TeamLeaderID, e.LevelDesc, e.HCReport,
-  p.PhoneCompany, p.EMailAddress, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.PictureMinFS`;
+  p.PhoneCompany, p.EMailAddress, p.JobCodeDesc, p.CompanyDesc, p.LocationName, p.PictureMinFS, p.PictureFS`;
 
 // One order for the pages and the screen: name, then level (case ignored), then the
 // two rows' ids, so that every row has one place and no page repeats or skips one.

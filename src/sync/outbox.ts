@@ -6,7 +6,6 @@ import type { ApiService } from '../server/ApiService';
 import { isEnvelope, isOk, isTokenRefused } from '../server/envelope';
 import type { OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
-import type { ReplyOutbox } from './replies';
 
 /**
  * A change the user made on the device that the server must learn of. `date` is the
@@ -84,7 +83,7 @@ export interface OutboxDeps {
   /** The server refused a change, which the device has undone: the user is told. */
   refused(kind: Kind): void;
   /** The user's replies, flushed with the marks. */
-  replies: Pick<ReplyOutbox, 'flush'>;
+  replies: { flush(): Promise<void> };
 }
 
 /** Whose changes these are: the account at its server. */

@@ -272,6 +272,14 @@ describe('the message detail', () => {
       expect(replyPosts(post)).toHaveLength(1);
     });
 
+    it('puts the text back into the field when the device cannot keep the reply', async () => {
+      const { screen, sync } = await detailScreen();
+      vi.spyOn(sync.replies, 'write').mockRejectedValue(new Error('disk full'));
+      screen.state.data.message = 'Keep me';
+      await expect(screen.sendMessage()).rejects.toThrow('disk full');
+      expect(screen.state.data.message).toBe('Keep me');
+    });
+
     it('offers no reply to a message from a desk, which has no sender', async () => {
       const { screen, post } = await detailScreen({ params: { ...PARAMS, senderid: '0' } });
       expect(screen.canReply()).toBe(false);

@@ -274,15 +274,21 @@ export class MessageDetailController {
     const message = this.state.message;
     if (text.trim() === '' || !message || !this.canReply()) return;
     this.state.data.message = '';
-    await this.context.sync.replies.write({
-      addressee: this.params.senderid,
-      anchor: this.anchor(message),
-      agentNotificationId: message.AgentNotificationID,
-      content: text,
-      centerDesc: message.NotificationCenterDesc,
-      centerSourceId: message.NotificationCenterSourceID,
-      senderId: message.EmplID,
-    });
+    try {
+      await this.context.sync.replies.write({
+        addressee: this.params.senderid,
+        anchor: this.anchor(message),
+        agentNotificationId: message.AgentNotificationID,
+        content: text,
+        centerDesc: message.NotificationCenterDesc,
+        centerSourceId: message.NotificationCenterSourceID,
+        senderId: message.EmplID,
+      });
+    } catch (failure) {
+      // Not kept on the device: the text goes back into the field rather than being lost.
+      if (this.state.data.message === '') this.state.data.message = text;
+      throw failure;
+    }
     this.view.scrollToEnd();
   }
 

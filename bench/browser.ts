@@ -20,6 +20,7 @@ import { FULL_LOAD_TABLES } from '../src/sync/backgroundLoad';
 import { PAGE_WINDOW } from '../src/sync/pagedLoad';
 import { launchChromium, launchPersistent } from '../e2e/support/chromium';
 import type { AppHook, BenchPage, WalkResult } from './browser/messages';
+import { firstLoad, tableCounts } from './appSession';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { BLANK_PAGE, paint } from './paint';
 
@@ -32,9 +33,6 @@ const SYNC_SIZES = [10, 100, 1000] as const;
 const CONNECTIONS = 6;
 const LOAD_TIMEOUT_MS = 300_000;
 const SYNC_TIMEOUT_MS = 120_000;
-const POLL_MS = 20;
-/** Sync log rows after a first load: every first-load table but the manager-security list, which has no change date. */
-const LOGGED_TABLES = 9;
 const SYNC_POLL_MS = 5;
 /** The server's change stamps count seconds. */
 const STAMP_SECOND_MS = 1100;
@@ -94,42 +92,6 @@ async function changePhonebook(server: DemoServerProcess, ids: readonly string[]
   });
 }
 
-/** Logs in through the settings screen and waits in the page for the end of the first load: ms from the tap. */
-async function firstLoad(page: Page, server: DemoServerProcess): Promise<number> {
-  await page.goto(server.url);
-  const settings = page.locator('[data-screen="settings"]:not(.ion-page-hidden)');
-  await settings.waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('[data-field="userName"] input').last().fill(USER);
-  await page.locator('[data-field="password"] input').last().fill(PASSWORD);
-  // The clock starts at the key itself, in the page.
-  await page.evaluate(() => document.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') Object.assign(window, { benchLoginAt: performance.now() });
-  }, { capture: true, once: true }));
-  await page.locator('[data-field="password"] input').last().press('Enter');
-  return page.evaluate(async ({ timeoutMs, pollMs, tables }) => {
-    const { brimletBench: hook, benchLoginAt: start } = window as unknown as { brimletBench: AppHook; benchLoginAt: number };
-    for (;;) {
-      // The tables exist once the login has recreated them; until then a read may fail.
-      const [state] = await hook.query(
-        `SELECT (SELECT COUNT(*) FROM SyncLog) AS logged, (SELECT COUNT(*) FROM UnfinishedLoad) AS unfinished`,
-      ).catch(() => [undefined]);
-      const now = performance.now();
-      if (state && Number(state['logged']) >= tables && Number(state['unfinished']) === 0) return now - start;
-      if (now - start > timeoutMs) throw new Error(`the first load did not end within ${timeoutMs} ms (${JSON.stringify(state)})`);
-      await new Promise((done) => setTimeout(done, pollMs));
-    }
-  }, { timeoutMs: LOAD_TIMEOUT_MS, pollMs: POLL_MS, tables: LOGGED_TABLES });
-}
-
-async function tableCounts(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async (tables) => {
-    const { brimletBench: hook } = window as unknown as { brimletBench: AppHook };
-    const counts: Record<string, number> = {};
-    for (const table of tables) counts[table] = Number((await hook.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
-    return counts;
-  }, [...FULL_LOAD_TABLES]);
-}
-
 /**
  * `SyncPhone` through the app's handle, until every changed row is stored: ms. The
  * wait reads the rows changed after the table's latest change before the edit,
@@ -185,7 +147,7 @@ async function oneRound(server: DemoServerProcess, employees: number, index: num
   try {
     const app = await context.newPage();
     app.on('pageerror', (error) => errors.push(error.message));
-    const appMs = await firstLoad(app, server);
+    const appMs = await firstLoad(app, server.url, USER, PASSWORD, LOAD_TIMEOUT_MS);
     const counts = await tableCounts(app);
     const syncMsPerRow: Record<number, number> = {};
     for (const changed of SYNC_SIZES) {

@@ -3,13 +3,12 @@
 // audit of a first visit's start page, and its audit of the signed-in profile.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import type { Page } from 'playwright-core';
-import { findChromium, launchPersistent } from '../e2e/support/chromium';
+import { findChromium, freePort, launchPersistent } from '../e2e/support/chromium';
 import { PROFILE_WAIT_END_MARK } from '../src/screens/AppLoadingController';
 
 /** A long task after which the page stays free this long counts as the last of the start. */
@@ -122,18 +121,6 @@ export async function lighthouseStart(appUrl: string): Promise<LighthouseFigures
   } finally {
     chrome.kill();
   }
-}
-
-/** A port no one listens on now, for the browser's debugging protocol. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -1,29 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPage } from './support/app';
-import { launchPersistent } from './support/chromium';
+import { freePort, launchPersistent } from './support/chromium';
 import { SCREENSHOT_DIR } from './support/screenshots';
 import { logIn } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
 const password = inject('demoPassword');
-
-/** A port no one listens on now, for the browser's debugging protocol. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const CATEGORIES = ['accessibility', 'best-practices'] as const;
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { tempDir } from './tempDirs';
@@ -50,5 +51,17 @@ export async function launchPersistent({
     executablePath, headless: true, args: [...QUIET_FLAGS, ...args],
     // An empty list would refuse every permission, the question included.
     ...(notifications === 'granted' ? { permissions: ['notifications'] } : {}),
+  });
+}
+
+/** A port no one listens on now, for the browser's debugging protocol. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
   });
 }

@@ -44,10 +44,12 @@ export class TokenService {
    * empty or blank token is the server's refusal: "" is stored (so no login is stored
    * any more) and the call fails with kind "refused", so nothing is sent without a token.
    * Requests that need a new token while one is being asked for wait for that one,
-   * so a burst of requests sends the password once.
+   * so a burst of requests sends the password once. Without a user name (after Clear)
+   * nothing is asked and nothing stored: a request still running then fails as refused.
    */
   async getToken(): Promise<ServerRow | undefined> {
     const { settings, clock } = this.deps;
+    if (!settings.isSet('AccountName')) throw new RequestFailure('refused', 'no user name stored: no token is asked for');
     const now = clock.now();
     if (!this.needsNewToken(now)) {
       // The last answer was a refusal: only a forced renewal (a login) asks again.
@@ -56,17 +58,19 @@ export class TokenService {
       return undefined;
     }
     // A login to another account or server never takes the token of the one before.
-    const account = [settings.read('APIUrl'), settings.read('ClientID'), settings.read('AccountName')].join('|');
+    const account = this.accountNow();
     if (this.inFlight?.account === account) return this.inFlight.row;
-    const request = { account, row: this.renew() };
+    const request = { account, row: this.renew(account) };
     this.inFlight = request;
     request.row.then(() => {}, () => {}).finally(() => { if (this.inFlight === request) this.inFlight = undefined; });
     return request.row;
   }
 
-  private async renew(): Promise<ServerRow> {
+  private async renew(account: string): Promise<ServerRow> {
     const { settings, clock } = this.deps;
     const row = await this.requestToken();
+    // The account was cleared or replaced while its token was on the way: it is not the current one's.
+    if (this.accountNow() !== account) throw new RequestFailure('aborted', 'the account changed while its token was asked for');
     const token = sessionToken(row.AuthToken);
     settings.set('SessionAuthCode', token);
     settings.setNumber('tokenTimeout', tokenMinutes(row.Timeout));
@@ -91,6 +95,11 @@ export class TokenService {
     } catch {
       return undefined; // a missing table simply means no stored user
     }
+  }
+
+  private accountNow(): string {
+    const { settings } = this.deps;
+    return [settings.read('APIUrl'), settings.read('ClientID'), settings.read('AccountName')].join('|');
   }
 
   private needsNewToken(now: number): boolean {

@@ -150,16 +150,43 @@ describe('getToken', () => {
     expect(sent().filter((name) => name === 'PhonebookGetAll')).toHaveLength(18);
   });
 
-  it('never shares a token request with a login to another account', async () => {
-    const { tokens, settings } = setUp();
-    serve(ok, (r) => ({ body: envelope({ AuthToken: `for-${new URLSearchParams(r.body).get('Userid')}`, Timeout: 5 }) }));
+  it.each([
+    ['the second answered first', ['bruno', 'anna']],
+    ['the first answered first', ['anna', 'bruno']],
+  ])('never shares a token request with a login to another account, nor stores the first one\'s token (%s)', async (_label, order) => {
+    const { tokens, settings, kv } = setUp();
+    const waiting = new Map<string, () => void>();
+    server.handle((r) => {
+      const user = new URLSearchParams(r.body).get('Userid')!;
+      return new Promise((answer) => waiting.set(user, () => answer({ body: envelope({ AuthToken: `for-${user}`, Timeout: 5 }) })));
+    });
     const first = tokens.getToken();
+    first.catch(() => {});
+    await waitFor(() => waiting.has('anna'));
     settings.set('AccountName', 'bruno');
     settings.set('tokenReset', '1');
     const second = tokens.getToken();
-    await Promise.all([first, second]);
-    expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+    await waitFor(() => waiting.has('bruno'));
+    for (const user of order) waiting.get(user)!();
+    await expect(first).rejects.toMatchObject({ kind: 'aborted' });
     expect((await second)?.AuthToken).toBe('for-bruno');
+    expect(sent()).toEqual(['TokenGet', 'TokenGet']);
+    expect(kv.get('SessionAuthCode')).toBe('for-bruno');
+  });
+
+  it('after Clear asks nothing and stores nothing, and a token on its way when Clear came is dropped', async () => {
+    const { tokens, settings, kv } = setUp();
+    let answer = () => {};
+    server.handle(() => new Promise((resolve) => { answer = () => resolve(tokenReply()); }));
+    const before = tokens.getToken();
+    before.catch(() => {});
+    await waitFor(() => server.requests.length === 1);
+    settings.clear('AccountName', 'SessionAuthCode', 'tokenTimeout', 'tokenStartTime');
+    await expect(tokens.getToken()).rejects.toMatchObject({ kind: 'refused' });
+    answer();
+    await expect(before).rejects.toMatchObject({ kind: 'aborted' });
+    expect(sent()).toEqual(['TokenGet']);
+    expect(['SessionAuthCode', 'tokenTimeout', 'tokenStartTime'].map((key) => kv.get(key))).toEqual(['', '', '']);
   });
 
   it('completes when the token row asks for a sync (SyncData "1"), with the token stored', async () => {

@@ -51,7 +51,7 @@ const LOAD_FLAGS_RESET = [
   'setMessageData', 'setTimeOut',
 ] as const;
 
-const isRefusal = (failure: unknown) => failure instanceof RequestFailure && failure.kind === 'refused';
+const failedAs = (failure: unknown, kind: RequestFailure['kind']) => failure instanceof RequestFailure && failure.kind === kind;
 
 // Loads and the token registration fail silently: the watch and the alerts speak.
 function ignore(): void {}
@@ -96,7 +96,9 @@ export class LoginService {
     try {
       await tokens.getToken();
     } catch (failure) {
-      if (isRefusal(failure)) return this.fail('alert_invalid_username_password', 'invalidLogin');
+      // A newer login (or Clear) took over while this token was on its way: the newer one decides.
+      if (failedAs(failure, 'aborted')) return 'superseded';
+      if (failedAs(failure, 'refused')) return this.fail('alert_invalid_username_password', 'invalidLogin');
       return this.fail('alert_authentication_failed', 'authenticationFailed');
     }
     if (!settings.isLoginStored()) return this.fail('alert_invalid_username_password', 'invalidLogin');

@@ -169,6 +169,29 @@ describe('login', () => {
     expect(h.root.setTimeOut).toBe(false);
   });
 
+  it('a login whose token comes after a newer login\'s ends superseded, silent, and leaves the newer login stored', async () => {
+    const data = company();
+    let releaseFirst = () => {};
+    data.fault = (r) => {
+      if (r.api !== 'TokenGet' || r.fields['Userid'] !== 'bruno') return undefined;
+      return new Promise((resolve) => { releaseFirst = () => resolve({ status: 200, text: envelope({ AuthToken: 'for-bruno', Timeout: 5 }) }); });
+    };
+    const h = await syncHarness(data);
+    const first = h.login.login({ ...FORM, userName: 'bruno' });
+    await settle();
+    const second = h.login.login(FORM);
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      await h.clock.advance(100);
+    }
+    releaseFirst();
+    expect(await first).toBe('superseded');
+    expect(await second).toBe('success');
+    expect([h.settings.get('AccountName'), h.settings.get('SessionAuthCode')]).toEqual(['anna', 'T1']);
+    expect(await h.settings.getPassword()).toBe(FORM.password);
+    expect(h.ui.events.filter((e) => e.kind === 'alert').map((e) => e.textKey)).toEqual(['alert_authenticated_successfully']);
+  });
+
   describe('a failed login stores no login', () => {
     const token = (value: string) => (r: SeenRequest): Answer | undefined =>
       (r.api === 'TokenGet' ? { status: 200, text: envelope({ AuthToken: value, Timeout: 5 }) } : undefined);

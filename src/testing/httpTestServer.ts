@@ -20,7 +20,8 @@ export interface TestReply {
   delayMs?: number;
 }
 
-export type Handler = (request: ReceivedRequest) => TestReply | 'hang' | 'drop';
+/** What to answer; a promise answers when the test settles it (a reply held back until then). */
+export type Handler = (request: ReceivedRequest) => TestReply | Promise<TestReply> | 'hang' | 'drop';
 
 export interface HttpTestServer {
   base: string;
@@ -51,9 +52,10 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
         req.socket.destroy();
         return;
       }
-      const answer = () => res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(reply.body);
-      if (reply.delayMs) setTimeout(answer, reply.delayMs);
-      else answer();
+      const answer = ({ status, body }: TestReply) => res.writeHead(status ?? 200, { 'Content-Type': 'application/json' }).end(body);
+      if (reply instanceof Promise) reply.then(answer, () => req.socket.destroy());
+      else if (reply.delayMs) setTimeout(() => answer(reply), reply.delayMs);
+      else answer(reply);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,6 +2,8 @@ import { searchText } from '../core/filters/textFold';
 import { readDt } from '../core/filters/dates';
 import type { SettingsStore } from '../core/SettingsStore';
 import type { Clock, SqlStatement, SqlValue } from '../platform/ports';
+import { KeptPageRows } from '../server/envelope';
+import { keptPageWrite } from './keptPages';
 import type { LocalDatabase } from './LocalDatabase';
 import { localTime } from './localTime';
 import type { ServerRow } from './recordWriter';
@@ -209,8 +211,10 @@ export class PeopleDbService {
    * Appends a reply page to its table in one transaction, with no look-up: all rows
    * are stored or, on failure, none. Elements that are not rows are skipped.
    */
-  appendPage(table: PageTable, rows: readonly unknown[], stamp: string, last = false): Promise<void> {
-    const statements = PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp);
+  appendPage(table: PageTable, rows: readonly unknown[] | KeptPageRows, stamp: string, last = false): Promise<void> {
+    const statements = rows instanceof KeptPageRows
+      ? [keptPageWrite(table, rows, stamp)]
+      : PAGE_WRITERS[table].statements(rows.filter(isServerRow), stamp);
     return this.db.transaction(last ? [...statements, ...finishLoad(table)] : statements);
   }
 

@@ -1,4 +1,4 @@
-import { HttpFailure, type Clock, type HttpCall, type HttpClient, type HttpRequest, type HttpResponse, type QueryParams } from './ports';
+import { HttpFailure, type Clock, type HttpCall, type HttpClient, type HttpRequest, type HttpResponse, type KeptRows, type QueryParams } from './ports';
 
 /** What a call asks of fetch: no more than the client sets. */
 export interface FetchInit {
@@ -7,12 +7,16 @@ export interface FetchInit {
   cache: RequestCache;
   headers?: Record<string, string>;
   body?: string;
+  /** The reply's rows may go to the database; a fetch that cannot send them there ignores it. */
+  keepRows?: boolean;
 }
 
 /** What a call reads of a reply. */
 export interface FetchReplyBody {
   status: number;
   text(): Promise<string>;
+  /** Set when the rows went to the database: `text` is the reply without them. */
+  kept?: KeptRows;
 }
 
 /** The browser's fetch, or one that runs elsewhere. */
@@ -55,6 +59,7 @@ export class FetchHttpClient implements HttpClient {
     // The browser converts every field it is given on each call: a read has no headers and no body.
     if (request.headers !== undefined) init.headers = { ...request.headers };
     if (request.body !== undefined) init.body = request.body;
+    if (request.keepRows === true) init.keepRows = true;
 
     // The call settles on whichever comes first: the reply, or our own abort, so a
     // cancelled call fails at once even where fetch itself is slow to notice. One
@@ -69,7 +74,7 @@ export class FetchHttpClient implements HttpClient {
         reject(error instanceof HttpFailure ? error : new HttpFailure('network', 'the server could not be reached'));
       try {
         this.fetchFn(withQuery(request.url, request.params), init)
-          .then((reply) => reply.text().then((text) => resolve({ status: reply.status, text })))
+          .then((reply) => reply.text().then((text) => resolve(reply.kept ? { status: reply.status, text, kept: reply.kept } : { status: reply.status, text })))
           .catch(unreachable);
       } catch (error) {
         unreachable(error);

@@ -28,6 +28,18 @@ export interface SqlStatement {
    * values one row after the other. All rows are written or none, and no rows return.
    */
   repeat?: number;
+  /**
+   * Rows that a reply handed straight to the database's own thread (`HttpRequest.keepRows`):
+   * the engine there writes them with the page writer named, in place of `sql`.
+   */
+  kept?: KeptRowsWrite;
+}
+
+/** Which kept reply to write, with which page writer, stamped how. */
+export interface KeptRowsWrite {
+  key: string;
+  writer: string;
+  stamp: string;
 }
 
 /**
@@ -68,12 +80,25 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds; absent or 0: no time-out. */
   timeoutMs?: number;
+  /**
+   * The reply's rows may go straight to the database where the client can send them
+   * there: the caller then gets the reply without them, and `HttpResponse.kept`.
+   */
+  keepRows?: boolean;
+}
+
+/** A reply's rows kept by the database: the key to write them by, and how many. */
+export interface KeptRows {
+  key: string;
+  rows: number;
 }
 
 export interface HttpResponse {
   status: number;
   /** The body as text; the caller decides how to read it. */
   text: string;
+  /** The rows the database keeps: `text` holds the reply without them. */
+  kept?: KeptRows;
 }
 
 export type HttpFailureKind = 'network' | 'timeout' | 'aborted';

@@ -70,8 +70,11 @@ function withToken(token: string, params: QueryParams): QueryParams {
 export class ApiService {
   constructor(private readonly deps: ApiServiceDeps) {}
 
-  /** A list read: every parameter in the query string, `AuthToken` set at each send. */
-  async getList(name: OperationName, params: Fields = {}): Promise<Reply> {
+  /**
+   * A list read: every parameter in the query string, `AuthToken` set at each send.
+   * With `keepRows`, the rows may go to the database without passing here (see `pageRows`).
+   */
+  async getList(name: OperationName, params: Fields = {}, { keepRows = false } = {}): Promise<Reply> {
     const operation: Operation = OPERATIONS[name];
     checkNames(operation, 'list', { AuthToken: '', ...params }, {});
     const build = (): HttpRequest => ({
@@ -79,6 +82,7 @@ export class ApiService {
       url: operationUrl(this.deps.settings.read('APIUrl'), name),
       params: withToken(this.deps.settings.read('SessionAuthCode'), params),
       timeoutMs: operation.listTimeoutMs,
+      ...(keepRows ? { keepRows } : {}),
     });
     await this.deps.tokens().getToken();
     return this.sendWithRenewal(build);

@@ -74,6 +74,51 @@ export function replyRows(reply: Reply): ServerRow[] {
   return Array.isArray(rows) ? rows.filter(isObject) : [];
 }
 
+/**
+ * The rows of a page whose reply went to the database on its own (`HttpRequest.keepRows`):
+ * the page knows how many there are and the key they are written by, never the rows.
+ */
+export class KeptPageRows {
+  constructor(readonly key: string, readonly length: number) {}
+}
+
+/** A page's rows: in hand, or kept by the database. */
+export type PageRows = readonly ServerRow[] | KeptPageRows;
+
+/** The rows of a list reply, kept or in hand. */
+export function pageRows(reply: Reply): PageRows {
+  const rows = dataRow(reply);
+  return rows instanceof KeptPageRows ? rows : replyRows(reply);
+}
+
+/** The rows of a read that did not ask the database to keep them. */
+export function rowsInHand(rows: PageRows): readonly ServerRow[] {
+  if (rows instanceof KeptPageRows) throw new TypeError('these rows are kept by the database and cannot be read here');
+  return rows;
+}
+
+/** A reply whose rows the database keeps: in place of them, the count and their key. */
+export function withKeptRows(reply: Reply, key: string, rows: number): Reply {
+  const data = tableData(reply)?.TARVIO_DATA;
+  if (isObject(data)) data.TARVIO_DATA_ROW = new KeptPageRows(key, rows);
+  return reply;
+}
+
+/**
+ * A list reply's text without its rows, and how many it had: for a reply that is an
+ * envelope with rows. Any other reply (an error, a single row, no JSON) is undefined
+ * and goes whole, so whatever reads it meets it as it came.
+ */
+export function splitRows(text: string): { text: string; rows: number } | undefined {
+  const reply = parseReply(text);
+  const data = tableData(reply)?.TARVIO_DATA;
+  if (!isObject(data) || !Array.isArray(data.TARVIO_DATA_ROW)) return undefined;
+  const rows = data.TARVIO_DATA_ROW.filter(isObject).length;
+  if (rows === 0) return undefined;
+  data.TARVIO_DATA_ROW = [];
+  return { text: JSON.stringify(reply), rows };
+}
+
 /** The single row object of a token or reply-post answer, if there is one. */
 export function replySingleRow(reply: Reply): ServerRow | undefined {
   const row = dataRow(reply);

@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpCall, type HttpResponse } from '../platform/ports';
-import { parseReply, type Reply } from './envelope';
+import { parseReply, withKeptRows, type Reply } from './envelope';
 import { RequestFailure } from './RequestFailure';
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -20,5 +20,6 @@ export async function replyOf(call: HttpCall): Promise<Reply> {
     throw httpFailure(error);
   }
   if (response.status >= 400) throw new RequestFailure('http', `the server answered HTTP ${response.status}`, response.text, response.status);
-  return parseReply(response.text);
+  const reply = parseReply(response.text);
+  return response.kept ? withKeptRows(reply, response.kept.key, response.kept.rows) : reply;
 }

@@ -12,7 +12,7 @@ import type { DataTableName } from '../db/schema';
 import { RECORD_WRITERS, type RecordWriterName } from '../db/writers';
 import type { Clock, NetworkStatus, SqlValue } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import { isEnvelope, replyRows, type Reply } from '../server/envelope';
+import { isEnvelope, replyRows, rowsInHand, type Reply } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
 import { changedSince, recordFilter, type OperationName } from '../server/operations';
 import type { TokenService } from '../server/TokenService';
@@ -156,7 +156,7 @@ export class SyncService {
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => this.managerListPage(page, rowsPerPage),
-      handle: (pageRows) => { rows.push(...pageRows); },
+      handle: (pageRows) => { rows.push(...rowsInHand(pageRows)); },
       failed: (_page, reason) => { failure = { reason }; },
     });
     if (failure) throw failure.reason;
@@ -247,7 +247,7 @@ export class SyncService {
         // The last page restamps in its own transaction, one commit less, when every
         // earlier page of the run is already stored and no settle delay comes first.
         closedByLastWrite = complete && spec.settleMs === undefined && writes.allStoredSoFar();
-        writes.add(people.writeRecords(spec.writer, rows, stamp, closedByLastWrite));
+        writes.add(people.writeRecords(spec.writer, rowsInHand(rows), stamp, closedByLastWrite));
         if (rows.length > 0) {
           brought = true;
           outbox.reapply(spec.table);

@@ -9,7 +9,7 @@ import type { Clock } from '../platform/ports';
 import type { Reply } from '../server/envelope';
 import type { OperationName } from '../server/operations';
 import { markTablesChecked } from './checkDay';
-import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import { KEEP_ROWS, loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import type { RequestPool } from './requestPool';
 import { tableLoadWrites } from './tableLoadWrites';
 
@@ -50,7 +50,7 @@ export const BACKGROUND_LOADERS: readonly LoaderSpec[] = [
 export const FULL_LOAD_TABLES: readonly PageTable[] = ['PeopleNotification', ...BACKGROUND_LOADERS.map((spec) => spec.table)];
 
 export interface BackgroundLoadDeps {
-  getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
+  getList: (name: OperationName, params: Readonly<Record<string, string | number>>, options?: { keepRows?: boolean }) => Promise<Reply>;
   people: Pick<PeopleDbService, 'appendPage' | 'finishLoad' | 'UpdateSynclogTable'>;
   counters: Pick<UnreadCounters, 'recountDocuments'>;
   settings: SettingsStore;
@@ -163,7 +163,7 @@ export class BackgroundLoad {
       handOver: wanted,
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
-      read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }),
+      read: (page) => getList(spec.operation, { ReadLanguage: settings.read('userLanguage'), PageNumber: page, RowsPerPage: rowsPerPage }, KEEP_ROWS),
       handle: (rows) => {
         write(rows, stamp, rows.length !== rowsPerPage);
         if (rows.length > 0) this.deps.reapplyOwed(spec.table);

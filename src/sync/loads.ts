@@ -6,7 +6,7 @@ import { isOk, replyRows, type Reply, type ServerRow } from '../server/envelope'
 import { APP_CODE, type OperationName } from '../server/operations';
 import { FULL_LOAD_TABLES } from './backgroundLoad';
 import { tableLoadWrites } from './tableLoadWrites';
-import { loadPages, ROWS_PER_PAGE } from './pagedLoad';
+import { KEEP_ROWS, loadPages, ROWS_PER_PAGE } from './pagedLoad';
 import type { RequestPool } from './requestPool';
 import type { UnreadCounters } from '../db/counters';
 import type { LoadGeneration } from '../db/loadGeneration';
@@ -23,7 +23,7 @@ export interface PeopleDbLoadsDeps {
   root: RootState;
   clock: Clock;
   generation: LoadGeneration;
-  getList: (name: OperationName, params: Readonly<Record<string, string | number>>) => Promise<Reply>;
+  getList: (name: OperationName, params: Readonly<Record<string, string | number>>, options?: { keepRows?: boolean }) => Promise<Reply>;
   /** Computes the module flags and the tab order (`getClientAppModule` of the request layer). */
   getClientAppModule: () => Promise<unknown>;
   /** The slots every request of the load takes. */
@@ -188,7 +188,7 @@ export class PeopleDbLoads {
           ReadLanguage: settings.read('userLanguage'),
           PageNumber: page,
           RowsPerPage: rowsPerPage,
-        });
+        }, KEEP_ROWS);
       },
       handle: (rows, page) => {
         startBackground();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Reply } from '../server/envelope';
+import type { PageRows, Reply } from '../server/envelope';
 import { EMPTY_PAGE_REREADS, loadPages, PAGE_WINDOW } from './pagedLoad';
 import { RequestPool } from './requestPool';
 
@@ -44,7 +44,7 @@ function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: Requ
       const settled = () => { inFlight -= 1; };
       pending.set(n, { resolve: (reply) => { settled(); resolve(reply); }, reject: (error) => { settled(); reject(error); } });
     }),
-    handle: (rows: readonly unknown[], n: number) => { events.push(`page ${n}: ${rows.length}`); },
+    handle: (rows: PageRows, n: number) => { events.push(`page ${n}: ${rows.length}`); },
     failed: (n: number, reason: unknown) => {
       events.push(`failed ${n}`);
       reasons.push(reason);

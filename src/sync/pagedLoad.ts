@@ -1,4 +1,4 @@
-import { isUsablePage, replyRows, type Reply, type ServerRow } from '../server/envelope';
+import { isUsablePage, pageRows, type PageRows, type Reply } from '../server/envelope';
 import { RequestFailure } from '../server/RequestFailure';
 import type { Lane, RequestPool } from './requestPool';
 
@@ -22,8 +22,8 @@ export const WINDOW_GROWTH = 2;
 export interface PagedLoad {
   /** Sends the request for one page. */
   read(page: number): Promise<Reply>;
-  /** Handles a page's rows (none for an empty reply, or a reply with an error). */
-  handle(rows: readonly ServerRow[], page: number): void;
+  /** Handles a page's rows (none for an empty reply, or a reply with an error): kept by the database when read so. */
+  handle(rows: PageRows, page: number): void;
   /** A request failed (`reason` is its failure) or its reply could not be read; the load ends there. */
   failed?(page: number, reason: unknown): void;
   /** False once the tables this load writes have been recreated. */
@@ -56,8 +56,14 @@ export interface PagedLoad {
  */
 export const EMPTY_PAGE_REREADS = 2;
 
+/**
+ * How a whole-table load reads its pages: the rows go to the database without crossing
+ * the page's thread where the transport can send them there, as they are only stored.
+ */
+export const KEEP_ROWS = { keepRows: true } as const;
+
 /** A page's reply once it is in: its rows, or why it cannot be used. */
-type Arrival = { rows: readonly ServerRow[] } | { reason: unknown };
+type Arrival = { rows: PageRows } | { reason: unknown };
 
 /**
  * Walks the pages of a paged read: one request until a page came full (most tables
@@ -208,6 +214,6 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
 function ignore(): void {}
 
 function usable(reply: Reply): Arrival {
-  if (isUsablePage(reply)) return { rows: replyRows(reply) };
+  if (isUsablePage(reply)) return { rows: pageRows(reply) };
   return { reason: new RequestFailure('unreadable', 'the reply is not a usable reply envelope') };
 }

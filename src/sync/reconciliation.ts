@@ -9,7 +9,7 @@ import type { DataTableName } from '../db/schema';
 import { RECORD_WRITERS } from '../db/writers';
 import type { Clock, NetworkStatus } from '../platform/ports';
 import type { ApiService } from '../server/ApiService';
-import type { ServerRow } from '../server/envelope';
+import { rowsInHand, type ServerRow } from '../server/envelope';
 import { BACKGROUND_LOADERS } from './backgroundLoad';
 import { markTablesChecked, today } from './checkDay';
 import { probeCount } from './countProbe';
@@ -103,7 +103,7 @@ export class Reconciliation {
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => this.read(name, page, rowsPerPage),
-      handle: (pageRows) => { rows.push(...pageRows); },
+      handle: (pageRows) => { rows.push(...rowsInHand(pageRows)); },
       failed: () => { failed = true; },
     });
     if (!generation.isCurrent(run)) throw new CheckNotDone(spec.table, 'stale');

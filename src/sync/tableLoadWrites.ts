@@ -1,12 +1,13 @@
 import type { PeopleDbService } from '../db/PeopleDbService';
 import type { PageTable } from '../db/writers';
+import type { KeptPageRows } from '../server/envelope';
 import { RunWrites } from './runWrites';
 
 // A page that cannot be stored is logged by the database; the load goes on.
 function ignore(): void {}
 
 /** Stores one page of a table's load; `last` for the page that ends it. */
-export type PageWrite = (rows: readonly unknown[], stamp: string, last: boolean) => void;
+export type PageWrite = (rows: readonly unknown[] | KeptPageRows, stamp: string, last: boolean) => void;
 
 /**
  * The page writes of one table's load, in page order. The last page ends the load

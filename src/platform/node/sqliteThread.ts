@@ -24,6 +24,8 @@ port.on('message', (request: WorkerRequest) => {
     );
     return;
   }
+  // Node's fetch hands every reply to its caller: no rows are kept for this thread.
+  if (request.type === 'rowsPorts') return;
   const { requests } = request;
   if (!opened) {
     post({ type: 'settled', replies: requests.map(({ id }) => ({ type: 'failed', id, message: 'The database is not open' })) });

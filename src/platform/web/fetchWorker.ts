@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The page's HTTP calls, run here so that the browser's work of loading thousands of
 // replies during a first load does not hold up the page's own thread.
+import { splitRows } from '../../server/envelope';
 import { serveFetches } from './fetchServer';
 
 // Resource timing here is the worker's own: the page cannot see these requests.
@@ -9,4 +10,4 @@ const protocolOf = (url: string) => {
   return entries.at(-1)?.nextHopProtocol || undefined;
 };
 
-serveFetches(self as unknown as DedicatedWorkerGlobalScope, (input, init) => fetch(input, init), protocolOf);
+serveFetches(self as unknown as DedicatedWorkerGlobalScope, (input, init) => fetch(input, init), protocolOf, splitRows);

@@ -51,6 +51,8 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
   };
+  // A whole-table load's reply bodies go from the fetch workers to the database worker on these.
+  const rowsChannels = Array.from({ length: FETCH_WORKERS }, () => new MessageChannel());
   // The workers' requests are seen through them, the page's own fallback ones here.
   let workerSighting: ProtocolSighting | undefined;
   const sightings = () => [
@@ -60,10 +62,11 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
-    sql: webSqlFactory(showStorageWarning(document)),
+    sql: webSqlFactory(showStorageWarning(document), undefined, rowsChannels.map(({ port2 }) => port2)),
     http: new FetchHttpClient(
-      leastBusy(Array.from({ length: FETCH_WORKERS }, () => workerFetch(
+      leastBusy(rowsChannels.map(({ port1 }, index) => workerFetch(
         startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init), (sighting) => { workerSighting = sighting; },
+        { port: port1, prefix: `f${index}:` },
       ))),
       clock,
     ),

@@ -38,6 +38,8 @@ export type QueryReply =
  */
 export type WorkerRequest =
   | { type: 'open'; fileName: string }
+  /** The ports on which the fetch workers send the reply bodies whose rows the database keeps. */
+  | { type: 'rowsPorts'; ports: MessagePort[] }
   | { type: 'batch'; requests: QueryRequest[] };
 
 export type WorkerReply =

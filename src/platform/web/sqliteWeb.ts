@@ -83,10 +83,22 @@ export type SqlWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' |
 
 const startWorker = (): SqlWorker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
 
-export function webSqlFactory(warn: StorageWarning, createWorker: () => SqlWorker = startWorker): SqlEngineFactory {
+/**
+ * Opens the database in a worker of its own. `rowsPorts` are the ports on which the
+ * fetch workers send it the reply bodies whose rows it is to write.
+ */
+export function webSqlFactory(warn: StorageWarning, createWorker: () => SqlWorker = startWorker, rowsPorts: MessagePort[] = []): SqlEngineFactory {
+  // The app opens its database once a start; a port can move to one worker only.
+  let unsent = rowsPorts;
   return {
     open: async (fileName) => {
-      const { engine, reason } = await openInWorker(createWorker(), fileName);
+      const worker = createWorker();
+      if (unsent.length > 0) {
+        const handOver: WorkerRequest = { type: 'rowsPorts', ports: unsent };
+        worker.postMessage(handOver, unsent);
+        unsent = [];
+      }
+      const { engine, reason } = await openInWorker(worker, fileName);
       if (engine.storage === 'memory') {
         warn(MEMORY_WARNING);
         console.warn(`Database kept in memory: ${reason ?? 'unknown reason'}`);

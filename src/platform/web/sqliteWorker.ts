@@ -3,6 +3,8 @@
 // pool of sync access handles, or an in-memory database where that is missing.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { keptPageStatements } from '../../db/keptPages';
+import { KeptReplies, withKeptRows } from './keptReplies';
 import { runBatch } from './sqliteBatch';
 import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
 import { applyFileSettings } from './fileSettings';
@@ -23,6 +25,7 @@ const POOL_OPTIONS = {
 
 const waiting: QueryRequest[][] = [];
 let runner: SqliteRunner | undefined;
+const kept = new KeptReplies({ now: () => performance.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) });
 
 // Set before the engine's start-up is awaited, so no early request is lost.
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -32,6 +35,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       post({ type: 'openFailed', message: error instanceof Error ? error.message : String(error) });
     });
   }
+  else if (request.type === 'rowsPorts') for (const port of request.ports) kept.listen(port);
   else if (runner) answer(runner, request.requests);
   else waiting.push(request.requests);
 };
@@ -71,7 +75,19 @@ function hasOpfs(): boolean {
 }
 
 function answer(active: SqliteRunner, requests: readonly QueryRequest[]): void {
-  post({ type: 'settled', replies: runBatch(active, requests) });
+  const hasKept = requests.some((request) => request.type === 'transaction' && request.statements.some((statement) => statement.kept));
+  if (!hasKept) {
+    post({ type: 'settled', replies: runBatch(active, requests) });
+    return;
+  }
+  // The page sends its next batch only once this one is answered: waiting for kept rows holds nothing else up.
+  withKeptRows(requests, kept, keptPageStatements).then((ready) => {
+    post({ type: 'settled', replies: [...ready.failed, ...runBatch(active, ready.requests)] });
+  }).catch((error: unknown) => {
+    // Every call is answered, or the page would wait for this batch for good.
+    const message = error instanceof Error ? error.message : String(error);
+    post({ type: 'settled', replies: requests.map(({ id }) => ({ type: 'failed', id, message })) });
+  });
 }
 
 function post(reply: WorkerReply): void {

@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Fetch, FetchInit } from '../fetchHttp';
+import { envelope } from '../../testing/httpTestServer';
+import { splitRows } from '../../server/envelope';
+import type { KeptReply } from './fetchProtocol';
 import { serveFetches, type FetchScope } from './fetchServer';
 import { leastBusy, workerFetch, type FetchPort } from './workerFetch';
 
 type WorkerFetch = Parameters<typeof serveFetches>[1];
 
 /** A page side and a worker side joined as a real worker joins them: cloned, and later. */
-function joined(fetchFn: WorkerFetch): FetchPort {
+function joined(fetchFn: WorkerFetch, split?: Parameters<typeof serveFetches>[3]): FetchPort {
   const scope: FetchScope = {
     onmessage: null,
     postMessage: (reply) => { const copy = structuredClone(reply); setTimeout(() => port.onmessage?.({ data: copy } as MessageEvent)); },
@@ -14,9 +17,12 @@ function joined(fetchFn: WorkerFetch): FetchPort {
   const port: FetchPort = {
     onmessage: null,
     onerror: null,
-    postMessage: (message) => { const copy = structuredClone(message); setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent)); },
+    postMessage: (message, transfer) => {
+      const copy = structuredClone(message, transfer ? { transfer } : undefined);
+      setTimeout(() => scope.onmessage?.({ data: copy } as MessageEvent));
+    },
   };
-  serveFetches(scope, fetchFn);
+  serveFetches(scope, fetchFn, undefined, split);
   return port;
 }
 
@@ -101,6 +107,49 @@ describe('fetches in a worker', () => {
     const fetch = workerFetch(() => { throw new Error('no workers here'); }, () => BASE, pageFetch);
     expect((await fetch('api.pm', init())).status).toBe(204);
     expect(pageFetch).toHaveBeenCalledWith('api.pm', expect.objectContaining({ method: 'GET' }));
+  });
+});
+
+describe('rows kept by the database', () => {
+  const ROWS = [{ EmplID: 1, Name: 'Ada' }, { EmplID: 2, Name: 'Bo' }, { EmplID: 3, Name: 'Cy' }];
+
+  /**
+   * A worker with a rows port that answers a call with `body`: what the page got, and
+   * what reached the database before the list reply of a second call, which is kept.
+   */
+  async function keptCall(body: string, status = 200, keepRows = true) {
+    const channel = new MessageChannel();
+    const atDatabase: KeptReply[] = [];
+    channel.port2.onmessage = ({ data }: MessageEvent<KeptReply>) => atDatabase.push(data);
+    const replies = [{ status, body }, { status: 200, body: envelope(ROWS) }];
+    const worker = joined(async () => { const { status: code, body: text } = replies.shift()!; return { status: code, text: async () => text }; }, splitRows);
+    const fetch = workerFetch(() => worker, () => BASE, noFallback, undefined, { port: channel.port1, prefix: 'w1:' });
+    const reply = await fetch('api.pm', init({ keepRows }));
+    const text = await reply.text();
+    const { kept: marker } = await fetch('api.pm', init({ keepRows: true }));
+    await vi.waitFor(() => expect(atDatabase.at(-1)?.key).toBe(marker?.key));
+    channel.port2.close();
+    return { text, kept: reply.kept, atDatabase: atDatabase.slice(0, -1) };
+  }
+
+  it('sends a list reply whole to the database and the page only its count and key', async () => {
+    const body = envelope(ROWS);
+    const { text, kept, atDatabase } = await keptCall(body);
+    expect(kept).toEqual({ key: 'w1:1', rows: 3 });
+    expect(JSON.parse(text)).toEqual(JSON.parse(envelope([])));
+    expect(atDatabase).toEqual([{ key: 'w1:1', text: body }]);
+  });
+
+  it.each([
+    ['a call that does not ask for it', envelope(ROWS), 200, false],
+    ['an empty page', envelope([]), 200, true],
+    ['an error reply', envelope(null, 'KO', '-1'), 200, true],
+    ['a single row', envelope({ AuthToken: 'T' }), 200, true],
+    ['a body that is not JSON', '<html>busy</html>', 200, true],
+    ['an HTTP error', envelope(ROWS), 500, true],
+  ] as const)('hands %s to the page whole, and nothing to the database', async (_case, body, status, keepRows) => {
+    const { text, kept, atDatabase } = await keptCall(body, status, keepRows);
+    expect([text, kept, atDatabase]).toEqual([body, undefined, []]);
   });
 });
 

@@ -4,7 +4,7 @@ import type { FetchCall, FetchMessage, FetchReply } from './fetchProtocol';
 
 /** The part of a worker the page side uses. */
 export interface FetchPort {
-  postMessage(message: FetchMessage): void;
+  postMessage(message: FetchMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<FetchReply>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
 }
@@ -24,9 +24,16 @@ const failure = () => new TypeError('the request failed');
  * them to `fallback`, the page's own fetch, as it does every later call. A worker
  * that breaks once running fails the calls it holds as unreachable, since they may
  * have reached the server: slower, never sent twice. The protocol a reply came over
- * goes to `sighted`.
+ * goes to `sighted`. Given a port to the database worker (`rows`), a call that may
+ * keep its rows has them sent there by the worker.
  */
-export function workerFetch(start: () => FetchPort, base: () => string, fallback: Fetch, sighted: (sighting: ProtocolSighting) => void = () => {}): Fetch {
+export function workerFetch(
+  start: () => FetchPort,
+  base: () => string,
+  fallback: Fetch,
+  sighted: (sighting: ProtocolSighting) => void = () => {},
+  rows?: { port: MessagePort; prefix: string },
+): Fetch {
   let port: FetchPort | undefined;
   let ready = false;
   let broken = false;
@@ -50,7 +57,8 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
         return;
       }
       if (data.protocol) sighted({ name: call.url, nextHopProtocol: data.protocol });
-      call.resolve({ status: data.status, text: () => Promise.resolve(data.text) });
+      const { status, text, kept } = data;
+      call.resolve(kept ? { status, text: () => Promise.resolve(text), kept } : { status, text: () => Promise.resolve(text) });
     };
     worker.onerror = () => {
       broken = true;
@@ -58,6 +66,7 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
       for (const call of pending.values()) call.reject(failure());
       pending.clear();
     };
+    if (rows) worker.postMessage({ kind: 'rowsPort', ...rows }, [rows.port]);
     return worker;
   };
 
@@ -74,6 +83,7 @@ export function workerFetch(start: () => FetchPort, base: () => string, fallback
     const call: FetchCall = { kind: 'fetch', id, url: new URL(input, base()).href, method: init.method, cache: init.cache };
     if (init.headers !== undefined) call.headers = init.headers;
     if (init.body !== undefined) call.body = init.body;
+    if (init.keepRows === true && rows) call.keepRows = true;
     return new Promise<FetchReplyBody>((resolve, reject) => {
       if (init.signal.aborted) {
         reject(failure());

@@ -9,8 +9,8 @@ import type { AppHook } from './browser/messages';
 const LOGGED_TABLES = FULL_LOAD_TABLES.length - 1;
 const POLL_MS = 20;
 
-/** Logs in at `url` and waits for the end of the first load: ms from the tap. */
-export async function firstLoad(page: Page, url: string, user: string, password: string, timeoutMs: number): Promise<number> {
+/** Logs in at `url` and waits for the end of the first load: ms from the tap. `beforeTap` runs just before it. */
+export async function firstLoad(page: Page, url: string, user: string, password: string, timeoutMs: number, beforeTap?: () => Promise<void>): Promise<number> {
   await page.goto(url);
   const settings = page.locator('[data-screen="settings"]:not(.ion-page-hidden)');
   await settings.waitFor({ state: 'visible', timeout: 30_000 });
@@ -19,6 +19,7 @@ export async function firstLoad(page: Page, url: string, user: string, password:
   await page.evaluate(() => document.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') Object.assign(window, { benchLoginAt: performance.now() });
   }, { capture: true, once: true }));
+  await beforeTap?.();
   await page.locator('[data-field="password"] input').last().press('Enter');
   return page.evaluate(async ({ timeoutMs, pollMs, tables }) => {
     const { brimletBench: hook, benchLoginAt: start } = window as unknown as { brimletBench: AppHook; benchLoginAt: number };

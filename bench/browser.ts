@@ -23,6 +23,7 @@ import type { AppHook, BenchPage, WalkResult } from './browser/messages';
 import { firstLoad, tableCounts } from './appSession';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { BLANK_PAGE, paint } from './paint';
+import { watchPageThread, type PageThreadFigures } from './pageThread';
 
 const SIZES = [2000, 20000] as const;
 const [SMALL, LARGE] = SIZES;
@@ -45,6 +46,7 @@ const GOALS = {
   storage_ratio: '<= 3',
   sync_ms_per_changed_row: '<= 0.3, not more at 20,000 than at 2,000',
   paint_ratio: '<= 1.2',
+  load_longest_task_ms: '<= 50 at 20,000',
 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -137,6 +139,7 @@ interface Round {
   storageMs: number;
   syncMsPerRow: Record<number, number>;
   walk: WalkResult;
+  thread: PageThreadFigures;
 }
 
 async function oneRound(server: DemoServerProcess, employees: number, index: number): Promise<Round> {
@@ -147,7 +150,9 @@ async function oneRound(server: DemoServerProcess, employees: number, index: num
   try {
     const app = await context.newPage();
     app.on('pageerror', (error) => errors.push(error.message));
-    const appMs = await firstLoad(app, server.url, USER, PASSWORD, LOAD_TIMEOUT_MS);
+    const watch = await watchPageThread(context, app);
+    const appMs = await firstLoad(app, server.url, USER, PASSWORD, LOAD_TIMEOUT_MS, () => watch.mark());
+    const thread = await watch.read();
     const counts = await tableCounts(app);
     const syncMsPerRow: Record<number, number> = {};
     for (const changed of SYNC_SIZES) {
@@ -174,7 +179,7 @@ async function oneRound(server: DemoServerProcess, employees: number, index: num
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const rows = Object.values(counts).reduce((sum, n) => sum + n, 0);
-    return { appMs, rows, counts, protocolMs: walk.ms, storageMs, syncMsPerRow, walk };
+    return { appMs, rows, counts, protocolMs: walk.ms, storageMs, syncMsPerRow, walk, thread };
   } finally {
     await context.close();
   }
@@ -244,6 +249,8 @@ for (const employees of SIZES) {
       storage_ratio: round(median(rounds.map((r) => r.appMs / r.storageMs))),
       sync_ms_per_changed_row: sync,
       server_requests_per_s: Math.round(requestsPerS),
+      load_longest_task_ms: round(median(rounds.map((r) => r.thread.longestTaskMs)), 0),
+      load_page_busy_share: round(median(rounds.map((r) => r.thread.busyMs / r.appMs)), 2),
     };
     results[`employees_${employees}`] = figure;
     const ms = (pick: (r: Round) => number) => `${round(median(rounds.map(pick)), 0)} ms`;
@@ -256,6 +263,10 @@ for (const employees of SIZES) {
     for (const n of SYNC_SIZES) {
       lines[`${employees}: sync ms/row, ${n}`] = { value: sync[n], goal: GOALS.sync_ms_per_changed_row, detail: `SyncPhone of ${n} changed rows` };
     }
+    lines[`${employees}: load_longest_task_ms`] = {
+      value: figure.load_longest_task_ms, goal: employees === LARGE ? GOALS.load_longest_task_ms : '',
+      detail: `the page thread's longest stretch without a turn from the tap to the load's end; busy ${Math.round(figure.load_page_busy_share * 100)}% of the load`,
+    };
     lines[`${employees}: server_requests_per_s`] = { value: figure.server_requests_per_s, goal: '', detail: `from Node, ${CONNECTIONS} keep-alive connections; seeded in ${round(server.readyMs / 1000, 1)} s` };
   } finally {
     server.stop();

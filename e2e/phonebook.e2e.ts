@@ -184,7 +184,7 @@ describe('the phonebook against the demo server', () => {
     // On a phone the long address takes lines, each ending after an "@" or a ".", never inside a name.
     const address = card().locator('[data-test="email-address"]');
     expect((await address.textContent())?.trim()).toBe(LONG_ADDRESS);
-    const lines = await address.evaluate((span) => {
+    const lineTops = () => address.evaluate((span) => {
       const pieces = [...span.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent !== '');
       return pieces.map((piece) => {
         const range = document.createRange();
@@ -192,8 +192,9 @@ describe('the phonebook against the demo server', () => {
         return [...new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))];
       });
     });
-    expect(lines.every((tops) => tops.length === 1)).toBe(true);
-    expect(new Set(lines.flat()).size).toBeGreaterThan(1);
+    // Read once the card has its final width: while it slides in, the lines are still being laid out.
+    await expect.poll(async () => (await lineTops()).every((tops) => tops.length === 1)).toBe(true);
+    expect(new Set((await lineTops()).flat()).size).toBeGreaterThan(1);
     await back();
     // The kept list shows the refreshed row: the offer, whatever the seed gave this person.
     await expect.poll(() => list().locator(`[data-test="phonebook-row"][data-empid="${id}"] [data-test="car-badge"]`)

@@ -24,7 +24,8 @@ interface Pending {
  * records what it was asked and what it handed over.
  */
 function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: RequestPool; handOver?: Promise<boolean> } = {}) {
-  const pending = new Map<number, Pending>();
+  // A page asked again while asked already waits behind the first asking.
+  const pending = new Map<number, Pending[]>();
   const asked: number[] = [];
   const events: string[] = [];
   const reasons: unknown[] = [];
@@ -42,7 +43,7 @@ function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: Requ
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
       const settled = () => { inFlight -= 1; };
-      pending.set(n, { resolve: (reply) => { settled(); resolve(reply); }, reject: (error) => { settled(); reject(error); } });
+      pending.set(n, [...(pending.get(n) ?? []), { resolve: (reply) => { settled(); resolve(reply); }, reject: (error) => { settled(); reject(error); } }]);
     }),
     handle: (rows: PageRows, n: number) => { events.push(`page ${n}: ${rows.length}`); },
     failed: (n: number, reason: unknown) => {
@@ -53,9 +54,8 @@ function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: Requ
   let ended = false;
   const run = loadPages(load).then(() => { ended = true; });
   const answer = async (n: number, reply: Reply | Error) => {
-    const request = pending.get(n);
+    const request = pending.get(n)?.shift();
     if (!request) throw new Error(`page ${n} was not asked for`);
-    pending.delete(n);
     if (reply instanceof Error) request.reject(reply);
     else request.resolve(reply);
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -200,6 +200,23 @@ describe('a paged load', () => {
       await load.run;
       expect(load.events).toEqual(['page 1: 3', 'page 2: 0']);
       expect(load.asked).toEqual([1, ...Array.from({ length: EMPTY_PAGE_REREADS + 1 }, () => 2), 3]);
+    });
+
+    it.each([
+      ['every reread empty: the end', [page(0), page(0)], ['page 1: 3', 'page 2: 0']],
+      ['one reread failed, the other empty: a failed page', [new Error('cut'), page(0)], ['page 1: 3', 'failed 2']],
+      ['the last reread with rows: the load goes on', [page(0), FULL], ['page 1: 3', 'page 2: 3']],
+    ] as const)('asks its rereads and the page after at once, and waits for every reread: %s', async (_case, rereads, events) => {
+      const load = fakeLoad(1);
+      await started();
+      await load.answer(1, FULL);
+      await load.answer(2, page(0));
+      expect(load.asked).toEqual([1, ...Array.from({ length: EMPTY_PAGE_REREADS + 1 }, () => 2), 3]);
+      await load.answer(3, page(0));
+      await load.answer(2, rereads[0]);
+      expect(load.ended).toBe(false);
+      await load.answer(2, rereads[1]);
+      expect(load.events).toEqual(events);
     });
 
     it('fails the load when it stays empty and the page after it comes with rows', async () => {

@@ -75,8 +75,9 @@ type Arrival = { rows: PageRows } | { reason: unknown };
  * Hands the pages over strictly in page order. A page of fewer than `rowsPerPage` rows
  * is the last: no page after it is asked for, and any reply of a later page already
  * asked for is dropped. A page with no rows after the first (with `doubtFirst`, the
- * first too) is doubted: it is asked for again, up to `EMPTY_PAGE_REREADS` times, and
- * then ends the load only when the page after it came back empty too; should a later
+ * first too) is doubted: it is asked for again `EMPTY_PAGE_REREADS` times at once, with
+ * the page after it; an answer with rows is taken, and when every one comes back empty
+ * the page ends the load only when the page after it came back empty too; should a later
  * page have come with rows, the empty one cannot be the end, and the load fails there
  * instead. A failed or unusable page ends the load there: the pages before it are
  * still handed over, in order, then `failed`. Resolves when the load ends, without
@@ -94,7 +95,9 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
   let full = 0;
   let giveShareBack: (() => void) | undefined;
   let released = load.handOver === undefined;
-  const rereads = new Map<number, number>();
+  // Doubted pages asked again, and of those the rereads still out: how many, and the best answer so far.
+  const reread = new Set<number>();
+  const rereadsOut = new Map<number, { left: number; best?: Arrival }>();
 
   return new Promise<void>((resolve) => {
     const finish = () => {
@@ -140,11 +143,22 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     const doubted = (page: number, arrival: Arrival) =>
       (page > first || load.doubtFirst === true) && 'rows' in arrival && arrival.rows.length === 0;
 
-    const receive = (page: number, arrival: Arrival) => {
-      if (done || page > end) return;
+    const receive = (page: number, answer: Arrival) => {
+      // A reread's late answer, once one with rows was taken.
+      if (done || page > end || page < nextToHandle) return;
       if (!load.isCurrent()) {
         finish();
         return;
+      }
+      let arrival = answer;
+      const out = rereadsOut.get(page);
+      if (out) {
+        out.left -= 1;
+        if (!out.best || rank(arrival) > rank(out.best)) out.best = arrival;
+        // Rows end the doubt at once; otherwise every reread has its say.
+        if (out.left > 0 && rank(arrival) < 2) return;
+        rereadsOut.delete(page);
+        arrival = out.best;
       }
       // A doubted page ends the load only once it is believed, when its turn comes.
       if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
@@ -167,11 +181,13 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       while (arrived.has(nextToHandle)) {
         let arrival = arrived.get(nextToHandle)!;
         if (doubted(nextToHandle, arrival)) {
-          const times = rereads.get(nextToHandle) ?? 0;
-          if (times < EMPTY_PAGE_REREADS) {
-            rereads.set(nextToHandle, times + 1);
+          if (!reread.has(nextToHandle)) {
+            // The rereads and the page after go together: one round trip for the whole doubt.
+            reread.add(nextToHandle);
             arrived.delete(nextToHandle);
-            request(nextToHandle);
+            rereadsOut.set(nextToHandle, { left: EMPTY_PAGE_REREADS });
+            for (let time = 0; time < EMPTY_PAGE_REREADS; time++) request(nextToHandle);
+            if (asked === nextToHandle + 1) request(asked++);
             return;
           }
           // The page after it decides: empty too, this is the end; with rows, it is not.
@@ -212,6 +228,12 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
 
 // A send never rejects: its failure is the page's arrival.
 function ignore(): void {}
+
+/** Of a doubted page's answers, rows count most, then a failure, then another empty page. */
+function rank(arrival: Arrival): number {
+  if (!('rows' in arrival)) return 1;
+  return arrival.rows.length > 0 ? 2 : 0;
+}
 
 function usable(reply: Reply): Arrival {
   if (isUsablePage(reply)) return { rows: pageRows(reply) };

@@ -23,3 +23,17 @@ export const HOSTED_HEADERS: Readonly<Record<string, string>> = {
   ...SAFE_HEADERS,
   'Strict-Transport-Security': STRICT_TRANSPORT_SECURITY,
 };
+
+/**
+ * What the HR server sends on its API and push stream for the app's origin ("*" on the
+ * demo server). The app's requests are CORS-simple (GET, and POST as a form, no headers
+ * of its own, no credentials), so no preflight comes; OPTIONS is answered all the same.
+ */
+export function corsHeaders(appOrigin: string): Readonly<Record<string, string>> {
+  return {
+    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  };
+}

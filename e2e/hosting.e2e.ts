@@ -166,6 +166,8 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
   });
 
   it('starts again with no network from its service worker and the local database', async () => {
+    const cdp = await context.newCDPSession(page);
+    const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await context.setOffline(true);
     try {
       await page.reload();
@@ -173,8 +175,13 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
       await waitForScreen(page, 'profile');
       await expect.poll(() => screen(page, 'profile').locator('[data-test="profile-name"]').textContent()).not.toBe('');
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // A page loaded while offline is emulated still reads navigator.onLine as true in
+      // Chromium; emulating it again on the page's own session makes the page see it.
+      await emulateOffline(true);
+      await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: /);
       await shootBoth(page, 'hosting-offline-profile');
     } finally {
+      await emulateOffline(false);
       await context.setOffline(false);
     }
     expect(errors).toEqual([]);

@@ -46,11 +46,11 @@ function faults({ path, status, headers }: Reply): string[] {
 }
 
 /** A request from Node over HTTP/2, trusting the test's certificate: for what the app itself never asks. */
-function http2Get(origin: string, cert: string, path: string): Promise<{ status: number; headers: Record<string, string> }> {
+function http2Get(origin: string, cert: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const session = connect(origin, { ca: cert });
     session.once('error', reject);
-    const request = session.request({ ':path': path, 'accept-encoding': 'br, gzip' });
+    const request = session.request({ ':path': path, 'accept-encoding': 'br, gzip', ...headers });
     request.once('response', (headers) => {
       const flat = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, String(value)]));
       request.resume();
@@ -157,6 +157,17 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['content-type']).toMatch(type);
     expect(faults({ path, status, headers: reply.headers })).toEqual([]);
+  });
+
+  it.each([
+    ['the web app', (hosted: NginxSite) => hosted.appUrl, true],
+    ['the Android app', () => 'https://localhost', true],
+    ['the iOS app', () => 'capacitor://localhost', true],
+    ['any other page', () => 'https://elsewhere.example', false],
+  ])('lets %s read the HR server\'s replies through its proxy', async (_, origin, allowed) => {
+    const reply = await http2Get(site.hrUrl, site.cert, '/bb/api.pm?ApiName=TokenGet', { origin: origin(site) });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin(site) : undefined);
+    expect(reply.headers.vary).toMatch(/Origin/);
   });
 
   it('sends plain http to https', async () => {

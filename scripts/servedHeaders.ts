@@ -37,3 +37,6 @@ export function corsHeaders(appOrigin: string): Readonly<Record<string, string>>
     'Access-Control-Max-Age': '600',
   };
 }
+
+/** The origins the Android and the iOS app send their requests from (they load the app from inside themselves). */
+export const NATIVE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CACHE_CONTROL, HOSTED_HEADERS, corsHeaders } from '../scripts/servedHeaders';
+import { CACHE_CONTROL, HOSTED_HEADERS, NATIVE_ORIGINS, corsHeaders } from '../scripts/servedHeaders';
 import { named, parseNginx, type Directive } from './nginxConf';
 
 const DEPLOY = join(import.meta.dirname, '..', 'deploy', 'nginx');
@@ -56,8 +56,17 @@ describe('the shipped nginx site', () => {
 });
 
 describe('the HR server\'s sample', () => {
-  it('allows the app\'s origin with the demo server\'s CORS values, varying by origin', () => {
-    expect(addedHeaders(read('snippets/brimlet-cors.conf'))).toEqual({ ...corsHeaders('https://brimlet.example.com'), Vary: 'Origin' });
+  it('allows the listed origins with the demo server\'s CORS values, varying by origin', () => {
+    expect(addedHeaders(read('snippets/brimlet-cors.conf'))).toEqual({ ...corsHeaders('$brimlet_origin'), Vary: 'Origin' });
+  });
+
+  it('lists the web app\'s origin and the native apps\' ones, each answered with itself, and no other', () => {
+    const [map] = named(read('conf.d/brimlet-origins.conf'), 'map');
+    expect(map?.args).toEqual(['$http_origin', '$brimlet_origin']);
+    expect(map!.block!.map(({ name, args }) => [name, ...args])).toEqual([
+      ['default', ''],
+      ...['https://brimlet.example.com', ...NATIVE_ORIGINS].map((origin) => [origin, '$http_origin']),
+    ]);
   });
 
   it('adds them to answers and to OPTIONS, hiding the HR server\'s own', () => {

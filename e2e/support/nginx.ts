@@ -99,10 +99,11 @@ export async function startNginx({ root, backend }: { root: string; backend: str
     ['ssl_certificate_key /etc/ssl/private/brimlet.example.com.key;', `ssl_certificate_key ${keyPath};`],
     ['root /var/www/brimlet;', `root ${root};`],
   ]));
-  write('snippets/brimlet-cors.conf', fillPlaces('snippets/brimlet-cors.conf', shipped('snippets/brimlet-cors.conf'), [
+  write('conf.d/brimlet-origins.conf', fillPlaces('conf.d/brimlet-origins.conf', shipped('conf.d/brimlet-origins.conf'), [
     ['"https://brimlet.example.com"', `"${appOrigin}"`],
   ]));
-  copyFileSync(join(DEPLOY_DIR, 'snippets', 'brimlet-headers.conf'), join(prefix, 'snippets', 'brimlet-headers.conf'));
+  mkdirSync(join(prefix, 'snippets'));
+  for (const name of ['brimlet-headers.conf', 'brimlet-cors.conf']) copyFileSync(join(DEPLOY_DIR, 'snippets', name), join(prefix, 'snippets', name));
   copyFileSync(join(DEPLOY_DIR, 'hr-server.conf'), join(prefix, 'sites', 'hr-server.conf'));
   // Debian's module list loads each module by a path under the prefix.
   symlinkSync(modules, join(prefix, 'modules'));
@@ -121,6 +122,7 @@ export async function startNginx({ root, backend }: { root: string; backend: str
     '  default_type application/octet-stream;',
     `  access_log ${join(prefix, 'access.log')};`,
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((name) => `  ${name}_temp_path ${temp(name)};`),
+    `  include ${join(prefix, 'conf.d', 'brimlet-origins.conf')};`,
     `  include ${join(prefix, 'sites', 'brimlet.conf')};`,
     `  upstream hr-backend { server ${new URL(backend).host}; }`,
     '  server {',

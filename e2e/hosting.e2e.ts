@@ -160,13 +160,13 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
   });
 
   it.each([
-    ['the web app', (hosted: NginxSite) => hosted.appUrl, true],
-    ['the Android app', () => 'https://localhost', true],
-    ['the iOS app', () => 'capacitor://localhost', true],
-    ['any other page', () => 'https://elsewhere.example', false],
-  ])('lets %s read the HR server\'s replies through its proxy', async (_, origin, allowed) => {
+    ['the web app', (hosted: NginxSite) => hosted.appUrl, 'allowed'],
+    ['the Android app', () => 'https://localhost', 'allowed'],
+    ['the iOS app', () => 'capacitor://localhost', 'allowed'],
+    ['any other page', () => 'https://elsewhere.example', 'not allowed'],
+  ])('the HR server\'s proxy: %s is %s to read its replies', async (_, origin, allowed) => {
     const reply = await http2Get(site.hrUrl, site.cert, '/bb/api.pm?ApiName=TokenGet', { origin: origin(site) });
-    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin(site) : undefined);
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed === 'allowed' ? origin(site) : undefined);
     expect(reply.headers.vary).toMatch(/Origin/);
   });
 

@@ -10,7 +10,7 @@ import { CERT_FILE, KEY_FILE, loadOrMakeCertificate } from '../../demo-server/ce
 import { freePort } from './chromium';
 import { tempDir } from './tempDirs';
 
-export const DEPLOY_DIR = join(import.meta.dirname, '..', '..', 'deploy', 'nginx');
+const DEPLOY_DIR = join(import.meta.dirname, '..', '..', 'deploy', 'nginx');
 
 export interface NginxSite {
   /** The app, over HTTPS and HTTP/2. */
@@ -22,21 +22,19 @@ export interface NginxSite {
   /** The test's certificate (PEM), and its public key's hash for Chromium's trust. */
   cert: string;
   spkiHash: string;
-  /** What nginx wrote to its error log. */
-  errorLog(): string;
   close(): Promise<void>;
 }
 
 /** Debian puts nginx in /usr/sbin, which a user's PATH may lack. */
-export function findNginx(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const dirs = [...(env.PATH ?? '').split(delimiter), '/usr/sbin'];
+function findNginx(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin'];
   return dirs.map((dir) => join(dir, 'nginx')).find((path) => existsSync(path));
 }
 
 const MISSING = 'nginx is missing: install Debian\'s "nginx" and "libnginx-mod-http-brotli-filter" (npm run test:e2e does so as root)';
 
 /** The shipped text with each place changed; a place that is not there exactly once fails, so a changed file cannot go untested. */
-export function fillPlaces(file: string, text: string, places: readonly (readonly [string, string])[]): string {
+function fillPlaces(file: string, text: string, places: readonly (readonly [string, string])[]): string {
   return places.reduce((filled, [shipped, test]) => {
     const count = filled.split(shipped).length - 1;
     if (count !== 1) throw new Error(`${file} holds "${shipped}" ${count} times, not once: the test's places no longer fit the shipped file`);
@@ -44,15 +42,15 @@ export function fillPlaces(file: string, text: string, places: readonly (readonl
   }, text);
 }
 
-/** What the command printed, on either stream, whether it succeeded or not. */
-function output(command: string, args: readonly string[]): string {
+/** Whether the command succeeded, and what it printed on either stream. */
+function run(command: string, args: readonly string[]): { ok: boolean; text: string } {
   const result = spawnSync(command, args, { encoding: 'utf8' });
-  return `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? result.error.message : ''}`;
+  return { ok: result.status === 0, text: `${result.stdout ?? ''}${result.stderr ?? ''}${result.error ? result.error.message : ''}` };
 }
 
 /** Where nginx was built to find its configuration and modules (`nginx -V`). */
 function builtPaths(nginx: string): { confDir: string; modules: string } {
-  const text = output(nginx, ['-V']);
+  const { text } = run(nginx, ['-V']);
   const option = (name: string) => new RegExp(`--${name}=(\\S+)`).exec(text)?.[1];
   return { confDir: dirname(option('conf-path') ?? '/etc/nginx/nginx.conf'), modules: option('modules-path') ?? '/usr/lib/nginx/modules' };
 }
@@ -137,21 +135,26 @@ export async function startNginx({ root, backend }: { root: string; backend: str
 
   const args = ['-p', `${prefix}/`, '-c', join(prefix, 'nginx.conf'), '-e', errorLogPath];
   const errorLog = () => (existsSync(errorLogPath) ? readFileSync(errorLogPath, 'utf8') : '');
-  const tested = output(nginx, [...args, '-t', '-q']);
-  if (tested.trim() !== '') {
-    const hint = tested.includes('unknown directive "brotli') ? ` (${MISSING})` : '';
-    throw new Error(`nginx refused the configuration${hint}: ${tested}`);
+  const tested = run(nginx, [...args, '-t', '-q']);
+  if (!tested.ok) {
+    const hint = tested.text.includes('unknown directive "brotli') ? ` (${MISSING})` : '';
+    throw new Error(`nginx refused the configuration${hint}: ${tested.text}`);
   }
-  const child = spawn(nginx, [...args, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
-  await listening(appPort, child, errorLog);
-  await listening(hrPort, child, errorLog);
+  // Its own messages go to the error log (-e).
+  const child = spawn(nginx, [...args, '-g', 'daemon off;'], { stdio: 'ignore' });
+  try {
+    await listening(appPort, child, errorLog);
+    await listening(hrPort, child, errorLog);
+  } catch (error) {
+    child.kill('SIGTERM');
+    throw error;
+  }
   return {
     appUrl: appOrigin,
     plainUrl: `http://127.0.0.1:${plainPort}`,
     hrUrl: `https://127.0.0.1:${hrPort}/`,
     cert: certificate.cert,
     spkiHash: certificate.spkiHash,
-    errorLog,
     close: () => new Promise((resolve) => {
       if (child.exitCode !== null) return resolve();
       child.once('exit', () => resolve());

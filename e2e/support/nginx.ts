@@ -137,7 +137,7 @@ export async function startNginx({ root, backend }: { root: string; backend: str
   const errorLog = () => (existsSync(errorLogPath) ? readFileSync(errorLogPath, 'utf8') : '');
   const tested = run(nginx, [...args, '-t', '-q']);
   if (!tested.ok) {
-    const hint = tested.text.includes('unknown directive "brotli') ? ` (${MISSING})` : '';
+    const hint = tested.text.includes('unknown directive "brotli') ? ' (nginx\'s brotli module is missing: install Debian\'s "libnginx-mod-http-brotli-filter")' : '';
     throw new Error(`nginx refused the configuration${hint}: ${tested.text}`);
   }
   // Its own messages go to the error log (-e).

@@ -20,6 +20,7 @@ import { DEFAULT_SETTINGS, type DemoSettings } from './settings';
 import { trackPages } from './pageCursors';
 import { prepareDatabase } from './startup';
 import { SAFE_HEADERS, contentSecurityPolicy } from '../scripts/contentPolicy';
+import { corsHeaders } from '../scripts/servedHeaders';
 import { compress, pickEncoding, serveStatic } from './staticFiles';
 
 /** The time source of the server; tests pass a fake one. */
@@ -61,12 +62,7 @@ export const ADMIN_TOKEN_HEADER = 'x-admin-token';
 /** The file in the data folder that admin commands read the running server's token from. */
 export const ADMIN_TOKEN_FILE = 'admin-token';
 
-const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-  'Access-Control-Max-Age': '600',
-};
+const CORS_HEADERS = corsHeaders('*');
 
 const realClock: ServerClock = { now: () => Date.now(), setTimeout: (callback, ms) => setTimeout(callback, ms) };
 

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { CACHE_CONTROL, HASHED_FOLDER } from '../scripts/servedHeaders';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -97,8 +98,7 @@ export function serveStatic(folder: string, pathname: string, head: boolean, res
     'Content-Length': body ? body.length : statSync(file).size,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
     Vary: 'Accept-Encoding',
-    // Built assets carry a content hash in their names; everything else is checked anew after a rebuild.
-    'Cache-Control': pathname.startsWith('/assets/') && file !== index ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Cache-Control': pathname.startsWith(HASHED_FOLDER) && file !== index ? CACHE_CONTROL.hashed : CACHE_CONTROL.revalidated,
   });
   if (head) response.end();
   else if (body) response.end(body);

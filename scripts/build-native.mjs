@@ -1,12 +1,15 @@
-// npm run build:native [-- --demo ADDRESS]: builds the app into dist/, then copies it
-// into the Android and iOS projects and updates their plugins (cap sync). A demo
-// build takes the demo HR server's address (http://10.0.2.2:8787/ from the Android
-// emulator, http://127.0.0.1:8787/ from the iOS simulator) as its default server and
-// is the only build allowed to reach a server over plain http.
+// npm run build:native [-- --server ADDRESS | --demo ADDRESS]: builds the app into
+// dist/, then copies it into the Android and iOS projects and updates their plugins
+// (cap sync). --server names a company's HR server (https) as the default server in
+// place of the maker's. A demo build takes the demo HR server's address
+// (http://10.0.2.2:8787/ from the Android emulator, http://127.0.0.1:8787/ from the iOS
+// simulator) as its default server and is the only build allowed to reach a server
+// over plain http.
 import { execFileSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkServer } from './webBuild.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
@@ -18,8 +21,20 @@ if (demoAt >= 0 && !/^https?:\/\/[^/\s]+\/?$/.test(demoServer ?? '')) {
   process.exit(2);
 }
 
+const serverAt = args.indexOf('--server');
+const server = serverAt >= 0 ? checkServer(args[serverAt + 1]) : undefined;
+if (server && demoServer) {
+  console.error('--server and --demo each name the default server: give one of them');
+  process.exit(2);
+}
+if (server && (!server.ok || !server.value.startsWith('https:'))) {
+  console.error(server.ok ? '--server: the apps reach their HR server over https only (--demo ADDRESS is for a demo server)' : server.error);
+  process.exit(2);
+}
+
 const env = { ...process.env, BRIMLET_DEMO_SERVER: demoServer ?? '' };
-if (demoServer) env.VITE_SERVER_DEFAULT = demoServer;
+const serverDefault = demoServer ?? server?.value;
+if (serverDefault) env.VITE_SERVER_DEFAULT = serverDefault;
 // Android can register for push only with the Firebase settings in place; without
 // them the app leaves push alone instead of failing at start-up.
 env.VITE_ANDROID_PUSH = String(existsSync(join(root, 'android', 'app', 'google-services.json')));

@@ -96,11 +96,11 @@ export class BackgroundLoad {
   }
 
   /**
-   * Sends the first page of every loader that no module flag governs at once, and of
-   * each other one once `gates.modules` says the flags are known and its module is on.
-   * No page is handed over, and nothing shown or set, until `gates.go` resolves true
-   * (the first screens' reads are in); false from either calls the run off. Without
-   * gates everything goes at once.
+   * Sends the first page of every loader at once. A loader that a module flag governs
+   * hands its pages over only once `gates.modules` says the flags are known and its
+   * module is on; no page is handed over, and nothing shown or set, until `gates.go`
+   * resolves true (the first screens' reads are in); false from either calls the run
+   * off. Without gates everything goes at once.
    */
   start(gates?: { modules: Promise<boolean>; go: Promise<boolean> }): BackgroundRun {
     const { clock, root, generation } = this.deps;
@@ -141,8 +141,10 @@ export class BackgroundLoad {
     const flagsKnown = (gates?.modules ?? Promise.resolve(true)).then((known) => known && generation.isCurrent(run), () => false);
     const loaders = Promise.all(BACKGROUND_LOADERS.map(async (spec) => {
       const { module } = spec;
-      if (module && !(await flagsKnown && !root[module])) return;
-      const wanted = begun.then((started) => started?.includes(spec) === true);
+      // A module's first page goes with the module list, not after it: its rows are
+      // taken once the list says the module is on, and dropped otherwise.
+      const moduleOn = module ? flagsKnown.then((known) => known && !root[module]) : Promise.resolve(true);
+      const wanted = Promise.all([moduleOn, begun]).then(([on, started]) => on && started?.includes(spec) === true);
       const loaded = this.runLoader(spec, stamp, run, arrived, wanted);
       return wanted.then((counted) => (counted ? loaded.then(ended, ended) : loaded));
     })).then(ignore);

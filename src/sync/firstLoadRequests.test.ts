@@ -68,8 +68,8 @@ async function counting(data: Company, limit: number) {
 }
 
 describe('the first load\'s requests', () => {
-  it('asks for the user record, the module list and the tables that need no module flag in the round trip after the token', async () => {
-    const { h, firstAskedIn, nextRound } = await inRounds(company());
+  it('asks for the user record, the module list and every table\'s first page in the round trip after the token', async () => {
+    const { h, firstAskedIn, nextRound } = await inRounds(company(), 32);
     const outcome = h.login.login(FORM);
     await settle();
     for (let i = 0; i < 8; i++) await nextRound();
@@ -80,9 +80,9 @@ describe('the first load\'s requests', () => {
     expect(await outcome).toBe('success');
     const rounds = Object.fromEntries(firstAskedIn);
     expect(rounds['TokenGet']).toBe(0);
-    for (const api of ['PeopleSetGetESS', 'ClientAPPModuleGetESS', ...ALWAYS_LOADED]) expect([api, rounds[api]]).toEqual([api, 1]);
-    // A module's tables wait for its flag; the first message page for the employee id too.
-    for (const api of [...OF_A_MODULE, 'PeopleNotificationGetListESS']) expect([api, rounds[api]]).toEqual([api, 2]);
+    for (const api of ['PeopleSetGetESS', 'ClientAPPModuleGetESS', ...ALWAYS_LOADED, ...OF_A_MODULE]) expect([api, rounds[api]]).toEqual([api, 1]);
+    // The first message page waits for the employee id.
+    expect(rounds['PeopleNotificationGetListESS']).toBe(2);
   });
 
   it('costs a short table one request', async () => {

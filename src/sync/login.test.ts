@@ -110,9 +110,10 @@ describe('login', () => {
     expect(h.outcome).toBe('success');
     expect(await h.db.query('SELECT appCode, appModuleCode, statusCode FROM AppModule')).toEqual([{ appCode: 'BRIMLET', appModuleCode: 'TEAM', statusCode: 'I' }]);
     expect([h.root.teamModule, h.root.phoneModule]).toEqual([true, false]);
-    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toEqual([]);
-    // Team off: the employment loader never runs, yet the sync log is filled and its
-    // ready flag is set, so no screen waits for it.
+    // Team off: the employment loader's first page, asked with the module list, is
+    // dropped, yet the sync log is filled and its ready flag is set, so no screen waits for it.
+    expect(requestsOf(h, 'PeopleEmploymentGetMSS')).toHaveLength(1);
+    expect(await h.count('PeopleEmployment')).toBe(0);
     expect(await h.count('SyncLog')).toBe(9);
     expect(h.root.setEmploymentData).toBe(true);
   });

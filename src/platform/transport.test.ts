@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HTTP1_CONNECTIONS, MULTIPLEXED_REQUESTS, sameOrigin, sightedTransport, type ProtocolSighting } from './transport';
+import { countedStreams, HTTP1_CONNECTIONS, MULTIPLEXED_REQUESTS, sameOrigin, sightedTransport, type ProtocolSighting } from './transport';
 
 const API = 'https://hr.example.com/bb/';
 const seen = (protocol: string, name = `${API}api.pm?ApiName=PhonebookGetAll&AuthToken=T`): ProtocolSighting => ({ name, nextHopProtocol: protocol });
@@ -21,5 +21,22 @@ describe('the transport\'s request limit', () => {
     expect(sameOrigin('/push/', API, 'https://hr.example.com/app/')).toBe(true);
     expect(sameOrigin('https://push.example.com/', API)).toBe(false);
     expect(sameOrigin('::not an address', API)).toBe(false);
+  });
+
+  it('counts the push streams open now: none before the first opens, each until it is closed by the app or the browser', () => {
+    const opened: { readyState: number; close(): void }[] = [];
+    const streams = countedStreams(() => {
+      const stream = { readyState: 0, close() { this.readyState = 2; } };
+      opened.push(stream);
+      return stream;
+    });
+    const held = () => sightedTransport(() => [seen('http/1.1')], streams.count).parallelRequests(API);
+    expect(held()).toBe(HTTP1_CONNECTIONS);
+    const [token, topic] = [streams.open('a'), streams.open('b')];
+    expect(held()).toBe(HTTP1_CONNECTIONS - 2);
+    token.close();
+    expect(held()).toBe(HTTP1_CONNECTIONS - 1);
+    opened[1]!.readyState = 2;
+    expect([held(), topic.readyState]).toEqual([HTTP1_CONNECTIONS, 2]);
   });
 });

@@ -38,6 +38,39 @@ export function sightedTransport(sightings: () => readonly ProtocolSighting[], h
   };
 }
 
+/** The part of a push stream the count reads: 2 is the closed state, as `EventSource.CLOSED`. */
+export interface CountedStream {
+  readonly readyState: number;
+  close(): void;
+}
+
+const CLOSED = 2;
+
+/**
+ * Opens streams through `open` and counts the ones open now (or trying to open again),
+ * which each hold a connection to their host: a stream counts until it is closed,
+ * by its caller or by the browser.
+ */
+export function countedStreams<S extends CountedStream>(open: (address: string) => S): { open(address: string): S; count(): number } {
+  const streams = new Set<S>();
+  return {
+    open: (address) => {
+      const stream = open(address);
+      streams.add(stream);
+      const close = stream.close.bind(stream);
+      stream.close = () => {
+        streams.delete(stream);
+        close();
+      };
+      return stream;
+    },
+    count: () => {
+      for (const stream of streams) if (stream.readyState === CLOSED) streams.delete(stream);
+      return streams.size;
+    },
+  };
+}
+
 /** True when both addresses (`a` read against `base`) name the same scheme, host and port. */
 export function sameOrigin(a: string, b: string, base?: string): boolean {
   try {

@@ -10,7 +10,7 @@ import { webBrowser, webLinks, webSharing } from './handOff';
 import { LocalStorageStore } from './localStorageStore';
 import { browserNotifications } from './notifications';
 import { webPush, type PushTaps } from './push';
-import { sameOrigin, sightedTransport, type ProtocolSighting } from '../transport';
+import { countedStreams, sameOrigin, sightedTransport, type ProtocolSighting } from '../transport';
 import { showStorageWarning } from './sqliteWarning';
 import { webSqlFactory } from './sqliteWeb';
 import { WebCryptoCredentialStore } from './webCryptoCredentialStore';
@@ -51,6 +51,7 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     ...(typeof navigator.share === 'function' ? { share: (data: ShareData) => navigator.share(data) } : {}),
     ...(typeof navigator.canShare === 'function' ? { canShare: (data: ShareData) => navigator.canShare(data) } : {}),
   };
+  const streams = countedStreams((address) => new EventSource(address));
   // A whole-table load's reply bodies go from the fetch workers to the database worker on these.
   const rowsChannels = Array.from({ length: FETCH_WORKERS }, () => new MessageChannel());
   // The workers' requests are seen through them, the page's own fallback ones here.
@@ -70,13 +71,13 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
       ))),
       clock,
     ),
-    // The push stream holds one of the host's connections for as long as it is open.
-    transport: sightedTransport(sightings, (apiUrl) => (sameOrigin(pushServer, apiUrl, document.baseURI) ? 1 : 0)),
+    // Each push stream holds one of the host's connections while it is open (they stay shut during a first load).
+    transport: sightedTransport(sightings, (apiUrl) => (sameOrigin(pushServer, apiUrl, document.baseURI) ? streams.count() : 0)),
     push: webPush({
       serverBase: pushServer,
       keyValue,
       newId: () => crypto.randomUUID(),
-      openStream: (address) => new EventSource(address),
+      openStream: streams.open,
       clock,
       isVisible: () => document.visibilityState === 'visible',
       onVisible: (listener) => document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') listener(); }),

@@ -144,7 +144,8 @@ export class BackgroundLoad {
       // A module's first page goes with the module list, not after it: its rows are
       // taken once the list says the module is on, and dropped otherwise.
       const moduleOn = module ? flagsKnown.then((known) => known && !root[module]) : Promise.resolve(true);
-      const wanted = Promise.all([moduleOn, begun]).then(([on, started]) => on && started?.includes(spec) === true);
+      // A switched-off module's load ends as soon as the flags are known.
+      const wanted = moduleOn.then((on) => on && begun.then((started) => started?.includes(spec) === true));
       const loaded = this.runLoader(spec, stamp, run, arrived, wanted);
       return wanted.then((counted) => (counted ? loaded.then(ended, ended) : loaded));
     })).then(ignore);

@@ -38,7 +38,7 @@ export interface PagedLoad {
   /**
    * Pages are handed over only once this resolves true: a load started before it is
    * known whether its rows are wanted. False ends the load there, nothing handed over.
-   * Until then only the first page is asked for.
+   * Until then the pages are asked for as usual and kept.
    */
   handOver?: Promise<boolean>;
   /**
@@ -127,7 +127,7 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     /** Whether one more page may be asked for: within the window grown so far and the load's fair share of the pool. */
     const mayAsk = () => {
       const open = asked - nextToHandle;
-      if (!released || full === 0) return open < 1;
+      if (full === 0) return open < 1;
       if (load.pool) giveShareBack ??= load.pool.share();
       const bound = load.window ?? load.pool?.fairShare ?? PAGE_WINDOW;
       return open < Math.min(bound, WINDOW_GROWTH * full + 1);
@@ -164,7 +164,9 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
       if ('rows' in arrival && arrival.rows.length === load.rowsPerPage) full += 1;
       arrived.set(page, arrival);
+      // Held, the load still asks ahead as its window opens; it hands nothing over yet.
       if (released) step();
+      else ask();
     };
 
     const step = () => {

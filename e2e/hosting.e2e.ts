@@ -9,11 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
 import { CACHE_CONTROL, HASHED_FOLDER, HOSTED_HEADERS } from '../scripts/servedHeaders';
 import { buildWeb } from '../scripts/webBuild';
-import { openPage, screen, shootBoth, waitForScreen } from './support/app';
+import { openPage, screen, shootBoth } from './support/app';
 import { launchPersistent } from './support/chromium';
 import { startNginx, type NginxSite } from './support/nginx';
 import { logIn } from './support/session';
 import { tempDir } from './support/tempDirs';
+import { keepPolicyViolations, policyViolations } from './support/policyViolations';
+import { startOffline } from './support/offlineStart';
+import { activeWorker } from './support/serviceWorker';
 
 interface Reply {
   path: string;
@@ -61,16 +64,6 @@ function http2Get(origin: string, cert: string, path: string, headers: Record<st
   });
 }
 
-/** Resolves once a service worker of the page's scope is active. */
-async function activeWorker(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    return worker.state;
-  });
-}
-
 describe('Brimlet hosted by nginx with the shipped configuration', () => {
   let demo: DemoServer;
   let site: NginxSite;
@@ -97,12 +90,7 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
         hrReplies.push({ path: url.pathname, status: response.status(), allowed: response.headers()['access-control-allow-origin'] });
       }
     });
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        const kept = window as unknown as { blocked?: string[] };
-        (kept.blocked ??= []).push(`${event.effectiveDirective} ${event.blockedURI}`);
-      });
-    });
+    await keepPolicyViolations(context);
     page = await openPage(context, errors);
   });
   afterAll(async () => {
@@ -127,7 +115,7 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
     await expect.poll(() => screen(page, 'profile').locator('[data-test="profile-name"]').textContent()).not.toBe('');
     await shootBoth(page, 'hosting-profile');
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 
   it('sends the content policy, nosniff, no-referrer, HSTS, the caching and brotli on every reply', async () => {
@@ -177,24 +165,7 @@ describe('Brimlet hosted by nginx with the shipped configuration', () => {
   });
 
   it('starts again with no network from its service worker and the local database', async () => {
-    const cdp = await context.newCDPSession(page);
-    const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await context.setOffline(true);
-    try {
-      await page.reload();
-      await waitForScreen(page, 'appLoading');
-      await waitForScreen(page, 'profile');
-      await expect.poll(() => screen(page, 'profile').locator('[data-test="profile-name"]').textContent()).not.toBe('');
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      // A page loaded while offline is emulated still reads navigator.onLine as true in
-      // Chromium; emulating it again on the page's own session makes the page see it.
-      await emulateOffline(true);
-      await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: /);
-      await shootBoth(page, 'hosting-offline-profile');
-    } finally {
-      await emulateOffline(false);
-      await context.setOffline(false);
-    }
+    await startOffline(context, page, /^Offline\. Last synchronised: /, () => shootBoth(page, 'hosting-offline-profile'));
     expect(errors).toEqual([]);
   });
 });

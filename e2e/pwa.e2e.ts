@@ -10,6 +10,9 @@ import { sampleParams, screenRoutes, settledPage, visit } from './support/routes
 import { screenshot } from './support/screenshots';
 import { logIn } from './support/session';
 import { serveStatic, type StaticSite } from './support/staticServer';
+import { keepPolicyViolations, policyViolations } from './support/policyViolations';
+import { startOffline } from './support/offlineStart';
+import { activeWorker } from './support/serviceWorker';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -31,16 +34,6 @@ async function bannerUnderHeader(page: Page, screenName: string): Promise<boolea
     const content = shown.querySelector(':scope > ion-content');
     if (banners.length !== 1 || !banner || !header || !content || header.lastElementChild !== banner) return false;
     return banner.getBoundingClientRect().bottom <= content.getBoundingClientRect().top + 1;
-  });
-}
-
-/** Resolves once a service worker of the page's scope is active. */
-async function activeWorker(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', resolve));
-    return worker.state;
   });
 }
 
@@ -72,13 +65,7 @@ describe('the installed app', () => {
         return persist();
       };
     });
-    // Keeps whatever the content policy blocks.
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        const kept = window as unknown as { blocked?: string[] };
-        (kept.blocked ??= []).push(`${event.effectiveDirective} ${event.blockedURI}`);
-      });
-    });
+    await keepPolicyViolations(context);
     page = await openPage(context, errors);
   });
   afterAll(async () => {
@@ -133,20 +120,7 @@ describe('the installed app', () => {
 
   it('starts with no network and shows every screen from the local database', async () => {
     const routes = screenRoutes(await sampleParams(user), ['app.tabs.appLoading']);
-    const cdp = await context.newCDPSession(page);
-    const emulateOffline = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await context.setOffline(true);
-    try {
-      await page.reload();
-      await waitForScreen(page, 'appLoading');
-      await waitForScreen(page, 'profile');
-      const profile = screen(page, 'profile');
-      await expect.poll(() => profile.locator('[data-test="profile-name"]').textContent()).not.toBe('');
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      // A document loaded while offline is emulated still reads navigator.onLine as true in
-      // Chromium; emulating it again on the page's own session makes the page see it.
-      await emulateOffline(true);
-      await expect.poll(() => page.locator('[data-test="offline-banner"]').textContent({ timeout: 5000 }), { timeout: 10_000 }).toMatch(/^Offline\. Last synchronised: \d\d \w{3} \d{4} \d\d:\d\d$/);
+    await startOffline(context, page, /^Offline\. Last synchronised: \d\d \w{3} \d{4} \d\d:\d\d$/, async () => {
       // The rows come from the local database: the network is off.
       for (const { tab, screenName, row } of OFFLINE_LISTS) {
         await page.locator(`[data-tab="${tab}"]`).click();
@@ -165,13 +139,10 @@ describe('the installed app', () => {
         await expect.poll(async () => (await shown.textContent())?.trim(), { timeout: 10_000, message: state }).not.toBe('');
         await screenshot(page, `offline-${state.replace('app.tabs.', '')}`);
       }
-    } finally {
-      await emulateOffline(false);
-      await context.setOffline(false);
-    }
+    });
     await page.locator('[data-test="offline-banner"]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
-    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 
   it('is sent compressed with the safe headers, and its policy is in the page too', async () => {
@@ -190,7 +161,7 @@ describe('the installed app', () => {
       const sent = await page.request.fetch(asset!, { headers: { 'Accept-Encoding': 'br, gzip' } });
       expect(sent.headers()['content-encoding'], asset).toBe('br');
     }
-    expect(await page.evaluate(() => (window as unknown as { blocked?: string[] }).blocked ?? [])).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
   });
 });
 

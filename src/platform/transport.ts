@@ -3,11 +3,11 @@ import type { RequestTransport } from './ports';
 /** Connections a browser engine opens to one host over HTTP/1.1. */
 export const HTTP1_CONNECTIONS = 6;
 /**
- * Requests worth having in flight over one multiplexed connection (HTTP/2 or 3): far
- * fewer than servers allow (100 streams is the common floor), since past this the
- * server's own work, not the round trips, is what a load waits for.
+ * Requests in flight over one multiplexed connection (HTTP/2 or 3): under the 100
+ * streams servers commonly allow, so the user's own posts still find room. Measured:
+ * a 20,000-employee first load at 100 ms took 11.5 s at 32 and 6.3 s at 64.
  */
-export const MULTIPLEXED_REQUESTS = 32;
+export const MULTIPLEXED_REQUESTS = 64;
 
 /** The protocol a finished request went over, as resource timing names it ("h2", "http/1.1"). */
 export interface ProtocolSighting {

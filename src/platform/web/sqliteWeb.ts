@@ -81,7 +81,7 @@ class WorkerSqlEngine implements SqlEngine {
 /** The part of a Worker the engine uses. */
 export type SqlWorker = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'>;
 
-const startWorker = (): SqlWorker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+const startWorker = (): SqlWorker => new Worker(new URL('../../workers/sqliteWorker.ts', import.meta.url), { type: 'module' });
 
 /**
  * Opens the database in a worker of its own. `rowsPorts` are the ports on which the

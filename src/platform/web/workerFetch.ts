@@ -107,7 +107,7 @@ export function workerFetch(
   };
 }
 
-export const startFetchWorker = (): FetchPort => new Worker(new URL('./fetchWorker.ts', import.meta.url), { type: 'module' });
+export const startFetchWorker = (): FetchPort => new Worker(new URL('../../workers/fetchWorker.ts', import.meta.url), { type: 'module' });
 
 /**
  * Hands each call to the fetch with the fewest calls in flight, the first on a tie,

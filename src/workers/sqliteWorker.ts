@@ -3,12 +3,12 @@
 // pool of sync access handles, or an in-memory database where that is missing.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { keptPageStatements } from '../../db/keptPages';
-import { KeptReplies, withKeptRows } from './keptReplies';
-import { runBatch } from './sqliteBatch';
-import type { QueryRequest, WorkerReply, WorkerRequest } from './sqliteProtocol';
-import { applyFileSettings } from './fileSettings';
-import { quietStepFailures, SqliteRunner } from './sqliteRunner';
+import { keptPageStatements } from '../db/keptPages';
+import { KeptReplies, withKeptRows } from '../platform/web/keptReplies';
+import { runBatch } from '../platform/web/sqliteBatch';
+import type { QueryRequest, WorkerReply, WorkerRequest } from '../platform/web/sqliteProtocol';
+import { applyFileSettings } from '../platform/web/fileSettings';
+import { quietStepFailures, SqliteRunner } from '../platform/web/sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
 

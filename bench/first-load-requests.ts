@@ -1,18 +1,19 @@
 // What a first load asks of the server, against the demo server in process on a fake
-// clock, at 150 and 2,000 employees and a pool limit of 5 (HTTP/1.1 beside the push
-// stream) and 32 (multiplexed): the requests, the most in flight at once, and the
+// clock, at 150 and 2,000 employees and the pool limits of a first load over HTTP/1.1
+// (the push streams stay shut meanwhile) and multiplexed: the requests, the most in flight at once, and the
 // round trips, counted by holding every reply until all those sent have been
 // answered and then releasing them together, as a network with a long round trip
 // would. Counts, not times.
 import { startDemoServer } from '../demo-server/server';
 import { FakeClock } from '../src/core/clock';
 import { FetchHttpClient } from '../src/platform/fetchHttp';
+import { HTTP1_CONNECTIONS, MULTIPLEXED_REQUESTS } from '../src/platform/transport';
 import { nodeSqlFactory } from '../src/platform/node/sqliteNode';
 import type { HttpClient } from '../src/platform/ports';
 import { FORM, syncStack } from '../src/testing/syncHarness';
 
 const SIZES = [150, 2000];
-const LIMITS = [5, 32];
+const LIMITS = [HTTP1_CONNECTIONS, MULTIPLEXED_REQUESTS];
 /** Real time that must pass with nothing new sent before a round's replies are released. */
 const QUIET_MS = 15;
 const UNPOOLED = new Set(['TokenGet', 'AppNotificationTokenPostESS']);

@@ -124,6 +124,17 @@ describe('the browser key-value store', () => {
     expect([writes.length, storage.items.get('brimlet.tokenStartTime'), clock.pendingTimers]).toEqual([2, '300', 0]);
   });
 
+  it('empties a trailing key on disk at once, and a value set before it never lands after it', async () => {
+    const { store, storage, clock } = harness();
+    store.set('tokenStartTime', '100');
+    await clock.advance(1_000);
+    store.set('tokenStartTime', '200');
+    store.set('tokenStartTime', '');
+    expect(storage.items.get('brimlet.tokenStartTime')).toBe('');
+    await clock.advance(1_000);
+    expect([store.get('tokenStartTime'), storage.items.get('brimlet.tokenStartTime')]).toEqual(['', '']);
+  });
+
   it.each(['pagehide', 'visibilitychange'])('stores the trailing values on %s', (type) => {
     const { store, storage, fire } = harness();
     store.set('tokenStartTime', '100');

@@ -20,7 +20,7 @@ export interface TrailingWrites {
  * not sent. Another tab's writes reach the memory through the "storage" events.
  * A trailing key is read at once from memory but stored at most once per delay and
  * when the page goes away: a start time that is older on disk only makes a later
- * start ask for a token sooner.
+ * start ask for a token sooner. Emptying one is stored at once.
  */
 export class LocalStorageStore implements KeyValueStore {
   /** The known texts by full key; null for a key known to be absent. */
@@ -53,7 +53,8 @@ export class LocalStorageStore implements KeyValueStore {
   set(key: string, value: string): void {
     const full = this.prefix + key;
     if (this.known.get(full) === value) return;
-    if (this.trail?.keys.has(key)) {
+    // Clearing never trails: Clear must leave nothing on disk, even if the page dies next.
+    if (this.trail?.keys.has(key) && value !== '') {
       this.known.set(full, value);
       this.trailing.add(full);
       this.scheduleFlush(this.trail);

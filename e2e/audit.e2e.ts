@@ -1,11 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { PHONE, TABLET, afterEvent, openPage, screen, settled, typeSearch, waitForModal, waitForScreen } from './support/app';
 import { seriousViolations, type Violation } from './support/axe';
 import { launchPersistent } from './support/chromium';
 import { sampleParams, screenRoutes, settledPage, visit } from './support/routes';
 import { screenshot } from './support/screenshots';
-import { logIn } from './support/session';
+import { logInForBlock } from './support/session';
 import { smallTargets } from './support/targets';
 
 const appUrl = inject('appUrl');
@@ -43,18 +43,10 @@ async function auditEverywhere(page: Page, name: string, prepare: (size: string)
 }
 
 describe('accessibility of every screen, at both sizes and in both colour schemes', () => {
-  let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    context = await launchPersistent();
-    page = await openPage(context, errors);
-    await logIn(page, appUrl, user, password);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  logInForBlock(appUrl, user, password, errors, (session) => ({ page } = session));
 
   it.each(routes)('$state has no critical, serious or region violation, and no small target', async ({ state, address }) => {
     await visit(page, address);
@@ -159,44 +151,28 @@ describe('accessibility of the states a screen passes through', () => {
     await expect.poll(() => page.locator(selector).count()).toBe(0);
   };
 
-  beforeAll(async () => {
-    context = await launchPersistent();
-    page = await openPage(context, errors);
-    await logIn(page, appUrl, user, password);
-  });
-  afterAll(async () => {
-    await context?.close();
+  logInForBlock(appUrl, user, password, errors, (session) => ({ context, page } = session));
+
+  type State = { name: string; show: () => Promise<void>; leave: () => Promise<void> };
+  /** A list's delete mode, switched on and off by its `toggle`, which shows each row's `button`. */
+  const deleteMode = (list: string, toggle: string, button: string): State => ({
+    name: `${list}-delete-mode`,
+    show: async () => {
+      const shown = await open(list);
+      await shown.locator(`[data-test="${toggle}"]`).click();
+      await shown.locator(`[data-test="${button}"]`).first().waitFor();
+      await settled(page);
+    },
+    leave: async () => {
+      const shown = screen(page, list);
+      await shown.locator(`[data-test="${toggle}"]`).click();
+      await shown.locator(`[data-test="${button}"]`).first().waitFor({ state: 'detached' });
+    },
   });
 
-  const states: { name: string; show: () => Promise<void>; leave: () => Promise<void> }[] = [
-    {
-      name: 'message-delete-mode',
-      show: async () => {
-        const list = await open('message');
-        await list.locator('[data-test="delete-mode"]').click();
-        await list.locator('[data-test="message-delete"]').first().waitFor();
-        await settled(page);
-      },
-      leave: async () => {
-        const list = screen(page, 'message');
-        await list.locator('[data-test="delete-mode"]').click();
-        await list.locator('[data-test="message-delete"]').first().waitFor({ state: 'detached' });
-      },
-    },
-    {
-      name: 'document-delete-mode',
-      show: async () => {
-        const list = await open('document');
-        await list.locator('[data-test="document-edit"]').click();
-        await list.locator('[data-test="document-delete"]').first().waitFor();
-        await settled(page);
-      },
-      leave: async () => {
-        const list = screen(page, 'document');
-        await list.locator('[data-test="document-edit"]').click();
-        await list.locator('[data-test="document-delete"]').first().waitFor({ state: 'detached' });
-      },
-    },
+  const states: State[] = [
+    deleteMode('message', 'delete-mode', 'message-delete'),
+    deleteMode('document', 'document-edit', 'document-delete'),
     {
       // A search with text shows the field's clear button.
       name: 'search-with-text',

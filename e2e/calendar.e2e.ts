@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import ICAL from 'ical.js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import italian from '../src/locale/locale_it.json';
-import { afterEvent, choose, openFromMenu, openPage, screen, settled, shootBoth, waitForScreen } from './support/app';
-import { launchPersistent } from './support/chromium';
-import { logIn } from './support/session';
+import { afterEvent, choose, openFromMenu, screen, settled, shootBoth, waitForScreen } from './support/app';
+import { logInForBlock } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -80,14 +79,7 @@ describe('the calendar against the demo server', () => {
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    context = await launchPersistent();
-    page = await openPage(context, errors);
-    await logIn(page, appUrl, user, password);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  logInForBlock(appUrl, user, password, errors, (session) => ({ context, page } = session));
 
   it('lists the events by day, newest day first, 15 at a time', async () => {
     await page.locator('[data-tab="calendar"]').click();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startDemoServer, type DemoServer } from '../demo-server/server';
+import { admin } from '../demo-server/testing';
 import { alertText, closeAlert, fill, openPage, screen, shootBoth, waitForScreen } from './support/app';
 import { launchPersistent } from './support/chromium';
 
@@ -66,18 +67,12 @@ describe('push on a first visit', () => {
     await waitForScreen(page, 'profile');
 
     // The admin adds a message while the load is still running (the login registered the token).
-    const users = (await (await fetch(`${server.url}admin/rows/user?UserName=${server.settings.user}`, {
-      headers: { 'X-Admin-Token': server.adminToken },
-    })).json()) as { rows: { EmplID: number }[] };
-    const emplId = Number(users.rows[0]!.EmplID);
+    const users = await admin(server, 'GET', `/rows/user?UserName=${server.settings.user}`);
+    const emplId = Number((users.json as { rows: { EmplID: number }[] }).rows[0]!.EmplID);
     const subject = 'Sent during the first load';
-    const added = await fetch(`${server.url}admin/rows/message`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
-      body: JSON.stringify({
-        EmplID: emplId, SenderID: emplId - 1, SenderNameComplete: 'Human Resources', NotificationCenterDescShort: 'Human Resources',
-        SubjectPreview: subject, ContentPreview: 'While the app was still loading',
-      }),
+    const added = await admin(server, 'POST', '/rows/message', {
+      EmplID: emplId, SenderID: emplId - 1, SenderNameComplete: 'Human Resources', NotificationCenterDescShort: 'Human Resources',
+      SubjectPreview: subject, ContentPreview: 'While the app was still loading',
     });
     expect(added.status).toBe(201);
     expect(await progress.isVisible(), 'the load to be running when the message was added').toBe(true);

@@ -1,8 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openPage, screen, shootBoth, waitForScreen } from './support/app';
-import { launchPersistent } from './support/chromium';
-import { logIn } from './support/session';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { screen, shootBoth, waitForScreen } from './support/app';
+import { logInForBlock } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -36,19 +35,11 @@ function shownScreens(page: Page): Promise<string[]> {
 }
 
 describe('tab taps during a page transition', () => {
-  let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
   const tab = (name: string) => page.locator(`[data-tab="${name}"]`);
 
-  beforeAll(async () => {
-    context = await launchPersistent();
-    page = await openPage(context, errors);
-    await logIn(page, appUrl, user, password);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  logInForBlock(appUrl, user, password, errors, (session) => ({ page } = session));
 
   it('taps during a slide end on the screen the last tap asked for, alone on top', async () => {
     await tab('messages').click();

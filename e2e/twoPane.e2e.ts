@@ -1,11 +1,10 @@
 // List and detail side by side from 992 px: each of the three pairs opens its rows beside
 // the list, marks the opened row and opens the next one in place; a phone keeps one at a time.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { PHONE, openPage, screen, settled, waitForScreen } from './support/app';
-import { launchPersistent } from './support/chromium';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { PHONE, screen, settled, waitForScreen } from './support/app';
 import { screenshot } from './support/screenshots';
-import { logIn } from './support/session';
+import { logInForBlock } from './support/session';
 
 const appUrl = inject('appUrl');
 const user = inject('demoUser');
@@ -43,18 +42,10 @@ const PAIRS: readonly Pair[] = [
 ];
 
 describe('list and detail side by side', () => {
-  let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
-    context = await launchPersistent();
-    page = await openPage(context, errors);
-    await logIn(page, appUrl, user, password);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+  logInForBlock(appUrl, user, password, errors, (session) => ({ page } = session));
 
   /** Opens the pair's list through the side menu's entry (the tab bar is not shown beside the pinned menu). */
   async function openList(pair: Pair): Promise<Locator> {

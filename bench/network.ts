@@ -3,9 +3,11 @@
 // TLS with an added latency on every protocol request, over HTTP/2 and over HTTP/1.1
 // (Chromium with HTTP/2 switched off). Per case: the time from the login key to every
 // table stored, the requests the app sent, the most on the wire at once and the bytes
-// received, all as Chromium reports them; then, in the same browser and origin, a
-// plain client sending exactly the pages the tables hold with that many on the wire,
-// parsing and storing nothing. Then a phonebook sync with nothing changed.
+// received, all as Chromium reports them; then, in the same browser and origin, two
+// baselines with that many on the wire, parsing and storing nothing: the plain client,
+// sending exactly the pages the tables hold as if it knew their lengths, and the
+// reader, which learns each table's end by reading, by the paging rules the app
+// follows (bench/readerClient.ts). Then a phonebook sync with nothing changed.
 //
 // By default 150 and 2,000 employees at every latency and 20,000 at 0 and 100 ms;
 // NETWORK_FULL=1 runs 20,000 at every latency too. NETWORK_CASES=150_50_h2,… picks cases.
@@ -23,6 +25,8 @@ import { firstLoad, syncPhoneMs, tableCounts } from './appSession';
 import { startDemoServerProcess, type DemoServerProcess } from './demoServerProcess';
 import { BLANK_PAGE } from './paint';
 import { plainClient, roundTrip, type PlainPlan, type PlainRequest, type PlainResult } from './plainClient';
+import { PAGE_MARK, readerClient, type ReaderPlan, type ReaderResult } from './readerClient';
+import { EMPTY_PAGE_REREADS, WINDOW_GROWTH } from '../src/sync/pagedLoad';
 
 const SIZES = [150, 2000, 20000] as const;
 const LATENCIES = [0, 50, 100, 200] as const;
@@ -48,9 +52,14 @@ const PASSWORD = 'demo';
 // As e2e/support/chromium.ts: a headless Chromium that reaches out to nothing on its own.
 const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+// Against the plain client, the goals count what a client that knew every table's
+// length would spend; no client learning the ends by reading can reach them where a
+// load is a few round trips long. Against the reader, they count what the app adds.
 const GOALS = {
   ratio: '<= 1.1',
   requests: '<= needed + 1 per table',
+  reader_ratio: '<= 1.1',
+  reader_requests: '<= the reader\'s + 1 per table',
   h2_vs_h1: '20,000 at 100 ms: h2 load_ms <= h1 / 4',
   sync_no_change_ms: '<= one round trip + one commit',
 };
@@ -127,6 +136,20 @@ function plan(requests: readonly ApiRequest[], counts: Record<string, number>, i
   };
 }
 
+/** The reader's requests: the login's, then each table's first page, the page number left to it. */
+function readerPlan(requests: readonly ApiRequest[], inFlight: number): ReaderPlan {
+  const token = template(requests, LOGIN_READS[1]).params.get('AuthToken') ?? '';
+  const push = requests.some((r) => r.params.get('ApiName') === PUSH_TOKEN) ? [asPlain(template(requests, PUSH_TOKEN), token)] : [];
+  return {
+    token: asPlain(template(requests, LOGIN_READS[0]), token),
+    person: asPlain(template(requests, LOGIN_READS[1]), token),
+    others: [asPlain(template(requests, LOGIN_READS[2]), token), ...push],
+    tables: Object.entries(TABLE_OF).map(([operation, table]) =>
+      asPlain(template(requests, operation), token, { PageNumber: PAGE_MARK }, { table, ...(operation === MESSAGES ? { afterPerson: true } : {}) })),
+    inFlight, tokenMark: TOKEN_MARK, pageMark: PAGE_MARK, rowsPerPage: ROWS_PER_PAGE, growth: WINDOW_GROWTH, rereads: EMPTY_PAGE_REREADS,
+  };
+}
+
 interface Round {
   loadMs: number;
   requests: number;
@@ -134,6 +157,8 @@ interface Round {
   maxInFlight: number;
   bytes: number;
   clientMs: number;
+  readerMs: number;
+  readerRequests: number;
   syncMs: number;
   syncRequests: number;
   /** The sync's request alone from a bare page. */
@@ -176,6 +201,7 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     // The bench's tsx build names its functions through a helper the page lacks.
     await bare.evaluate('globalThis.__name = (fn) => fn');
     const client: PlainResult = await bare.evaluate(plainClient, clientPlan);
+    const reader: ReaderResult = await bare.evaluate(readerClient, readerPlan(load, inFlight));
     // The sync's own request again from the bare page, with the app's token: one round trip.
     const syncRequest = syncSent.at(-1);
     if (!syncRequest) throw new Error('the phonebook sync sent nothing');
@@ -184,8 +210,10 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
       times: SYNC_ROUNDS,
     });
     if (client.protocols.some((p) => p !== wanted)) throw new Error(`the plain client went over ${client.protocols.join(', ')}, not ${wanted}`);
-    const differ = FULL_LOAD_TABLES.filter((table) => (counts[table] ?? 0) !== (client.rows[table] ?? 0));
-    if (differ.length > 0) throw new Error(`rows differ from the server's: ${differ.map((t) => `${t} app ${counts[t]} / server ${client.rows[t] ?? 0}`).join(', ')}`);
+    for (const [who, got] of [['plain client', client.rows], ['reader', reader.rows]] as const) {
+      const differ = FULL_LOAD_TABLES.filter((table) => (counts[table] ?? 0) !== (got[table] ?? 0));
+      if (differ.length > 0) throw new Error(`rows differ from the ${who}'s: ${differ.map((t) => `${t} app ${counts[t]} / ${who} ${got[t] ?? 0}`).join(', ')}`);
+    }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
     const sent: Record<string, number> = {};
@@ -199,7 +227,7 @@ async function oneRound(server: DemoServerProcess, c: Case): Promise<Round> {
     return {
       loadMs, requests: load.length, needed, maxInFlight: inFlight,
       bytes: load.reduce((sum, r) => sum + (r.bytes ?? 0), 0),
-      clientMs: client.ms, syncMs: median(syncMs), syncRequests, roundTripMs, extra,
+      clientMs: client.ms, readerMs: reader.ms, readerRequests: reader.requests, syncMs: median(syncMs), syncRequests, roundTripMs, extra,
     };
   } finally {
     await context.close();
@@ -225,7 +253,7 @@ for (const c of cases) {
     for (let i = 1; i <= ROUNDS; i++) {
       const r = await oneRound(server, c);
       rounds.push(r);
-      console.error(`  ${c.key} round ${i}: app ${round(r.loadMs, 0)} ms, ${r.requests} requests (${r.needed} needed), ${r.maxInFlight} on the wire, plain client ${round(r.clientMs, 0)} ms, sync ${round(r.syncMs, 0)} ms`);
+      console.error(`  ${c.key} round ${i}: app ${round(r.loadMs, 0)} ms, ${r.requests} requests (${r.needed} needed), ${r.maxInFlight} on the wire, plain client ${round(r.clientMs, 0)} ms, reader ${round(r.readerMs, 0)} ms in ${r.readerRequests} requests, sync ${round(r.syncMs, 0)} ms`);
     }
     const mid = (pick: (r: Round) => number) => median(rounds.map(pick));
     const figure = {
@@ -236,6 +264,9 @@ for (const c of cases) {
       bytes: mid((r) => r.bytes),
       best_client_ms: round(mid((r) => r.clientMs), 0),
       ratio: round(mid((r) => r.loadMs / r.clientMs)),
+      reader_ms: round(mid((r) => r.readerMs), 0),
+      reader_requests: mid((r) => r.readerRequests),
+      reader_ratio: round(mid((r) => r.loadMs / r.readerMs)),
     };
     network[c.key] = figure;
     syncNoChange[c.key] = round(mid((r) => r.syncMs), 1);
@@ -244,9 +275,15 @@ for (const c of cases) {
     const tables = Object.keys(TABLE_OF).length;
     lines[c.key] = {
       load_ms: figure.load_ms, client_ms: figure.best_client_ms, ratio: figure.ratio,
-      requests: `${figure.requests} / ${figure.needed_requests}`, in_flight: figure.max_in_flight,
+      reader_ms: figure.reader_ms, reader_ratio: figure.reader_ratio,
+      requests: `${figure.requests} / ${figure.needed_requests} / ${figure.reader_requests}`, in_flight: figure.max_in_flight,
       kB: round(figure.bytes / 1024, 0),
-      goals: [figure.ratio <= 1.1 ? '' : 'ratio', figure.requests <= figure.needed_requests + tables ? '' : 'requests'].filter(Boolean).join(', ') || 'met',
+      goals: [
+        figure.ratio <= 1.1 ? '' : 'ratio',
+        figure.requests <= figure.needed_requests + tables ? '' : 'requests',
+        figure.reader_ratio <= 1.1 ? '' : 'reader_ratio',
+        figure.requests <= figure.reader_requests + tables ? '' : 'reader_requests',
+      ].filter(Boolean).join(', ') || 'met',
       sync_ms: syncNoChange[c.key], round_trip_ms: roundTrips[c.key],
       beyond_needed: beyond(extra),
       sync_requests: rounds.at(-1)!.syncRequests,
@@ -261,5 +298,5 @@ console.table(lines);
 const h1 = network['20000_100_h1']?.['load_ms'] as number | undefined;
 const h2 = network['20000_100_h2']?.['load_ms'] as number | undefined;
 if (h1 !== undefined && h2 !== undefined) console.log(`20,000 at 100 ms: HTTP/2 ${h2} ms, HTTP/1.1 ${h1} ms, h2/h1 ${round(h2 / h1)} (goal <= 0.25)`);
-console.log(`Goals: ratio ${GOALS.ratio}; requests ${GOALS.requests}; ${GOALS.h2_vs_h1}; sync_no_change_ms ${GOALS.sync_no_change_ms}`);
+console.log(`Goals: ratio ${GOALS.ratio}; requests ${GOALS.requests}; reader_ratio ${GOALS.reader_ratio}; requests ${GOALS.reader_requests}; ${GOALS.h2_vs_h1}; sync_no_change_ms ${GOALS.sync_no_change_ms}`);
 console.log(JSON.stringify({ bench: 'network', network, sync_no_change_ms: syncNoChange, round_trip_ms: roundTrips }));

@@ -1,7 +1,7 @@
 import { indexesAfterLoad, TABLE_NAMES } from '../db/schema';
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../platform/ports';
-import { EMPTY_PAGE_REREADS, WINDOW_GROWTH } from './pagedLoad';
+import { EMPTY_PAGE_REREADS } from './pagedLoad';
 import { DOCUMENT_SETTLE_MS, MESSAGE_SETTLE_MS } from './SyncService';
 import { company, logIn, makeRows, requestsOf, serverStamp, settle, type Company, type Harness } from '../testing/syncHarness';
 
@@ -69,8 +69,8 @@ describe('incremental synchronisation', () => {
     expect([...new Set(pages)]).toEqual(pagesFrom1(new Set(pages).size));
     expect(pages.filter((page) => page === lastPage)).toHaveLength(1 + rereads);
     expect(new Set(pages).size).toBeGreaterThanOrEqual(lastPage);
-    // Past the last page, at most the two more that each full page before it asked for.
-    expect(new Set(pages).size - lastPage).toBeLessThanOrEqual(WINDOW_GROWTH * (lastPage - 1));
+    // Past the last page, only what the round trip that found the end had asked along with it.
+    expect(new Set(pages).size - lastPage).toBe(lastPage === 1 ? 0 : 1);
     // Every page keeps the first page's change date, whatever the restamps did meanwhile.
     expect(new Set(requests.map((r) => r.fields['UpdateDate']))).toEqual(new Set([`>'${LOADED}'`]));
     expect(await h.count('PeopleSkill')).toBe(3 + changed);

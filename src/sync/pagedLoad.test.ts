@@ -62,6 +62,8 @@ function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: Requ
   };
   return {
     asked, events, reasons, answer, run,
+    /** The pages asked for and not answered yet, once per request, in page order. */
+    waiting: () => [...pending].flatMap(([n, requests]) => requests.map(() => n)).sort((a, b) => a - b),
     get ended() { return ended; },
     get mostInFlight() { return mostInFlight; },
     stale: () => { current = false; },
@@ -113,6 +115,20 @@ describe('a paged load', () => {
     }
     expect(perRound).toEqual([1, 3, 9, 20, 20]);
     expect(load.mostInFlight).toBe(20);
+  });
+
+  it.each([
+    ['ends short on the second page', 4, [1, 2, 3, 4]],
+    ['holds three whole pages', 9, [1, 2, 3, 4, 4, 4, 5]],
+    ['ends short on the fifth page', 14, Array.from({ length: 13 }, (_, i) => i + 1)],
+  ])('asks nothing more while a round trip\'s replies come in: a table that %s', async (_case, rows, asked) => {
+    const load = fakeLoad(20);
+    await started();
+    // Each round trip answers every request in flight, in page order.
+    while (!load.ended) {
+      for (const n of load.waiting()) await load.answer(n, page(Math.min(PER_PAGE, Math.max(0, rows - (n - 1) * PER_PAGE))));
+    }
+    expect(load.asked).toEqual(asked);
   });
 
   it('asks past a short table\'s end no more than two pages for each full page before it', async () => {
@@ -299,7 +315,7 @@ describe('a paged load', () => {
     await load.answer(4, page(1));
     await load.run;
     expect(load.events).toEqual(['page 1: 3']);
-    expect(load.asked).toEqual([1, 2, 3, 4, 5]);
+    expect(load.asked).toEqual([1, 2, 3, 4]);
   });
 
   it('asks one page at a time with a window of one', async () => {

@@ -13,11 +13,11 @@ export const ROWS_PER_PAGE = 50;
 export const PAGE_WINDOW = 4;
 
 /**
- * Pages the window widens by with every full page in: each full page asks for two
- * more, so the window triples each round trip. Doubling cost a table of three or four
- * pages a round trip more than the fixed window of four had; tripling keeps to it.
+ * How many times wider the window grows with every round trip a table goes on for.
+ * Doubling cost a table of three or four pages a round trip more than the fixed window
+ * of four had; tripling keeps to it.
  */
-export const WINDOW_GROWTH = 2;
+export const WINDOW_GROWTH = 3;
 
 export interface PagedLoad {
   /** Sends the request for one page. */
@@ -68,10 +68,13 @@ type Arrival = { rows: PageRows } | { reason: unknown };
 /**
  * Walks the pages of a paged read: one request until a page came full (most tables
  * and runs are one short page, which then cost one request), then a window that
- * grows by `WINDOW_GROWTH` pages with every full page in while the table goes on, up
- * to `window` or, in a pool, the load's fair share of its slots.
- * Growing only on full pages keeps the requests past a table's end within one round
- * trip's worth, and a table of a few pages from asking the pages a large one needs.
+ * grows `WINDOW_GROWTH` times wider with every round trip the table goes on for, up
+ * to `window` or, in a pool, the load's fair share of its slots, and slides on from
+ * there. A round trip is over when the last page asked so far comes full: until then
+ * the pages in front of it ask for nothing more, as the replies of one round trip come
+ * in together and the table may end on any of them. So the requests past a table's
+ * end stay within the last round trip's pages, and a table of a few pages does not ask
+ * the pages a large one needs.
  * Hands the pages over strictly in page order. A page of fewer than `rowsPerPage` rows
  * is the last: no page after it is asked for, and any reply of a later page already
  * asked for is dropped. A page with no rows after the first (with `doubtFirst`, the
@@ -91,8 +94,9 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
   let nextToHandle = first;
   let end = Number.POSITIVE_INFINITY;
   let done = false;
-  // Full pages in so far: the window's growth.
-  let full = 0;
+  // The last page the window reaches, and how many pages its last widening added.
+  let reach = first;
+  let widened = 1;
   let giveShareBack: (() => void) | undefined;
   let released = load.handOver === undefined;
   // Doubted pages asked again, and of those the rereads still out: how many, and the best answer so far.
@@ -127,10 +131,10 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     /** Whether one more page may be asked for: within the window grown so far and the load's fair share of the pool. */
     const mayAsk = () => {
       const open = asked - nextToHandle;
-      if (full === 0) return open < 1;
+      if (reach === first) return open < 1;
       if (load.pool) giveShareBack ??= load.pool.share();
       const bound = load.window ?? load.pool?.fairShare ?? PAGE_WINDOW;
-      return open < Math.min(bound, WINDOW_GROWTH * full + 1);
+      return open < bound && (asked <= reach || widened >= bound);
     };
 
     const ask = () => {
@@ -162,7 +166,10 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
       }
       // A doubted page ends the load only once it is believed, when its turn comes.
       if (!doubted(page, arrival) && (!('rows' in arrival) || arrival.rows.length !== load.rowsPerPage)) end = page;
-      if ('rows' in arrival && arrival.rows.length === load.rowsPerPage) full += 1;
+      if ('rows' in arrival && arrival.rows.length === load.rowsPerPage && page >= reach) {
+        widened *= WINDOW_GROWTH;
+        reach = page + widened;
+      }
       arrived.set(page, arrival);
       // Held, the load still asks ahead as its window opens; it hands nothing over yet.
       if (released) step();

@@ -136,24 +136,23 @@ describe('paged loads sharing a pool', () => {
   });
 
   it.each([
-    // Page 2 came full before page 3's end was known, so page 4 went too (and is dropped).
-    ['wanted', true, [1, 2, 3], 4],
-    ['called off', false, [], 3],
-  ])('held for a decision: asks ahead as its window opens, hands nothing over, then goes on or ends when %s', async (_case, wanted, handed, sent) => {
+    ['wanted', true, [1, 2, 3]],
+    ['called off', false, []],
+  ])('held for a decision: asks ahead as its window opens, hands nothing over, then goes on or ends when %s', async (_case, wanted, handed) => {
     const server = heldServer();
     let decide = (_go: boolean) => {};
     const handOver = new Promise<boolean>((resolve) => { decide = resolve; });
     const load = table('t', 5, new RequestPool(() => 6), server, handOver);
     await server.answerAll();
     await server.answerAll();
-    // Page 1 came full: the window of three, page 1 in it until handed over, sent pages 2 and 3, the short one.
-    expect(server.sent).toEqual(['t 1', 't 2', 't 3']);
+    // Page 1 came full: the window of three sent pages 2 to 4, page 3 the short one.
+    expect(server.sent).toEqual(['t 1', 't 2', 't 3', 't 4']);
     expect(load.handed).toEqual([]);
     decide(wanted);
     await server.turns();
     while (server.waiting > 0) await server.answerAll();
     await load.ended;
     expect(load.handed).toEqual(handed);
-    expect(server.sent).toHaveLength(sent);
+    expect(server.sent).toHaveLength(4);
   });
 });

@@ -137,7 +137,7 @@ export function syncServices(app: AppBase): AppSync {
     login: {
       login: (form) => services.login.login(form),
       recreateTables: () => services.loads.recreateTables(),
-      insertRecords: () => services.loads.insertRecords(),
+      insertRecords: (tablesMade) => services.loads.insertRecords(tablesMade),
       resumeLoads: () => services.resume.resumeLoads(),
     },
     outbox: { record: (change) => services.outbox.record(change), recordHeld: (change) => services.outbox.recordHeld(change) },

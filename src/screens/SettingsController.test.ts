@@ -153,7 +153,8 @@ describe('the language switch', () => {
     await settle();
     expect(app.settings.get('userLanguage')).toBe('it');
     expect(app.i18n.current).toBe('it');
-    expect(sync.calls).toEqual([['recreateTables'], ['insertRecords']]);
+    // The reads wait for the tables being recreated, not the other way round.
+    expect(sync.calls).toEqual([['recreateTables'], ['insertRecords', expect.any(Promise)]]);
     expect(ui.loaderShown).toBe(true);
     await clock.advance(LANGUAGE_RELOAD_LOADER_MS - 1);
     expect(ui.loaderShown).toBe(true);

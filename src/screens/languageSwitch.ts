@@ -22,8 +22,7 @@ export function createLanguageSwitch(context: ScreenContext): (code: string) => 
     clock.setTimeout(() => ui.dialogs.hideLoader(), LANGUAGE_RELOAD_LOADER_MS);
     // A failed token or table rebuild ends the reload silently; the loader still goes.
     tokens.getToken()
-      .then(() => sync.login.recreateTables())
-      .then(() => sync.login.insertRecords())
+      .then(() => sync.login.insertRecords(sync.login.recreateTables()))
       .catch(ignore);
   };
 }

@@ -10,8 +10,11 @@ export interface LoginPort {
   login(form: LoginForm): Promise<unknown>;
   /** Drops and recreates every table, so no earlier load writes into the new ones. */
   recreateTables(): Promise<unknown>;
-  /** Loads the user record, the module list and the module data again (language reload). */
-  insertRecords(): Promise<void>;
+  /**
+   * Loads the user record, the module list and the module data again (language
+   * reload); given the tables' recreation, its reads go out while that runs.
+   */
+  insertRecords(tablesMade?: Promise<unknown>): Promise<void>;
   /**
    * At a start with a stored login: loads again, in the background, the tables whose
    * first load did not finish, and sends the changes owed to the server; resolves

@@ -104,7 +104,7 @@ export class LoginService {
     if (!settings.isLoginStored()) return this.fail('alert_invalid_username_password', 'invalidLogin');
 
     this.storePreferences(form);
-    this.deps.loads.recreateTables().then(() => this.deps.loads.insertRecords(), ignore).catch(ignore);
+    this.deps.loads.insertRecords(this.deps.loads.recreateTables()).catch(ignore);
     settings.set('ClientModuleLoaded', '');
     return this.watchCompletion();
   }

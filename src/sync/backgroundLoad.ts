@@ -107,11 +107,12 @@ export class BackgroundLoad {
     const stamp = localTime(clock);
     const run = generation.current;
     const pending = new Map<LoadedKey, Set<LoaderSpec>>([['dataLoaded', new Set()], ['docLoaded', new Set()]]);
+    let checkSyncLog = () => {};
     // A loader that is in counts as ready, so that no screen waits for data that
     // cannot come (its module is off, or its first request failed).
     const arrived = (spec: LoaderSpec) => {
       if (spec.readyFlag && generation.isCurrent(run)) root[spec.readyFlag] = true;
-      if (spec.brings) pending.get(spec.brings)!.delete(spec);
+      if (spec.brings && pending.get(spec.brings)!.delete(spec)) checkSyncLog();
     };
     // Shown as a progress bar. A loader ends with or without faults; a newer run takes
     // the bar over, and a run whose tables were dropped meanwhile takes it away.
@@ -149,7 +150,7 @@ export class BackgroundLoad {
       const loaded = this.runLoader(spec, stamp, run, arrived, wanted);
       return wanted.then((counted) => (counted ? loaded.then(ended, ended) : loaded));
     })).then(ignore);
-    const syncLog = begun.then((started) => (started ? this.fillSyncLogWhenIn(pending, run) : false));
+    const syncLog = begun.then((started) => (started ? this.fillSyncLogWhenIn(pending, run, (check) => { checkSyncLog = check; }) : false));
     return { loaders, syncLog };
   }
 
@@ -181,23 +182,28 @@ export class BackgroundLoad {
     });
   }
 
-  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, run: number): Promise<boolean> {
+  /**
+   * Fills the sync log once the loaders behind the loaded keys are in or the keys are
+   * set. The keys are looked at on a timer, as screens set them; a loader coming in
+   * (`onArrival`) has them looked at again at once, so the log does not wait for the
+   * next tick after the last loader.
+   */
+  private fillSyncLogWhenIn(pending: Map<LoadedKey, Set<LoaderSpec>>, run: number, onArrival: (check: () => void) => void): Promise<boolean> {
     const { clock, settings, generation } = this.deps;
     const allIn = () => [...pending].every(([key, loaders]) => settings.isSet(key) || loaders.size === 0);
     return new Promise<boolean>((resolve) => {
-      const check = (): boolean => {
-        if (!generation.isCurrent(run)) {
-          resolve(false);
-          return true;
-        }
-        if (!allIn()) return false;
-        this.fillSyncLog().then(resolve);
+      let decided = false;
+      // True only for the call that decides.
+      const decide = (): boolean => {
+        if (decided || (generation.isCurrent(run) && !allIn())) return false;
+        decided = true;
+        if (generation.isCurrent(run)) this.fillSyncLog().then(resolve);
+        else resolve(false);
         return true;
       };
-      if (check()) return;
-      const timer = clock.setInterval(() => {
-        if (check()) clock.clearInterval(timer);
-      }, SYNC_LOG_CHECK_MS);
+      if (decide()) return;
+      const timer = clock.setInterval(() => { if (decide()) clock.clearInterval(timer); }, SYNC_LOG_CHECK_MS);
+      onArrival(() => { if (decide()) clock.clearInterval(timer); });
     });
   }
 

@@ -39,7 +39,7 @@ export interface SyncDeps {
 /** The loading and synchronisation services, wired once. */
 export interface Sync {
   login: LoginService;
-  /** `insertRecords`, `clientModuleWithEmpty` and `recreateTables`. */
+  /** `insertRecords` and `recreateTables`. */
   loads: PeopleDbLoads;
   background: BackgroundLoad;
   sync: SyncService;

@@ -55,9 +55,9 @@ function gate(): { opened: Promise<boolean>; open: (go: boolean) => void } {
  * The login's loads: the user record, the module list and the first message pages,
  * which let the background load go on exactly once. What needs no earlier reply is
  * asked for together, right after the token: the user record, the module list and
- * the first pages of the tables loaded whatever the modules say. The tables of a
- * module, and the first message page (it needs the user record's employee id), are
- * asked for once the module flags are known, so a switched-off module costs nothing.
+ * the first pages of every table; the first message page follows the user record,
+ * as it needs the user's employee id. A module's pages are taken only once the module
+ * flags say it is on, and dropped otherwise.
  * The effects keep their order: the user record, the module list and its flags, the
  * first message page, then the tables' pages. Each resolves when its part has ended
  * and never rejects: the login watches the flags, not these promises.
@@ -75,20 +75,28 @@ export class PeopleDbLoads {
     return this.deps.people.createTable(FULL_LOAD_TABLES);
   }
 
-  async insertRecords(): Promise<void> {
+  /**
+   * `tablesMade` is the recreation of the tables, when one runs: the reads go out
+   * while it runs and their rows wait for it, so making the tables costs no time
+   * before the first request. Should it fail, nothing read is written.
+   */
+  async insertRecords(tablesMade: Promise<unknown> = Promise.resolve()): Promise<void> {
     const { db, settings, root, clock, getList, generation, pool } = this.deps;
     const run = generation.current;
+    const made = tablesMade.then(() => true, () => false);
     const stamp = localTime(clock);
     const language = { ReadLanguage: settings.read('userLanguage') };
     // A failed read, or one that a newer login has overtaken, ends the load silently.
     const read = (name: OperationName) =>
       pool.run(() => getList(name, language), 'login').then((reply) => (generation.isCurrent(run) ? { reply } : undefined), () => undefined);
     const modulesKnown = gate();
+    const messagesWanted = gate();
     const background = gate();
     const usersRead = read('PeopleSetGetESS');
     const modulesRead = read('ClientAPPModuleGetESS');
     this.deps.startBackground({ modules: modulesKnown.opened, go: background.opened });
     try {
+      if (!(await made)) return;
       const users = await usersRead;
       if (!users) return;
       const userRows = replyRows(users.reply);
@@ -96,6 +104,9 @@ export class PeopleDbLoads {
         db.transaction(userRows.map((row) => this.userRecord(row, stamp))).catch(ignore);
         root.setPeopleData = true;
       }
+      // The first message page needs only the user's id: it goes now, and its rows are
+      // taken once the flags say the messages are on.
+      const messages = this.loadMessages(run, () => background.open(true), messagesWanted.opened);
       const modules = await modulesRead;
       if (!modules) return;
       if (!isOk(modules.reply)) {
@@ -111,20 +122,22 @@ export class PeopleDbLoads {
         await this.deps.getClientAppModule().catch(ignore);
       }
       root.setModuleData = true;
-      await this.clientModuleWithEmpty(modulesKnown.open, () => background.open(true));
+      await this.clientModuleWithEmpty(modulesKnown.open, messagesWanted.open, () => background.open(true));
+      await messages;
     } finally {
       // Whatever ended the load early calls off what was sent ahead of it.
       modulesKnown.open(false);
+      messagesWanted.open(false);
       background.open(false);
     }
   }
 
   /**
-   * Computes the module flags (`flagsKnown` is told), rebuilds the side menu and reads
-   * the first message pages; the first of them, or the flags with the messages
-   * switched off, lets the background load go on (`goOn`).
+   * Computes the module flags (`flagsKnown` is told), rebuilds the side menu and lets
+   * the message pages in (`messagesOn`); the first of them, or the flags with the
+   * messages switched off, lets the background load go on (`goOn`).
    */
-  async clientModuleWithEmpty(flagsKnown: (known: boolean) => void = ignore, goOn: () => void = ignore): Promise<void> {
+  private async clientModuleWithEmpty(flagsKnown: (known: boolean) => void, messagesOn: (on: boolean) => void, goOn: () => void): Promise<void> {
     const { root, settings, generation } = this.deps;
     const run = generation.current;
     try {
@@ -137,12 +150,13 @@ export class PeopleDbLoads {
     await root.getAppModule?.().catch(ignore);
     settings.set('ClientModuleLoaded', 'true');
     if (root.messageModule) {
+      messagesOn(false);
       this.deps.people.finishLoad('PeopleNotification').catch(ignore);
       goOn();
       return;
     }
     root.callBackGroundAPIFlag = true;
-    await this.loadMessages(run, goOn);
+    messagesOn(true);
   }
 
   private userRecord(row: ServerRow, stamp: string): SqlStatement {
@@ -163,8 +177,11 @@ export class PeopleDbLoads {
     };
   }
 
-  /** The message pages of the login; the first reply (or its failure) lets the background load go on. */
-  private loadMessages(run: number, releaseBackground: () => void): Promise<void> {
+  /**
+   * The message pages of the login, handed over once `wanted` resolves true; the first
+   * reply (or its failure) lets the background load go on.
+   */
+  private loadMessages(run: number, releaseBackground: () => void, wanted: Promise<boolean>): Promise<void> {
     const { settings, root, people, counters, clock, getList, generation, pool } = this.deps;
     const rowsPerPage = root.RowsPerPage ?? ROWS_PER_PAGE;
     const startBackground = () => {
@@ -179,6 +196,7 @@ export class PeopleDbLoads {
       rowsPerPage,
       pool,
       firstLane: 'login',
+      handOver: wanted,
       doubtFirst: true,
       isCurrent: () => generation.isCurrent(run),
       read: (page) => {

@@ -72,12 +72,13 @@ describe('login', () => {
     expect(h.settings.get('ServerAddress')).toBe(form.serverAddress);
   });
 
-  it('with messages switched off succeeds without reading a message and starts the background load at once', async () => {
+  it('with messages switched off succeeds, drops the first message page asked with the user record and starts the background load at once', async () => {
     const data = company();
     data.modules = [{ APPCode: 'BRIMLET', APPModuleCode: 'MESSAGE', ClientID: 3140, RowOrder: 1, StatusCode: 'I' }];
     const h = await logIn(data);
     expect(h.outcome).toBe('success');
-    expect(requestsOf(h, 'PeopleNotificationGetListESS')).toEqual([]);
+    expect(requestsOf(h, 'PeopleNotificationGetListESS')).toHaveLength(1);
+    expect(await h.count('PeopleNotification')).toBe(0);
     expectPagesAsked(h, 'PhonebookGetAll', 1);
     expect(h.settings.get('messageModule')).toBe('I');
     expect(await h.count('SyncLog')).toBe(9);
@@ -116,6 +117,58 @@ describe('login', () => {
     expect(await h.count('PeopleEmployment')).toBe(0);
     expect(await h.count('SyncLog')).toBe(9);
     expect(h.root.setEmploymentData).toBe(true);
+  });
+
+  it.each([['made', true], ['not made', false]])('sends its reads while the tables are being recreated, and writes their rows only once they are: %s', async (_case, made) => {
+    const h = await logIn(company());
+    h.http.seen.length = 0;
+    const recreated = h.loads.recreateTables();
+    let release = (_ok: boolean) => {};
+    const tablesMade = new Promise<void>((resolve, reject) => {
+      release = (ok) => (ok ? recreated.then(() => resolve()) : reject(new Error('disk full')));
+    });
+    const loading = h.loads.insertRecords(tablesMade);
+    await settle();
+    await recreated;
+    expect(['PeopleSetGetESS', 'ClientAPPModuleGetESS', 'PhonebookGetAll'].map((api) => requestsOf(h, api).length)).toEqual([1, 1, 1]);
+    expect([await h.count('PeopleUser'), await h.count('Phonebook')]).toEqual([0, 0]);
+    release(made);
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      await h.clock.advance(100);
+    }
+    await loading;
+    expect([await h.count('PeopleUser'), await h.count('Phonebook'), await h.count('PeopleNotification')]).toEqual(made ? [1, 3, 3] : [0, 0, 0]);
+  });
+
+  it('asks for the first message page once the user record is in, and stores it only once the module list says messages are on', async () => {
+    const data = company();
+    let release = () => {};
+    const modulesHeld = new Promise<void>((resolve) => { release = resolve; });
+    data.fault = (r) => (r.api === 'ClientAPPModuleGetESS' ? modulesHeld.then(() => ({ status: 200, text: envelope(data.modules) })) : undefined);
+    const h = await syncHarness(data);
+    const outcome = h.login.login(FORM);
+    await settle();
+    expect(requestsOf(h, 'PeopleNotificationGetListESS').map((r) => r.fields['PageNumber'])).toEqual(['1']);
+    expect(await h.count('PeopleNotification')).toBe(0);
+    release();
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      await h.clock.advance(100);
+    }
+    expect(await outcome).toBe('success');
+    expect(await h.count('PeopleNotification')).toBe(3);
+  });
+
+  it('fills the sync log as soon as the last loader is in, without waiting for the next check', async () => {
+    const h = await syncHarness(company());
+    const outcome = h.login.login(FORM);
+    await settle();
+    expect(await h.count('SyncLog')).toBe(9);
+    await h.clock.advance(LOGIN_WAIT_LIMIT_MS);
+    await settle();
+    expect(await outcome).toBe('success');
+    expect(await h.count('SyncLog')).toBe(9);
   });
 
   it('fills the sync log and sets the ready flag even when a loader\'s first request fails', async () => {

@@ -67,7 +67,7 @@ export class LoadResume {
         for (const spec of TABLES) this.ready(spec, new Map());
         return;
       }
-      await loads.recreateTables().then(() => loads.insertRecords()).catch(ignore);
+      await loads.insertRecords(loads.recreateTables()).catch(ignore);
       this.deps.registerPush().catch(ignore);
       return;
     }

@@ -47,6 +47,16 @@ describe('fetches in a worker', () => {
     });
   });
 
+  it('starts its worker once, before its first call when told, and sends that call to it', async () => {
+    const start = vi.fn(() => joined(async () => ({ status: 200, text: async () => 'ok' })));
+    const fetch = workerFetch(start, () => BASE, noFallback);
+    fetch.start();
+    fetch.start();
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(await (await fetch('api.pm', init())).text()).toBe('ok');
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a rejected fetch', () => Promise.reject(new TypeError('offline'))],
     ['a fetch that throws', () => { throw new TypeError('bad address'); }],
@@ -154,13 +164,16 @@ describe('rows kept by the database', () => {
 });
 
 describe('calls spread over several fetches', () => {
-  it('hands each call to the fetch with the fewest calls in flight, the first on a tie', async () => {
+  it('starts every fetch with the first call and hands each call to the one with the fewest calls in flight, the first on a tie', async () => {
     const calls: { fetch: number; settle: (ok: boolean) => void }[] = [];
-    const fetches = [0, 1].map((index): Fetch => () => new Promise((resolve, reject) => {
+    const started: number[] = [];
+    const fetches = [0, 1].map((index) => Object.assign((): ReturnType<Fetch> => new Promise((resolve, reject) => {
       calls.push({ fetch: index, settle: (ok) => (ok ? resolve({ status: 200, text: async () => '' }) : reject(new TypeError('failed'))) });
-    }));
+    }), { start: () => { started.push(index); } }));
     const fetch = leastBusy(fetches);
+    expect(started).toEqual([]);
     const made = ['a', 'b', 'c'].map((input) => fetch(input, init()).catch(() => undefined));
+    expect(started).toEqual([0, 1]);
     expect(calls.map((call) => call.fetch)).toEqual([0, 1, 0]);
     // A failed call frees its place as a finished one does.
     calls[0]!.settle(false);

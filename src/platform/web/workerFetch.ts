@@ -33,7 +33,7 @@ export function workerFetch(
   fallback: Fetch,
   sighted: (sighting: ProtocolSighting) => void = () => {},
   rows?: { port: MessagePort; prefix: string },
-): Fetch {
+): StartableFetch {
   let port: FetchPort | undefined;
   let ready = false;
   let broken = false;
@@ -70,15 +70,19 @@ export function workerFetch(
     return worker;
   };
 
-  return (input: string, init: FetchInit) => {
-    if (broken) return fallback(input, init);
+  const started = (): FetchPort | undefined => {
+    if (broken) return undefined;
     try {
       port ??= open();
     } catch {
       broken = true;
-      return fallback(input, init);
     }
-    const worker = port;
+    return broken ? undefined : port;
+  };
+
+  const call = (input: string, init: FetchInit) => {
+    const worker = started();
+    if (!worker) return fallback(input, init);
     const id = ++nextId;
     const call: FetchCall = { kind: 'fetch', id, url: new URL(input, base()).href, method: init.method, cache: init.cache };
     if (init.headers !== undefined) call.headers = init.headers;
@@ -105,7 +109,11 @@ export function workerFetch(
       } });
     });
   };
+  return Object.assign(call, { start: () => { started(); } });
 }
+
+/** A fetch whose worker can be started before its first call. */
+export type StartableFetch = Fetch & { start(): void };
 
 export const startFetchWorker = (): FetchPort => new Worker(new URL('../../workers/fetchWorker.ts', import.meta.url), { type: 'module' });
 
@@ -114,9 +122,16 @@ export const startFetchWorker = (): FetchPort => new Worker(new URL('../../worke
  * so that calls made together share several workers and a lone call always goes to
  * the first.
  */
-export function leastBusy(fetches: readonly Fetch[]): Fetch {
+export function leastBusy(fetches: readonly StartableFetch[]): Fetch {
   const inFlight = fetches.map(() => 0);
+  let started = false;
   return (input, init) => {
+    // All start with the first call: one that started only when first given a
+    // request held that request up by its start, half of a login's first reads.
+    if (!started) {
+      started = true;
+      for (const fetch of fetches) fetch.start();
+    }
     const index = inFlight.indexOf(Math.min(...inFlight));
     // Counted once made: a call that throws at once never settles.
     const call = fetches[index]!(input, init);

@@ -7,7 +7,8 @@ import type { AppHook } from './browser/messages';
 
 /** Sync log rows after a first load: every first-load table but the manager-security list, which has no change date. */
 const LOGGED_TABLES = FULL_LOAD_TABLES.length - 1;
-const POLL_MS = 20;
+// The end is seen within 5 ms: a first load of a few round trips lasts a few hundred.
+const POLL_MS = 5;
 
 /** Logs in at `url` and waits for the end of the first load: ms from the tap. `beforeTap` runs just before it. */
 export async function firstLoad(page: Page, url: string, user: string, password: string, timeoutMs: number, beforeTap?: () => Promise<void>): Promise<number> {

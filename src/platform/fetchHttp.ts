@@ -46,7 +46,12 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchFn: Fetch,
     private readonly clock: Clock,
+    private readonly ready: () => void = () => {},
   ) {}
+
+  prepare(): void {
+    this.ready();
+  }
 
   pending(): readonly HttpRequest[] {
     return [...this.inFlight];

@@ -125,6 +125,8 @@ export interface HttpClient {
   send(request: HttpRequest): HttpCall;
   /** The requests sent and not yet settled. */
   pending(): readonly HttpRequest[];
+  /** Readies what sends the requests, where that takes time, as requests are about to follow. */
+  prepare?(): void;
 }
 
 /** What the way to the company's server allows. */

@@ -36,7 +36,7 @@ export interface LoginServiceDeps {
   dialogs: Dialogs;
   navigation: Navigation;
   clock: Clock;
-  http: Pick<HttpClient, 'pending'>;
+  http: Pick<HttpClient, 'pending' | 'prepare'>;
   network: NetworkStatus;
   push: Pick<PushService, 'getToken' | 'tokenRegistered'>;
   api: Pick<ApiService, 'postData'>;
@@ -68,6 +68,7 @@ export class LoginService {
 
   async login(form: LoginForm): Promise<LoginOutcome> {
     const { settings, root, dialogs, http, network, tokens } = this.deps;
+    http.prepare?.();
     dialogs.showLoader();
     // A new login supersedes the previous one's wait: only one success alert.
     this.stopWatch?.();

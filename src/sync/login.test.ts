@@ -160,6 +160,18 @@ describe('login', () => {
     expect(await h.count('PeopleNotification')).toBe(3);
   });
 
+  it('readies the transport first, so what sends the token request starts while the password is stored', async () => {
+    const h = await syncHarness(company());
+    const readied: number[] = [];
+    Object.assign(h.http, { prepare: () => readied.push(h.http.seen.length) });
+    const outcome = h.login.login(FORM);
+    expect(readied).toEqual([0]);
+    await h.clock.advance(LOGIN_WAIT_LIMIT_MS);
+    await settle();
+    expect(await outcome).toBe('success');
+    expect(readied).toEqual([0]);
+  });
+
   it('fills the sync log as soon as the last loader is in, without waiting for the next check', async () => {
     const h = await syncHarness(company());
     const outcome = h.login.login(FORM);

@@ -61,7 +61,7 @@ function fakeLoad(window = PAGE_WINDOW, doubtFirst = false, extra: { pool?: Requ
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   return {
-    asked, events, reasons, answer, run,
+    load, asked, events, reasons, answer, run,
     /** The pages asked for and not answered yet, once per request, in page order. */
     waiting: () => [...pending].flatMap(([n, requests]) => requests.map(() => n)).sort((a, b) => a - b),
     get ended() { return ended; },
@@ -129,6 +129,23 @@ describe('a paged load', () => {
       for (const n of load.waiting()) await load.answer(n, page(Math.min(PER_PAGE, Math.max(0, rows - (n - 1) * PER_PAGE))));
     }
     expect(load.asked).toEqual(asked);
+  });
+
+  it('asks for the next pages before it hands a page over, so a handler\'s work does not hold them back', async () => {
+    const load = fakeLoad(20);
+    const order: string[] = [];
+    const { handle, read } = load.load;
+    load.load.read = (n) => {
+      order.push(`read ${n}`);
+      return read(n);
+    };
+    // The handler's own work goes on after it returns, as a released background load's does.
+    load.load.handle = (rows, n) => {
+      handle(rows, n);
+      void Promise.resolve().then(() => order.push(`work after page ${n}`));
+    };
+    await windowOpen(load);
+    expect(order).toEqual(['read 1', 'read 2', 'read 3', 'read 4', 'work after page 1']);
   });
 
   it('asks past a short table\'s end no more than two pages for each full page before it', async () => {

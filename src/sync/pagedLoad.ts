@@ -177,6 +177,9 @@ export function loadPages(load: PagedLoad, first = 1): Promise<void> {
     };
 
     const step = () => {
+      // Asked before the pages in are handled: a handler's work (the first message
+      // page lets a whole background load go on) does not hold the next requests back.
+      ask();
       try {
         handleInOrder();
       } catch {

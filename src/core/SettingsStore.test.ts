@@ -95,4 +95,19 @@ describe('SettingsStore', () => {
     await settings.clearPassword();
     expect(await settings.getPassword()).toBeUndefined();
   });
+
+  it.each([['written', true, 'new'], ['not written', false, 'old']])('reads a password back while it is being written; once it is %s, from the store', async (_case, ok, after) => {
+    const { credentials, settings } = fresh();
+    await settings.setPassword('old');
+    let finish = () => {};
+    const write = credentials.set.bind(credentials);
+    credentials.set = (name, value) => new Promise<void>((resolve, reject) => {
+      finish = () => (ok ? void write(name, value).then(resolve) : reject(new Error('locked')));
+    });
+    const written = settings.setPassword('new').catch(() => undefined);
+    expect(await settings.getPassword()).toBe('new');
+    finish();
+    await written;
+    expect(await settings.getPassword()).toBe(after);
+  });
 });

@@ -17,6 +17,8 @@ export function sessionToken(value: unknown): string {
  * decimal digits. The password never touches the key-value store.
  */
 export class SettingsStore {
+  private passwordOnItsWay: { password: string } | undefined;
+
   constructor(
     private readonly store: KeyValueStore,
     private readonly credentials: CredentialStore,
@@ -75,15 +77,26 @@ export class SettingsStore {
     return this.hasSessionToken() && this.isSet('AccountName');
   }
 
+  /** While it is being written, the password being written: read back at once, not after the write. */
   getPassword(): Promise<string | undefined> {
+    if (this.passwordOnItsWay) return Promise.resolve(this.passwordOnItsWay.password);
     return this.credentials.get(PASSWORD_CREDENTIAL);
   }
 
   setPassword(password: string): Promise<void> {
-    return this.credentials.set(PASSWORD_CREDENTIAL, password);
+    const written = this.credentials.set(PASSWORD_CREDENTIAL, password);
+    const onItsWay = { password };
+    this.passwordOnItsWay = onItsWay;
+    // Written or not, it is read from the store again; a failed write leaves the earlier one there.
+    const landed = () => {
+      if (this.passwordOnItsWay === onItsWay) this.passwordOnItsWay = undefined;
+    };
+    written.then(landed, landed);
+    return written;
   }
 
   clearPassword(): Promise<void> {
+    this.passwordOnItsWay = undefined;
     return this.credentials.clear(PASSWORD_CREDENTIAL);
   }
 }

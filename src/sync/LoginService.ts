@@ -81,22 +81,22 @@ export class LoginService {
     settings.set('AccountName', form.userName);
     settings.set('APIUrl', apiUrl);
     settings.set('ClientID', clientId);
-    try {
-      await settings.setPassword(form.password);
-    } catch {
-      // Without the stored password no token can be asked for.
-      return this.fail('alert_authentication_failed', 'authenticationFailed');
-    }
+    // The token request reads the password as it is being written, so it does not wait for
+    // the write; the login still fails, once the token's answer is in, if the write did.
+    const passwordKept = settings.setPassword(form.password).then(() => true, () => false);
 
     if (!network.isOnline()) {
+      await passwordKept;
       await this.forgetLogin();
       noInternetPopup(dialogs).catch(ignore);
       return 'offline';
     }
     settings.set('tokenReset', '1');
-    try {
-      await tokens.getToken();
-    } catch (failure) {
+    const [kept, refusal] = await Promise.all([passwordKept, tokens.getToken().then(() => undefined, (failure: unknown) => ({ failure }))]);
+    // Without the stored password no later token could be asked for.
+    if (!kept) return this.fail('alert_authentication_failed', 'authenticationFailed');
+    if (refusal) {
+      const { failure } = refusal;
       // A newer login (or Clear) took over while this token was on its way: the newer one decides.
       if (failedAs(failure, 'aborted')) return 'superseded';
       if (failedAs(failure, 'refused')) return this.fail('alert_invalid_username_password', 'invalidLogin');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LOGIN_WAIT_LIMIT_MS } from './LoginService';
 import { EMPTY_PAGE_REREADS, PAGE_WINDOW } from './pagedLoad';
 import { AppLoadingController, SETTINGS_WAIT_MS } from '../screens/AppLoadingController';
@@ -170,6 +170,36 @@ describe('login', () => {
     await settle();
     expect(await outcome).toBe('success');
     expect(readied).toEqual([0]);
+  });
+
+  it('asks for the token with the password typed while that password is still being written', async () => {
+    const h = await syncHarness(company());
+    const { credentials } = h.platform;
+    const write = credentials.set.bind(credentials);
+    let finishWrite = () => {};
+    vi.spyOn(credentials, 'set').mockImplementation((name, value) => new Promise<void>((resolve) => {
+      finishWrite = () => { void write(name, value).then(resolve); };
+    }));
+    const outcome = h.login.login(FORM);
+    await settle();
+    expect(requestsOf(h, 'TokenGet').map((r) => r.fields['Password'])).toEqual([FORM.password]);
+    expect(h.settings.isLoginStored()).toBe(true);
+    finishWrite();
+    await h.clock.advance(LOGIN_WAIT_LIMIT_MS);
+    await settle();
+    expect(await outcome).toBe('success');
+    expect(await h.settings.getPassword()).toBe(FORM.password);
+  });
+
+  it('fails, and leaves no login stored, when the password cannot be written, though the token came', async () => {
+    const h = await syncHarness(company());
+    vi.spyOn(h.platform.credentials, 'set').mockRejectedValue(new Error('the store is locked'));
+    expect(await h.login.login(FORM)).toBe('authenticationFailed');
+    expect(requestsOf(h, 'TokenGet')).toHaveLength(1);
+    expect(h.ui.events.filter((e) => e.kind === 'alert')).toEqual([{ kind: 'alert', titleKey: 'Error', textKey: 'alert_authentication_failed' }]);
+    expect([h.settings.isLoginStored(), await h.settings.getPassword()]).toEqual([false, undefined]);
+    await settle();
+    expect(requestsOf(h, 'PeopleSetGetESS')).toEqual([]);
   });
 
   it('fills the sync log as soon as the last loader is in, without waiting for the next check', async () => {

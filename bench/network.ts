@@ -117,35 +117,36 @@ function asPlain(request: ApiRequest, token: string, set: Record<string, string>
   return { method: request.method, url: url.href, ...(request.body === undefined ? {} : { body: rewrite(request.body) }), ...extra };
 }
 
-/** The plain client's requests: the login's reads, then each table's needed pages, as the app worded them. */
-function plan(requests: readonly ApiRequest[], counts: Record<string, number>, inFlight: number): { plan: PlainPlan; needed: number } {
+/** The login's requests as the app worded them, its token written as TOKEN_MARK, and that token. */
+function loginRequests(requests: readonly ApiRequest[]): { token: string; tokenRequest: PlainRequest; person: PlainRequest; others: PlainRequest[] } {
   const token = template(requests, LOGIN_READS[1]).params.get('AuthToken') ?? '';
-  const login = LOGIN_READS.map((name) => template(requests, name));
+  const [tokenRequest, person, modules] = LOGIN_READS.map((name) => asPlain(template(requests, name), token));
   const push = requests.some((r) => r.params.get('ApiName') === PUSH_TOKEN) ? [asPlain(template(requests, PUSH_TOKEN), token)] : [];
-  const pages = Object.entries(TABLE_OF).flatMap(([operation, table]) => {
-    const first = template(requests, operation);
-    return Array.from({ length: neededPages(counts[table] ?? 0) }, (_, i) =>
-      asPlain(first, token, { PageNumber: String(i + 1) }, { table, ...(operation === MESSAGES ? { afterPerson: true } : {}) }));
-  });
+  return { token, tokenRequest: tokenRequest!, person: person!, others: [modules!, ...push] };
+}
+
+/** Page `page` of a table as the app worded its first page; the message pages wait for the user's record. */
+function tablePage(requests: readonly ApiRequest[], operation: string, token: string, page: string): PlainRequest {
+  return asPlain(template(requests, operation), token, { PageNumber: page }, { table: TABLE_OF[operation]!, ...(operation === MESSAGES ? { afterPerson: true } : {}) });
+}
+
+/** The plain client's requests: the login's reads, then each table's needed pages. */
+function plan(requests: readonly ApiRequest[], counts: Record<string, number>, inFlight: number): { plan: PlainPlan; needed: number } {
+  const { token, tokenRequest, person, others } = loginRequests(requests);
+  const pages = Object.entries(TABLE_OF).flatMap(([operation, table]) =>
+    Array.from({ length: neededPages(counts[table] ?? 0) }, (_, i) => tablePage(requests, operation, token, String(i + 1))));
   return {
-    plan: {
-      token: asPlain(login[0]!, token), person: asPlain(login[1]!, token),
-      rest: [asPlain(login[2]!, token), ...push, ...pages], inFlight, tokenMark: TOKEN_MARK,
-    },
-    needed: login.length + push.length + pages.length,
+    plan: { token: tokenRequest, person, rest: [...others, ...pages], inFlight, tokenMark: TOKEN_MARK },
+    needed: 2 + others.length + pages.length,
   };
 }
 
 /** The reader's requests: the login's, then each table's first page, the page number left to it. */
 function readerPlan(requests: readonly ApiRequest[], inFlight: number): ReaderPlan {
-  const token = template(requests, LOGIN_READS[1]).params.get('AuthToken') ?? '';
-  const push = requests.some((r) => r.params.get('ApiName') === PUSH_TOKEN) ? [asPlain(template(requests, PUSH_TOKEN), token)] : [];
+  const { token, tokenRequest, person, others } = loginRequests(requests);
   return {
-    token: asPlain(template(requests, LOGIN_READS[0]), token),
-    person: asPlain(template(requests, LOGIN_READS[1]), token),
-    others: [asPlain(template(requests, LOGIN_READS[2]), token), ...push],
-    tables: Object.entries(TABLE_OF).map(([operation, table]) =>
-      asPlain(template(requests, operation), token, { PageNumber: PAGE_MARK }, { table, ...(operation === MESSAGES ? { afterPerson: true } : {}) })),
+    token: tokenRequest, person, others,
+    tables: Object.keys(TABLE_OF).map((operation) => tablePage(requests, operation, token, PAGE_MARK)),
     inFlight, tokenMark: TOKEN_MARK, pageMark: PAGE_MARK, rowsPerPage: ROWS_PER_PAGE, growth: WINDOW_GROWTH, rereads: EMPTY_PAGE_REREADS,
   };
 }

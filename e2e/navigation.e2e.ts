@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium } from './support/chromium';
-import { screenshot } from './support/screenshots';
+import { loadingScreenShown, shootBoth } from './support/app';
 
 describe('navigation in the browser', () => {
   let browser: Browser;
@@ -21,7 +21,11 @@ describe('navigation in the browser', () => {
     await page.goto(appUrl + path);
     await page.waitForURL('**/app/tabs/appLoading');
     await page.locator('[data-screen="appLoading"]').waitFor();
-    if (path === '/nowhere') await screenshot(page, 'unknown-address');
+    if (path === '/nowhere') {
+      // Shot once its slide-in has ended, as the user sees it, not half-way in.
+      await loadingScreenShown(page);
+      await shootBoth(page, 'unknown-address');
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

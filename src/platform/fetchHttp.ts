@@ -22,6 +22,9 @@ export interface FetchReplyBody {
 /** The browser's fetch, or one that runs elsewhere. */
 export type Fetch = (input: string, init: FetchInit) => Promise<FetchReplyBody>;
 
+/** A fetch with something to start (a worker), which can be started before its first call. */
+export type StartableFetch = Fetch & { start(): void };
+
 /** Form encoding: name=value pairs joined by "&", percent-encoded, blanks as "+". */
 export function formEncode(record: QueryParams): string {
   const pairs = new URLSearchParams();
@@ -44,13 +47,12 @@ export class FetchHttpClient implements HttpClient {
   private readonly inFlight = new Set<HttpRequest>();
 
   constructor(
-    private readonly fetchFn: Fetch,
+    private readonly fetchFn: Fetch | StartableFetch,
     private readonly clock: Clock,
-    private readonly ready: () => void = () => {},
   ) {}
 
   prepare(): void {
-    this.ready();
+    if ('start' in this.fetchFn) this.fetchFn.start();
   }
 
   pending(): readonly HttpRequest[] {

@@ -60,16 +60,18 @@ export function createWebPlatform({ appName, appVersion, pushServer, pushTaps }:
     ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
     ...(workerSighting ? [workerSighting] : []),
   ];
-  const fetchers = rowsChannels.map(({ port1 }, index) => workerFetch(
-    startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init), (sighting) => { workerSighting = sighting; },
-    { port: port1, prefix: `f${index}:` },
-  ));
   return {
     keyValue,
     credentials: new WebCryptoCredentialStore(crypto.subtle, (bytes) => crypto.getRandomValues(bytes), indexedDB),
     sql: webSqlFactory(showStorageWarning(document), undefined, rowsChannels.map(({ port2 }) => port2)),
     // Readied at a login, the workers start while the password is being sealed.
-    http: new FetchHttpClient(leastBusy(fetchers), clock, () => { for (const fetcher of fetchers) fetcher.start(); }),
+    http: new FetchHttpClient(
+      leastBusy(rowsChannels.map(({ port1 }, index) => workerFetch(
+        startFetchWorker, () => document.baseURI, (input, init) => fetch(input, init), (sighting) => { workerSighting = sighting; },
+        { port: port1, prefix: `f${index}:` },
+      ))),
+      clock,
+    ),
     // Each push stream holds one of the host's connections while it is open (they stay shut during a first load).
     transport: sightedTransport(sightings, (apiUrl) => (sameOrigin(pushServer, apiUrl, document.baseURI) ? streams.count() : 0)),
     push: webPush({

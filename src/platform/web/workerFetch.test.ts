@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Fetch, FetchInit } from '../fetchHttp';
+import { FakeClock } from '../../core/clock';
+import { FetchHttpClient, type Fetch, type FetchInit } from '../fetchHttp';
 import { envelope } from '../../testing/httpTestServer';
 import { splitRows } from '../../server/envelope';
 import type { KeptReply } from './fetchProtocol';
@@ -164,6 +165,15 @@ describe('rows kept by the database', () => {
 });
 
 describe('calls spread over several fetches', () => {
+  it('starts them all once when the HTTP client is readied, as a login does', async () => {
+    const started: number[] = [];
+    const fetches = [0, 1].map((index) => Object.assign((): ReturnType<Fetch> => new Promise(() => {}), { start: () => { started.push(index); } }));
+    const client = new FetchHttpClient(leastBusy(fetches), new FakeClock(0));
+    client.prepare();
+    client.prepare();
+    expect(started).toEqual([0, 1]);
+  });
+
   it('starts every fetch with the first call and hands each call to the one with the fewest calls in flight, the first on a tie', async () => {
     const calls: { fetch: number; settle: (ok: boolean) => void }[] = [];
     const started: number[] = [];

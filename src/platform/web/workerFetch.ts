@@ -1,4 +1,4 @@
-import type { Fetch, FetchInit, FetchReplyBody } from '../fetchHttp';
+import type { Fetch, FetchInit, FetchReplyBody, StartableFetch } from '../fetchHttp';
 import type { ProtocolSighting } from '../transport';
 import type { FetchCall, FetchMessage, FetchReply } from './fetchProtocol';
 
@@ -112,26 +112,25 @@ export function workerFetch(
   return Object.assign(call, { start: () => { started(); } });
 }
 
-/** A fetch whose worker can be started before its first call. */
-export type StartableFetch = Fetch & { start(): void };
-
 export const startFetchWorker = (): FetchPort => new Worker(new URL('../../workers/fetchWorker.ts', import.meta.url), { type: 'module' });
 
 /**
  * Hands each call to the fetch with the fewest calls in flight, the first on a tie,
  * so that calls made together share several workers and a lone call always goes to
- * the first.
+ * the first. Starting it starts them all, and so does its first call: one that
+ * started only when first given a request held that request up by its start, half
+ * of a login's first reads.
  */
-export function leastBusy(fetches: readonly StartableFetch[]): Fetch {
+export function leastBusy(fetches: readonly StartableFetch[]): StartableFetch {
   const inFlight = fetches.map(() => 0);
   let started = false;
-  return (input, init) => {
-    // All start with the first call: one that started only when first given a
-    // request held that request up by its start, half of a login's first reads.
-    if (!started) {
-      started = true;
-      for (const fetch of fetches) fetch.start();
-    }
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const fetch of fetches) fetch.start();
+  };
+  const send = (input: string, init: FetchInit) => {
+    start();
     const index = inFlight.indexOf(Math.min(...inFlight));
     // Counted once made: a call that throws at once never settles.
     const call = fetches[index]!(input, init);
@@ -139,4 +138,5 @@ export function leastBusy(fetches: readonly StartableFetch[]): Fetch {
     call.then(() => { inFlight[index]! -= 1; }, () => { inFlight[index]! -= 1; });
     return call;
   };
+  return Object.assign(send, { start });
 }
